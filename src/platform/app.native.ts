@@ -1,0 +1,5 @@
+import { installAndroidPlatform } from './android';
+
+export async function installAppPlatform(): Promise<void> {
+  await installAndroidPlatform();
+}

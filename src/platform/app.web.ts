@@ -1,0 +1,5 @@
+import { installWebPlatform } from './web';
+
+export async function installAppPlatform(): Promise<void> {
+  await installWebPlatform();
+}

@@ -1,0 +1,28 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PreferenceBackend, StoredValue } from './types';
+
+const PREFIX = 'dravik.prefs.';
+
+/** Preferences in AsyncStorage (localStorage on web), one entry per key. */
+export class AsyncStoragePreferenceBackend implements PreferenceBackend {
+  async loadAll(): Promise<Record<string, StoredValue>> {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    const out: Record<string, StoredValue> = {};
+    for (const [k, raw] of await AsyncStorage.multiGet(keys)) {
+      if (raw == null) continue;
+      try {
+        const v = JSON.parse(raw) as StoredValue;
+        if (v && typeof v === 'object' && 't' in v) out[k.slice(PREFIX.length)] = v;
+      } catch {
+        // A damaged entry reads as absent.
+      }
+    }
+    return out;
+  }
+
+  async write(key: string, value: StoredValue | null): Promise<void> {
+    if (value === null) await AsyncStorage.removeItem(PREFIX + key);
+    else await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+}

@@ -1,0 +1,166 @@
+import { randomBytes, webcrypto } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { aesGcmSecureStore } from '../aesGcmStore';
+import { LocalChannelHost } from '../channelHost';
+import { CHANNEL_DEVICE, CHANNEL_SECURE_STORE } from '../channels';
+import { NotImplementedError } from '../errors';
+import { MemoryPreferenceBackend } from '../preferences';
+import { installPlatform } from '../registry';
+import type { FileStore, Platform, PreferenceBackend, StoredValue } from '../types';
+import { WidgetHost } from '../widgetHost';
+
+export interface NodePlatformOptions {
+  /** Data directory (created 0700). Default: DRAVIK_HOME or ~/.dravik. */
+  dataDir?: string;
+  /** Keep preferences in memory instead of `prefs.json` (tests). */
+  memoryPreferences?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  readonly dataDir: string;
+  readonly host: LocalChannelHost;
+  readonly widgets: WidgetHost;
+}
+
+export function defaultDataDir(): string {
+  return process.env.DRAVIK_HOME || path.join(os.homedir(), '.dravik');
+}
+
+/** Android ABI names for Node's architectures; unknown ones answer empty. */
+export const ABI_BY_ARCH: Record<string, string> = {
+  arm64: 'arm64-v8a',
+  arm: 'armeabi-v7a',
+  x64: 'x86_64',
+  ia32: 'x86',
+};
+
+/** Installs the Node implementations; returns them so tests can reach the host side. */
+export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const host = new LocalChannelHost();
+  const widgets = new WidgetHost(host);
+  const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+  host.register(CHANNEL_SECURE_STORE, aesGcmSecureStore(subtle, keyFileLoader(subtle, path.join(dataDir, 'secure.key'))));
+  host.register(CHANNEL_DEVICE, async (method) => {
+    if (method === 'getSupportedAbis') return ABI_BY_ARCH[process.arch] ?? '';
+    throw new NotImplementedError(method);
+  });
+
+  const platform: NodePlatform = {
+    target: 'node',
+    dataDir,
+    host,
+    widgets,
+    preferences: options.memoryPreferences
+      ? new MemoryPreferenceBackend()
+      : new JsonFilePreferenceBackend(path.join(dataDir, 'prefs.json')),
+    channels: host,
+    files: new NodeFileStore(path.join(dataDir, 'documents')),
+    crypto: {
+      subtle,
+      getRandomValues: (a) => webcrypto.getRandomValues(a as never) as never,
+    },
+  };
+  installPlatform(platform);
+  return platform;
+}
+
+/** A random AES-256 key in a 0600 file, made on first use. */
+function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<CryptoKey> {
+  let key: Promise<CryptoKey> | null = null;
+  return () => {
+    key ??= (async () => {
+      let raw: Buffer;
+      try {
+        raw = await fsp.readFile(file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        raw = randomBytes(32);
+        // 'wx' so two processes starting together cannot both write a key.
+        try {
+          await fsp.writeFile(file, raw, { mode: 0o600, flag: 'wx' });
+        } catch (w) {
+          if ((w as NodeJS.ErrnoException).code !== 'EEXIST') throw w;
+          raw = await fsp.readFile(file);
+        }
+      }
+      if (raw.length !== 32) throw new Error(`secure store key file ${file} is damaged`);
+      return subtle.importKey('raw', new Uint8Array(raw), 'AES-GCM', false, ['encrypt', 'decrypt']);
+    })();
+    key.catch(() => {
+      key = null;
+    });
+    return key;
+  };
+}
+
+/** All preferences in one JSON file, replaced atomically on every write. */
+export class JsonFilePreferenceBackend implements PreferenceBackend {
+  private data: Record<string, StoredValue> | null = null;
+
+  constructor(private readonly file: string) {}
+
+  async loadAll(): Promise<Record<string, StoredValue>> {
+    try {
+      const parsed: unknown = JSON.parse(await fsp.readFile(this.file, 'utf8'));
+      this.data = parsed && typeof parsed === 'object' ? (parsed as Record<string, StoredValue>) : {};
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+        // A damaged file is kept aside rather than silently overwritten.
+        await fsp.rename(this.file, `${this.file}.damaged-${Date.now()}`).catch(() => undefined);
+      }
+      this.data = {};
+    }
+    return { ...this.data };
+  }
+
+  async write(key: string, value: StoredValue | null): Promise<void> {
+    if (!this.data) await this.loadAll();
+    const data = this.data!;
+    if (value === null) delete data[key];
+    else data[key] = value;
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    await fsp.writeFile(tmp, JSON.stringify(data), { mode: 0o600 });
+    await fsp.rename(tmp, this.file);
+  }
+}
+
+export class NodeFileStore implements FileStore {
+  constructor(readonly documentsDirectory: string) {
+    fs.mkdirSync(documentsDirectory, { recursive: true, mode: 0o700 });
+  }
+
+  exists(p: string): boolean {
+    return fs.existsSync(p);
+  }
+
+  async mkdirp(p: string): Promise<void> {
+    await fsp.mkdir(p, { recursive: true });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await fsp.copyFile(from.startsWith('file://') ? decodeURIComponent(from.slice(7)) : from, to);
+  }
+
+  async delete(p: string): Promise<void> {
+    await fsp.rm(p, { force: true });
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(p));
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    await fsp.writeFile(p, bytes);
+  }
+
+  async imageUri(p: string): Promise<string | null> {
+    return fs.existsSync(p) ? `file://${p}` : null;
+  }
+}

@@ -1,0 +1,45 @@
+import { LocalChannelHost } from './channelHost';
+import { CHANNEL_SHORTCUT, CHANNEL_WIDGET } from './channels';
+import { NotImplementedError } from './errors';
+import type { ChannelValue } from './types';
+
+/**
+ * Host side of the widget and shortcut channels for web and Node, where there are
+ * no home-screen widgets: a pending-command slot (what a tapped widget would leave
+ * for the next start), a count of redraw requests, and a way to send
+ * "executeCommand" to the running app as a widget would.
+ */
+export class WidgetHost {
+  pendingCommand: string | null = null;
+  redrawCount = 0;
+  /** Every method the app called on the widget channel, in order (diagnostics, tests). */
+  readonly calls: string[] = [];
+
+  constructor(private readonly host: LocalChannelHost) {
+    host.register(CHANNEL_WIDGET, async (method) => {
+      this.calls.push(method);
+      switch (method) {
+        case 'getPendingCommand': {
+          const pending = this.pendingCommand;
+          this.pendingCommand = null;
+          return pending;
+        }
+        case 'updateAllWidgets':
+          this.redrawCount += 1;
+          return null;
+        default:
+          throw new NotImplementedError(method);
+      }
+    });
+    // No launcher shortcuts off Android: the initial route is always none.
+    host.register(CHANNEL_SHORTCUT, async (method) => {
+      if (method === 'getInitialRoute') return null;
+      throw new NotImplementedError(method);
+    });
+  }
+
+  /** Sends "executeCommand" to the app as a widget tap would; resolves with its answer. */
+  executeCommand(functionName: string): Promise<ChannelValue> {
+    return this.host.callApp(CHANNEL_WIDGET, 'executeCommand', { function: functionName });
+  }
+}

@@ -1,0 +1,93 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { CHANNEL_SECURE_STORE, getPreferences } from '@/platform';
+import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { SecurePrefs } from '@/services/securePrefs';
+
+let platform: NodePlatform;
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-secure-'));
+  platform = installNodePlatform({ dataDir: dir });
+});
+
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe('SecurePrefs over the Node secure store', () => {
+  it('round-trips through "enc:v1:" cipher text and keeps the key file private', async () => {
+    expect(await SecurePrefs.trySetString('access_token', 'tok-123')).toBe(true);
+    const stored = (await getPreferences()).getString('access_token')!;
+    expect(stored.startsWith('enc:v1:')).toBe(true);
+    expect(stored).not.toContain('tok-123');
+    expect(await SecurePrefs.getString('access_token')).toBe('tok-123');
+    expect(fs.statSync(path.join(dir, 'secure.key')).mode & 0o777).toBe(0o600);
+    // The prefs file on disk never holds the plain value either.
+    expect(fs.readFileSync(path.join(dir, 'prefs.json'), 'utf8')).not.toContain('tok-123');
+  });
+
+  it('migrates a plain value to cipher text after reading it', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('refresh_token', 'plain-old');
+    expect(await SecurePrefs.getString('refresh_token')).toBe('plain-old');
+    await until(() => prefs.getString('refresh_token')!.startsWith('enc:v1:'));
+    expect(prefs.getString('refresh_token')).toMatch(/^enc:v1:.+/);
+    expect(await SecurePrefs.getString('refresh_token')).toBe('plain-old');
+  });
+
+  it('stores the empty text without calling the channel', async () => {
+    const calls: string[] = [];
+    const original = platform.host.invoke.bind(platform.host);
+    platform.host.invoke = (c, m, a) => (calls.push(m), original(c, m, a));
+    expect(await SecurePrefs.trySetString('k', '')).toBe(true);
+    expect((await getPreferences()).getString('k')).toBe('');
+    expect(await SecurePrefs.getString('k')).toBe('');
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['answers empty', async () => ''],
+    ['answers absent', async () => null],
+    ['fails', async () => Promise.reject(new Error('keystore locked'))],
+  ])('keeps the old value when "encrypt" %s', async (_name, encrypt) => {
+    await SecurePrefs.setString('open_secret_key', 'old');
+    const before = (await getPreferences()).getString('open_secret_key');
+    platform.host.register(CHANNEL_SECURE_STORE, (method) =>
+      method === 'encrypt' ? (encrypt() as Promise<null>) : Promise.resolve(null),
+    );
+    expect(await SecurePrefs.trySetString('open_secret_key', 'new')).toBe(false);
+    expect((await getPreferences()).getString('open_secret_key')).toBe(before);
+  });
+
+  it.each([
+    ['a flipped byte', (c: string) => c.slice(0, 10) + (c[10] === 'A' ? 'B' : 'A') + c.slice(11)],
+    ['a truncated text', (c: string) => c.slice(0, 16)],
+    ['not Base64 at all', () => '%%%'],
+    ['nothing after the prefix', () => ''],
+  ])('reads %s as absent', async (_name, damage) => {
+    await SecurePrefs.setString('access_token', 'secret');
+    const prefs = await getPreferences();
+    const cipher = prefs.getString('access_token')!.slice('enc:v1:'.length);
+    await prefs.setString('access_token', 'enc:v1:' + damage(cipher));
+    expect(await SecurePrefs.getString('access_token')).toBeNull();
+  });
+
+  it('reads cipher text of another installation (another key) as absent', async () => {
+    await SecurePrefs.setString('access_token', 'secret');
+    const foreign = (await getPreferences()).getString('access_token')!;
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-secure-'));
+    try {
+      installNodePlatform({ dataDir: other, memoryPreferences: true });
+      await (await getPreferences()).setString('access_token', foreign);
+      expect(await SecurePrefs.getString('access_token')).toBeNull();
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
