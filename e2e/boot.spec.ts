@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+
+test('shows the start-up cover, then the start screen, without console errors', async ({ page }, testInfo) => {
+  const errors: string[] = [];
+  const bootLines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+    if (m.text().startsWith('BOOT ')) bootLines.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The cover can be gone before a poll sees it: record whether it was ever drawn.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sawSplash?: boolean };
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('Corvane')) w.__sawSplash = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+
+  await page.goto(process.env.DRAVIK_E2E_URL!);
+  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByText('Corvane')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __sawSplash?: boolean }).__sawSplash)).toBe(true);
+
+  const gate = bootLines.find((l) => l.startsWith('BOOT gate_ready=+'));
+  expect(gate).toMatch(/^BOOT gate_ready=\+\d+ms login=true$/);
+  testInfo.annotations.push({ type: 'gate', description: gate! });
+  console.log(`  ${gate}`);
+
+  await page.screenshot({ path: testInfo.outputPath('start-screen.png') });
+  expect(errors).toEqual([]);
+});

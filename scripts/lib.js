@@ -1,0 +1,84 @@
+// Helpers for the project scripts: plain Node, no installed package needed.
+const { spawnSync, spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npxCmd = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function step(title) {
+  console.log(`\n▶ ${title}`);
+}
+
+/** Runs a command in the repo root, inheriting output; exits the script on failure. */
+function run(cmd, args, options = {}) {
+  const started = Date.now();
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  if (res.error) {
+    console.error(`✖ ${cmd} could not start: ${res.error.message}`);
+    process.exit(1);
+  }
+  if (res.status !== 0) {
+    console.error(`✖ ${cmd} ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
+    process.exit(res.status || 1);
+  }
+  return Date.now() - started;
+}
+
+/** Installs npm packages when node_modules is missing or older than the lockfile. */
+function ensurePackages() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  const stale = !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
+  if (!stale) return;
+  step('Installing npm packages (npm ci)');
+  const ms = run(npmCmd, ['ci', '--no-audit', '--no-fund']);
+  console.log(`  installed in ${(ms / 1000).toFixed(1)} s`);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // keep looking
+    }
+  }
+  return null;
+}
+
+/** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
+function ensureChromium() {
+  const configured = process.env.DRAVIK_CHROMIUM;
+  if (configured) return configured;
+  const found = onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
+  if (found) return found;
+  if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
+    console.error('✖ No Chromium found. Install one and put it on PATH, or set DRAVIK_CHROMIUM to its path.');
+    process.exit(1);
+  }
+  step("Installing Debian's chromium (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  const installed = onPath('chromium');
+  if (!installed) {
+    console.error('✖ chromium was installed but is not on PATH');
+    process.exit(1);
+  }
+  return installed;
+}
+
+/** Exports the web app into dist/. */
+function buildWeb() {
+  step('Building the web app (expo export)');
+  const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
+}
+
+module.exports = { root, isRoot, npmCmd, npxCmd, step, run, ensurePackages, ensureChromium, buildWeb, spawn };

@@ -1,0 +1,8 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, builds the web app, then serves it on
+// 127.0.0.1 beside the local vehicle-cloud simulator.
+const { ensurePackages, buildWeb, run, npxCmd } = require('./lib');
+
+ensurePackages();
+if (process.env.DRAVIK_SKIP_BUILD !== '1') buildWeb();
+run(npxCmd, ['tsx', 'scripts/devStack.ts', ...process.argv.slice(2)]);

@@ -1,0 +1,24 @@
+#!/usr/bin/env node
+// `npm test`: installs what is missing, then typecheck, lint, Jest and the browser tests.
+const { ensurePackages, ensureChromium, buildWeb, run, step, npxCmd } = require('./lib');
+
+const started = Date.now();
+ensurePackages();
+const chromium = ensureChromium();
+
+step('Typecheck (tsc)');
+run(npxCmd, ['tsc', '--noEmit']);
+
+step('Lint (eslint)');
+run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
+
+step('Unit and integration tests (jest)');
+run(npxCmd, ['jest', '--ci']);
+
+buildWeb();
+step('End-to-end tests in Chromium (playwright)');
+run(npxCmd, ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
+  env: { DRAVIK_CHROMIUM: chromium },
+});
+
+console.log(`\n✔ All checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
