@@ -1,0 +1,6 @@
+#!/usr/bin/env node
+// Exports the web app into dist/.
+const { ensurePackages, buildWeb } = require('./lib');
+
+ensurePackages();
+buildWeb();
