@@ -1,0 +1,2 @@
+// react-native-web's Appearance follows `prefers-color-scheme`.
+export * from './systemTheme.native';
