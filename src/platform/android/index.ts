@@ -5,12 +5,15 @@
  * "not available on this build" error, which the app treats as the channel
  * contract allows (a secret is not stored, the ABI is unknown, no pending command).
  */
+// Installs a secure crypto.getRandomValues on Hermes; the forge provider draws from it.
+import 'react-native-get-random-values';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { AsyncStoragePreferenceBackend } from '../asyncStorageBackend';
 import { LocalChannelHost } from '../channelHost';
 import { CHANNEL_DEVICE, CHANNEL_SECURE_STORE, CHANNEL_SHORTCUT, CHANNEL_WIDGET } from '../channels';
 import { PlatformChannelError } from '../errors';
+import { androidHttp } from '../http/android';
 import { installPlatform } from '../registry';
 import type { CryptoProvider, FileStore, Platform } from '../types';
 import { forgeCryptoProvider } from './forgeCrypto';
@@ -29,6 +32,7 @@ export async function installAndroidPlatform(): Promise<Platform> {
     target: 'android',
     preferences: new AsyncStoragePreferenceBackend(),
     channels: host,
+    http: androidHttp,
     files: new ExpoFileStore(),
     crypto: forgeCryptoProvider() satisfies CryptoProvider,
   };
