@@ -1,0 +1,78 @@
+/**
+ * Start-up stage actions whose owners arrive later. Each is one function so its
+ * owner can replace the body without touching the sequence.
+ */
+import {
+  CHANNEL_WIDGET,
+  getPreferences,
+  MethodChannel,
+  NotImplementedError,
+  type ChannelValue,
+  type PreferenceStore,
+} from '@/platform';
+import { errorText, log } from '@/services/log';
+
+/** ControlServiceFactory.load: the command-service choice is not kept across starts. */
+export async function loadControlServiceFactory(store: PreferenceStore | null): Promise<void> {
+  const p = store ?? (await getPreferences());
+  await p.remove('control_api_type');
+}
+
+/** ClimateApiSetting.load: the climate API choice is not kept across starts. */
+export async function loadClimateApiSetting(store: PreferenceStore | null): Promise<void> {
+  const p = store ?? (await getPreferences());
+  await p.remove('climate_api_mode');
+}
+
+/** Runs a widget's command; installed by the widget command service once it exists. */
+export type WidgetCommandRunner = (
+  functionName: string,
+) => Promise<{ success: boolean; message: string }>;
+
+let widgetCommandRunner: WidgetCommandRunner | null = null;
+
+export function setWidgetCommandRunner(runner: WidgetCommandRunner | null): void {
+  widgetCommandRunner = runner;
+}
+
+/** WidgetCommandService.initialize: the widget channel's handler and the pending command. */
+export async function initializeWidgetCommands(): Promise<void> {
+  const channel = new MethodChannel(CHANNEL_WIDGET);
+  channel.setMethodCallHandler(async (method: string, args: ChannelValue) => {
+    if (method === 'executeCommand' && widgetCommandRunner) {
+      const fn = args && typeof args === 'object' && !Array.isArray(args) ? args.function : null;
+      return { ...(await widgetCommandRunner(typeof fn === 'string' ? fn : '')) };
+    }
+    throw new NotImplementedError(method);
+  });
+  try {
+    const pending = await channel.invokeMethod<string | null>('getPendingCommand');
+    if (pending) log.debug(`WIDGET pending command ${pending}: no widget command service yet`);
+  } catch (e) {
+    // No pending command on failure, as the channel allows.
+    log.debug(`WIDGET getPendingCommand failed: ${errorText(e)}`);
+  }
+}
+
+/** ApiService.init: creates the shared vehicle-cloud HTTP client before the first screen. */
+export async function initHttp(): Promise<void> {
+  // TODO(transport): call ApiService.init() here.
+}
+
+/** ApiEndpoints.maybePromoteDirect: the origin re-check (first frame, every 300 s, resume). */
+export function maybePromoteDirect(): void {
+  // TODO(transport): call ApiEndpoints.maybePromoteDirect() here.
+}
+
+/**
+ * Pre-warms the glass-effect kit. No kit is bundled on any target yet (glass mode 0
+ * falls back to the classic rendering), so there is nothing to load.
+ */
+export async function initGlassKit(): Promise<void> {}
+
+/** Registers the widgets' periodic background refresh; no task scheduler exists on this build. */
+export async function registerWidgetRefreshTask(): Promise<void> {
+  log.debug(
+    'BOOT workmanager: no background task scheduler on this build; widget refresh not registered',
+  );
+}
