@@ -10,18 +10,9 @@ import { scheduler } from '@/services/scheduler';
 export { actionNameFor } from '@/services/control/commandCatalogue';
 
 export type ControlOutcome = 'success' | 'failure' | 'timeout';
-export const ControlOutcome = {
-  success: 'success',
-  failure: 'failure',
-  timeout: 'timeout',
-} as const satisfies Record<ControlOutcome, ControlOutcome>;
 export const CONTROL_OUTCOMES: readonly ControlOutcome[] = ['success', 'failure', 'timeout'];
 
 export type ControlHistorySource = 'app' | 'quick';
-export const ControlHistorySource = {
-  app: 'app',
-  quick: 'quick',
-} as const satisfies Record<ControlHistorySource, ControlHistorySource>;
 export const CONTROL_HISTORY_SOURCES: readonly ControlHistorySource[] = ['app', 'quick'];
 
 export const CONTROL_HISTORY_KEY = 'control_history_v1';
@@ -101,19 +92,6 @@ function daysInMonth(year: number, month: number): number {
 
 // --- entries --------------------------------------------------------------------
 
-export interface ControlHistoryEntry {
-  /** Microseconds since the epoch at adding, as decimal text. */
-  readonly id: string;
-  readonly time: LocalDateTime;
-  /** The command code; "" for a request that named no known command. */
-  readonly command: string;
-  readonly action: string;
-  readonly outcome: ControlOutcome;
-  readonly source: ControlHistorySource;
-  /** The failure message; null on success. */
-  readonly reason: string | null;
-}
-
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Text of a decoded value; null when absent. */
@@ -131,39 +109,54 @@ function isObject(v: unknown): v is { [key: string]: Json } {
 const own = (o: { [key: string]: Json }, key: string): Json | undefined =>
   Object.hasOwn(o, key) ? o[key] : undefined;
 
-export const ControlHistoryEntry = {
+export class ControlHistoryEntry {
+  constructor(
+    /** Microseconds since the epoch at adding, as decimal text. */
+    readonly id: string,
+    readonly time: LocalDateTime,
+    /** The command code; "" for a request that named no known command. */
+    readonly command: string,
+    readonly action: string,
+    readonly outcome: ControlOutcome,
+    readonly source: ControlHistorySource,
+    /** The failure message; null on success. */
+    readonly reason: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
   /** One stored object; null when "time" is missing or does not parse. */
-  fromJson(json: { [key: string]: Json }): ControlHistoryEntry | null {
+  static fromJson(json: { [key: string]: Json }): ControlHistoryEntry | null {
     const timeValue = own(json, 'time');
     if (typeof timeValue !== 'string') return null;
     const time = parseDateTime(timeValue);
     if (!time) return null;
     const command = textOf(own(json, 'command')) ?? '';
     const outcome = own(json, 'outcome');
-    return Object.freeze({
-      id: textOf(own(json, 'id')) ?? String(epochMicros(time)),
+    return new ControlHistoryEntry(
+      textOf(own(json, 'id')) ?? String(epochMicros(time)),
       time,
       command,
-      action: textOf(own(json, 'action')) ?? actionNameFor(command),
-      outcome: outcome === 'success' ? 'success' : outcome === 'timeout' ? 'timeout' : 'failure',
-      source: own(json, 'source') === 'quick' ? 'quick' : 'app',
-      reason: textOf(own(json, 'reason')),
-    });
-  },
+      textOf(own(json, 'action')) ?? actionNameFor(command),
+      outcome === 'success' ? 'success' : outcome === 'timeout' ? 'timeout' : 'failure',
+      own(json, 'source') === 'quick' ? 'quick' : 'app',
+      textOf(own(json, 'reason')),
+    );
+  }
 
   /** The stored object, keys in their fixed order. */
-  toJson(e: ControlHistoryEntry): { [key: string]: Json } {
+  toJson(): { [key: string]: Json } {
     return {
-      id: e.id,
-      time: formatLocalDateTime(e.time),
-      command: e.command,
-      action: e.action,
-      outcome: e.outcome,
-      source: e.source,
-      reason: e.reason,
+      id: this.id,
+      time: formatLocalDateTime(this.time),
+      command: this.command,
+      action: this.action,
+      outcome: this.outcome,
+      source: this.source,
+      reason: this.reason,
     };
-  },
-};
+  }
+}
 
 /** Stored text → records; never throws (bad text reads as an empty history). */
 export function decodeControlHistory(text: string | null | undefined): ControlHistoryEntry[] {
@@ -185,7 +178,7 @@ export function decodeControlHistory(text: string | null | undefined): ControlHi
 }
 
 export function encodeControlHistory(entries: readonly ControlHistoryEntry[]): string {
-  return JSON.stringify(entries.map(ControlHistoryEntry.toJson));
+  return JSON.stringify(entries.map((e) => e.toJson()));
 }
 
 /** Outcome of a finished command from its success flag and message. */
@@ -247,15 +240,15 @@ export class ControlHistoryStore {
   ): Promise<ControlHistoryEntry> {
     const micros = nextMicros();
     const trimmed = reason?.trim();
-    const entry: ControlHistoryEntry = Object.freeze({
-      id: String(micros),
-      time: fromEpochMicros(micros),
+    const entry = new ControlHistoryEntry(
+      String(micros),
+      fromEpochMicros(micros),
       command,
-      action: actionNameFor(command),
+      actionNameFor(command),
       outcome,
-      source: options.source ?? 'app',
-      reason: trimmed ? trimmed : null,
-    });
+      options.source ?? 'app',
+      trimmed ? trimmed : null,
+    );
     return enqueue(() => insert(entry)).then(() => entry);
   }
 
