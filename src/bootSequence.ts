@@ -74,11 +74,12 @@ let originCheckTimer: TimerHandle | null = null;
 let firstFrameDone = false;
 
 /** Steps up to starting the root; resolves when the root may be rendered. Never rejects. */
-export async function startUp(): Promise<Stopwatch> {
+export async function startUp(installPlatform?: () => Promise<void>): Promise<Stopwatch> {
   const stopwatch = new Stopwatch();
   BootGate.stopwatch = stopwatch;
   const logFn = (line: string) => boot(line, stopwatch);
   boot('start', stopwatch);
+  if (installPlatform) await guard('platform', installPlatform);
   await runBootSequence(firstStages(), logFn);
   // Outside the stage list these must not stop start-up either.
   await guard('http', initHttp);

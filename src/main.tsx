@@ -1,6 +1,33 @@
-import { Text } from 'react-native';
+/**
+ * The program's entry: installs the app platform, runs start-up, then renders the
+ * root. Until start-up has finished the same splash the root's cover shows is drawn.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 
-// Replaced by the start-up sequence and root.
+import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
+import { DravikApp } from '@/DravikApp';
+import { BootSplash } from '@/components/BootSplash';
+import { installAppPlatform } from '@/platform/app';
+import type { Stopwatch } from '@/services/bootGate';
+
+const started: Promise<Stopwatch> = startUp(installAppPlatform).then((stopwatch) => {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') onAppResumed();
+  });
+  return stopwatch;
+});
+
 export default function Main() {
-  return <Text>Dravik</Text>;
+  const [stopwatch, setStopwatch] = useState<Stopwatch | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void started.then((sw) => alive && setStopwatch(sw));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const onFirstFrame = useCallback(() => void afterFirstFrame(stopwatch), [stopwatch]);
+  if (!stopwatch) return <BootSplash />;
+  return <DravikApp onFirstFrame={onFirstFrame} />;
 }

@@ -1,0 +1,100 @@
+import { NotoSansSC_400Regular } from '@expo-google-fonts/noto-sans-sc/400Regular';
+import { NotoSansSC_600SemiBold } from '@expo-google-fonts/noto-sans-sc/600SemiBold';
+import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BootSplash } from '@/components/BootSplash';
+import { ToastHost } from '@/components/ToastHost';
+import { StartPage } from '@/pages/start/StartPage';
+import { BootGate } from '@/services/bootGate';
+import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
+
+const Stack = createNativeStackNavigator();
+
+/** The navigation theme of the preset resolved when the root is built (it does not follow changes). */
+export function navigationTheme(): Theme {
+  const c = (argb: number) => argbToCss(argb);
+  const font = (fontFamily: string, fontWeight: '400' | '600') => ({ fontFamily, fontWeight });
+  return {
+    dark: false,
+    colors: {
+      primary: c(AppColors.brand),
+      background: c(AppColors.bgDeepest),
+      card: c(AppColors.bgCard),
+      text: c(AppColors.textPrimary),
+      border: c(AppColors.border),
+      notification: c(AppColors.danger),
+    },
+    fonts: {
+      regular: font(AppFonts.regular, '400'),
+      medium: font(AppFonts.regular, '400'),
+      bold: font(AppFonts.semiBold, '600'),
+      heavy: font(AppFonts.semiBold, '600'),
+    },
+  };
+}
+
+/**
+ * Every screen is laid out at once but kept unseen and untouchable while the boot
+ * gate is closed; the splash lies on top. Once open it never comes back.
+ */
+export function ScreenCover({ children }: { children: ReactNode }) {
+  const ready = useSyncExternalStore(BootGate.ready.subscribe, BootGate.ready.getSnapshot);
+  return (
+    <View style={styles.fill}>
+      <View
+        style={[styles.fill, !ready && styles.offstage]}
+        pointerEvents={ready ? 'auto' : 'none'}
+        aria-hidden={!ready}
+        importantForAccessibility={ready ? 'auto' : 'no-hide-descendants'}
+      >
+        {children}
+      </View>
+      {!ready && <BootSplash />}
+    </View>
+  );
+}
+
+/** The root: font, theme, the covered first screen and the toast overlay. */
+export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
+  const [loaded, error] = useFonts({
+    [AppFonts.regular]: NotoSansSC_400Regular,
+    [AppFonts.semiBold]: NotoSansSC_600SemiBold,
+  });
+  // A browser swaps the font in when it arrives; Android must not draw an unloaded family.
+  const fontsReady = loaded || error !== null || Platform.OS === 'web';
+  const theme = useMemo(navigationTheme, []);
+
+  useEffect(() => {
+    if (!onFirstFrame) return;
+    const frame = requestAnimationFrame(() => onFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [onFirstFrame]);
+
+  if (!fontsReady) return <BootSplash />;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Dravik' }}>
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: theme.colors.background },
+          }}
+          screenLayout={({ children }) => <ScreenCover>{children}</ScreenCover>}
+        >
+          <Stack.Screen name="start" component={StartPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  offstage: { opacity: 0 },
+});

@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '@/components/AppText';
+import { Toast, TOAST_ANIMATION_MS, TOAST_DURATION_MS, type ToastEntry } from '@/services/toast';
+
+// The ease-out curve of the material toolkit.
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Mounted once at the root, above every screen. */
+export function ToastHost() {
+  const entry = useSyncExternalStore(Toast.current.subscribe, Toast.current.getSnapshot);
+  const insets = useSafeAreaInsets();
+  if (!entry) return null;
+  // A new id remounts the view: the old toast goes at once, the new one enters.
+  return <ToastView key={entry.id} entry={entry} bottom={80 + insets.bottom} />;
+}
+
+function ToastView({ entry, bottom }: { entry: ToastEntry; bottom: number }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  const [height, setHeight] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    const run = (toValue: number, done?: () => void) =>
+      Animated.timing(progress, {
+        toValue,
+        duration: TOAST_ANIMATION_MS,
+        easing: EASE_OUT,
+        useNativeDriver,
+      }).start(({ finished }) => finished && alive && done?.());
+    run(1);
+    const timer = setTimeout(() => run(0, () => Toast.dismiss(entry.id)), TOAST_DURATION_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      progress.stopAnimation();
+    };
+  }, [entry.id, progress]);
+
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] });
+  return (
+    <View pointerEvents="none" style={[styles.place, { bottom }]}>
+      <Animated.View
+        testID="toast"
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        style={[styles.box, { opacity: progress, transform: [{ translateY }] }]}
+      >
+        <AppText variant="body" color={0xffffffff} style={styles.text}>
+          {entry.message}
+        </AppText>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', left: 40, right: 40, alignItems: 'center' },
+  box: {
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  text: { textAlign: 'center', fontSize: 14 },
+});
