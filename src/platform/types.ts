@@ -77,4 +77,43 @@ export interface Platform {
   readonly channels: ChannelHost;
   readonly files: FileStore;
   readonly crypto: CryptoProvider;
+  readonly http: HttpFacility;
+}
+
+/** Trust of a pinned connection factory: our anchors only, plus one pinned host. */
+export interface HttpTrust {
+  /** PEM certificates; the platform's own roots are never added. */
+  readonly trustAnchors: readonly string[];
+  /** Node only: a PEM file whose certificates replace `trustAnchors`. */
+  readonly trustAnchorsFile?: string | null;
+  /**
+   * Asked for every connection whose certificate fails the normal verification
+   * (chain or host name); true accepts it. Called synchronously, before any byte
+   * of the request is written.
+   */
+  readonly acceptUnverified: (der: Uint8Array, host: string, port: number) => boolean;
+}
+
+export interface HttpTransportOptions {
+  readonly connectTimeoutMs: number;
+  readonly sendTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  /** Absent: the platform's default trust (used only for hosts outside the relay). */
+  readonly trust?: HttpTrust;
+}
+
+/** One connection factory: the axios options that route a request through it. */
+export interface HttpTransport {
+  /** Merged into each axios request (adapter, agents). */
+  readonly axiosConfig: Readonly<Record<string, unknown>>;
+  /** True when the transport enforces the three timeouts itself; else axios's one timeout is used. */
+  readonly enforcesTimeouts: boolean;
+  /** 'enforced': anchors and pin checked here; 'browser': the page's TLS decides; 'none': not pinned. */
+  readonly pinning: 'enforced' | 'browser' | 'none';
+  /** Closes idle connections. */
+  close(): void;
+}
+
+export interface HttpFacility {
+  createTransport(options: HttpTransportOptions): HttpTransport;
 }

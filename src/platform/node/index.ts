@@ -9,6 +9,7 @@ import { LocalChannelHost } from '../channelHost';
 import { CHANNEL_DEVICE, CHANNEL_SECURE_STORE } from '../channels';
 import { NotImplementedError } from '../errors';
 import { MemoryPreferenceBackend } from '../preferences';
+import { nodeHttp } from '../http/node';
 import { installPlatform } from '../registry';
 import type { FileStore, Platform, PreferenceBackend, StoredValue } from '../types';
 import { WidgetHost } from '../widgetHost';
@@ -61,6 +62,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
       ? new MemoryPreferenceBackend()
       : new JsonFilePreferenceBackend(path.join(dataDir, 'prefs.json')),
     channels: host,
+    http: nodeHttp,
     files: new NodeFileStore(path.join(dataDir, 'documents')),
     crypto: {
       subtle,

@@ -3,6 +3,7 @@ import { AsyncStoragePreferenceBackend } from '../asyncStorageBackend';
 import { LocalChannelHost } from '../channelHost';
 import { CHANNEL_DEVICE, CHANNEL_SECURE_STORE } from '../channels';
 import { NotImplementedError } from '../errors';
+import { webHttp } from '../http/web';
 import { installPlatform } from '../registry';
 import type { FileStore, Platform } from '../types';
 import { WidgetHost } from '../widgetHost';
@@ -34,6 +35,7 @@ export async function installWebPlatform(): Promise<WebPlatform> {
     widgets,
     preferences: new AsyncStoragePreferenceBackend(),
     channels: host,
+    http: webHttp,
     files: await IndexedDbFileStore.open(),
     crypto: {
       subtle,

@@ -1,0 +1,110 @@
+/**
+ * Every value the app leaves to its operator, with defaults for the local simulator.
+ *
+ * Read once at start-up. The app takes overrides from EXPO_PUBLIC_* variables (Expo
+ * inlines only literal `process.env.EXPO_PUBLIC_X` reads, so each one is spelled out
+ * below); Node (tests, CLI, simulator clients) also reads DRAVIK_* variables, which win.
+ */
+import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/services/http/isrgRoots';
+
+export interface HttpTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export interface AppConfig {
+  /** "https://" + IPv4 literal + port, no trailing slash; its certificate is pinned. */
+  directOrigin: string;
+  /** The relay's second origin, verified against the trust anchors (or plain http locally). */
+  tunnelOrigin: string;
+  /** Lowercase hex SHA-256 of the direct origin's certificate (DER). */
+  pinnedSha256: readonly string[];
+  /** PEM certificates trusted for every relay connection; nothing else is. */
+  trustAnchors: readonly string[];
+  /** Node only: a PEM file whose certificates replace `trustAnchors`. */
+  trustAnchorsFile: string | null;
+  /** Vehicle-cloud OAuth client id (32 lowercase hex characters). */
+  vehicleCloudClientId: string;
+  /** Value of the "X-Requested-With" header of the SMS login. */
+  requestedWith: string;
+  /** Fixed device id of the panorama photo query (UUID form). */
+  panoramaDeviceId: string;
+  /** Four upper-case letters: the open-platform "nonce" and the x-vcs-nonce header. */
+  nonce: string;
+  /** Timeouts of the vehicle-cloud client. */
+  httpTimeouts: HttpTimeouts;
+}
+
+/** Reads a Node variable; empty and unavailable count as unset. */
+function nodeEnv(name: string): string | undefined {
+  try {
+    const v = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+    return v ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pick(nodeName: string, expoValue: string | undefined, fallback: string): string {
+  return nodeEnv(nodeName) ?? (expoValue ? expoValue : undefined) ?? fallback;
+}
+
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim().toLowerCase().replace(/:/g, ''))
+    .filter((s) => s !== '');
+}
+
+function stripSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+function readConfig(): AppConfig {
+  return {
+    directOrigin: stripSlash(
+      pick('DRAVIK_DIRECT_ORIGIN', process.env.EXPO_PUBLIC_DIRECT_ORIGIN, 'https://127.0.0.1:8443'),
+    ),
+    tunnelOrigin: stripSlash(
+      pick('DRAVIK_TUNNEL_ORIGIN', process.env.EXPO_PUBLIC_TUNNEL_ORIGIN, 'http://127.0.0.1:8080'),
+    ),
+    pinnedSha256: list(pick('DRAVIK_PINNED_SHA256', process.env.EXPO_PUBLIC_PINNED_SHA256, '')),
+    trustAnchors: [ISRG_ROOT_X1, ISRG_ROOT_X2],
+    trustAnchorsFile: nodeEnv('DRAVIK_TRUST_ANCHORS') ?? null,
+    vehicleCloudClientId: pick(
+      'DRAVIK_CLIENT_ID',
+      process.env.EXPO_PUBLIC_CLIENT_ID,
+      'a7e3f1c9b0d54e268f1a3c7e9b2d0f54',
+    ),
+    requestedWith: pick(
+      'DRAVIK_REQUESTED_WITH',
+      process.env.EXPO_PUBLIC_REQUESTED_WITH,
+      'com.dravik.vehicleapp',
+    ),
+    panoramaDeviceId: pick(
+      'DRAVIK_PANORAMA_DEVICE_ID',
+      process.env.EXPO_PUBLIC_PANORAMA_DEVICE_ID,
+      '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58',
+    ),
+    nonce: pick('DRAVIK_NONCE', process.env.EXPO_PUBLIC_NONCE, 'DRVK'),
+    httpTimeouts: { connectMs: 10_000, sendMs: 10_000, receiveMs: 15_000 },
+  };
+}
+
+const initial: AppConfig = Object.freeze(readConfig());
+let current: AppConfig = initial;
+
+/** The configuration of this process. */
+export function config(): AppConfig {
+  return current;
+}
+
+/** Replaces some values (tests); returns the restore function. */
+export function setConfigForTests(patch: Partial<AppConfig>): () => void {
+  const previous = current;
+  current = Object.freeze({ ...current, ...patch });
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,203 @@
+/**
+ * Node's connection factory: agents that trust only the given anchors, ask the
+ * pin callback for any certificate that fails normal verification, and enforce
+ * separate connect, send and receive timeouts.
+ *
+ * The socket reaches the request only after the certificate was accepted, so no
+ * request byte is ever written to an unverified peer. The check runs on every
+ * secureConnect; TLS sessions are not resumed (a resumed session carries no peer
+ * certificate to check, and Node skips checkServerIdentity on it).
+ */
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as net from 'node:net';
+import type { Duplex } from 'node:stream';
+import * as tls from 'node:tls';
+
+import type { HttpFacility, HttpTransport, HttpTransportOptions, HttpTrust } from '../types';
+import { TRANSPORT_ERROR_CODES as CODES } from './codes';
+
+type Done = (err: Error | null, stream: Duplex) => void;
+
+function codedError(code: string, message: string): Error {
+  const e = new Error(message) as NodeJS.ErrnoException;
+  e.code = code;
+  return e;
+}
+
+const anchorFiles = new Map<string, string>();
+
+function anchorsOf(trust: HttpTrust): string | string[] {
+  const file = trust.trustAnchorsFile;
+  if (!file) return [...trust.trustAnchors];
+  let pem = anchorFiles.get(file);
+  if (pem === undefined) {
+    pem = fs.readFileSync(file, 'utf8');
+    if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
+      throw new Error(`trust anchor file ${file} holds no PEM certificate`);
+    }
+    anchorFiles.set(file, pem);
+  }
+  return pem;
+}
+
+/** Wraps a connecting socket: hands it over once `ready` fires, or fails it after `ms`. */
+function whenReady(
+  socket: net.Socket,
+  readyEvent: 'connect' | 'secureConnect',
+  ms: number,
+  check: () => Error | null,
+  done: Done,
+): void {
+  let settled = false;
+  const finish = (err: Error | null) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    socket.removeListener('error', onError);
+    socket.removeListener(readyEvent, onReady);
+    if (err) {
+      socket.destroy();
+      done(err, undefined as unknown as Duplex);
+    } else {
+      done(null, socket);
+    }
+  };
+  const onError = (e: Error) => finish(e);
+  const onReady = () => {
+    let err: Error | null;
+    try {
+      err = check();
+    } catch (e) {
+      err = codedError(CODES.badCertificate, `certificate check failed: ${(e as Error).message}`);
+    }
+    finish(err);
+  };
+  const timer = setTimeout(
+    () => finish(codedError(CODES.connectTimeout, `connect timed out after ${ms} ms`)),
+    ms,
+  );
+  socket.once('error', onError);
+  socket.once(readyEvent, onReady);
+}
+
+/** Send timer from socket to last byte written, receive timer from then on (idle between chunks). */
+function armRequestTimers(req: http.ClientRequest, o: HttpTransportOptions): void {
+  let timer: NodeJS.Timeout | null = null;
+  const clear = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const arm = (ms: number, code: string, what: string, target: { destroy(e: Error): unknown }) => {
+    clear();
+    if (ms > 0) timer = setTimeout(() => target.destroy(codedError(code, `${what} timed out after ${ms} ms`)), ms);
+  };
+  let finished = false;
+  req.once('socket', () => {
+    if (!finished) arm(o.sendTimeoutMs, CODES.sendTimeout, 'send', req);
+  });
+  req.once('finish', () => {
+    finished = true;
+    arm(o.receiveTimeoutMs, CODES.receiveTimeout, 'receive', req);
+  });
+  req.once('response', (res: http.IncomingMessage) => {
+    const rearm = () => arm(o.receiveTimeoutMs, CODES.receiveTimeout, 'receive', res);
+    rearm();
+    res.on('data', rearm);
+    res.once('end', clear);
+    res.once('close', clear);
+  });
+  req.once('close', clear);
+}
+
+class TimedHttpAgent extends http.Agent {
+  constructor(private readonly o: HttpTransportOptions) {
+    super({ keepAlive: true });
+  }
+
+  override createConnection(options: http.ClientRequestArgs, done?: Done): Duplex | undefined {
+    const socket = net.createConnection(options as net.NetConnectOpts);
+    whenReady(socket, 'connect', this.o.connectTimeoutMs, () => null, done!);
+    return undefined;
+  }
+
+  addRequest(req: http.ClientRequest, options: unknown): void {
+    armRequestTimers(req, this.o);
+    (http.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }).addRequest.call(
+      this,
+      req,
+      options,
+    );
+  }
+}
+
+class PinnedHttpsAgent extends https.Agent {
+  constructor(
+    private readonly o: HttpTransportOptions,
+    private readonly trust: HttpTrust | undefined,
+  ) {
+    // With our own trust the verdict is ours (below); otherwise Node's default.
+    // No session resumption: a resumed session shows no peer certificate, so the
+    // pin could not be checked on it. Keep-alive keeps connections cheap instead.
+    super(
+      trust
+        ? { keepAlive: true, ca: anchorsOf(trust), rejectUnauthorized: false, maxCachedSessions: 0 }
+        : { keepAlive: true },
+    );
+  }
+
+  override createConnection(options: http.ClientRequestArgs, done?: Done): Duplex | undefined {
+    const base = https.Agent.prototype as unknown as {
+      createConnection: (this: https.Agent, o: tls.ConnectionOptions) => tls.TLSSocket;
+    };
+    // The base keeps TLS session caching; the socket is handed over only once accepted.
+    const socket = base.createConnection.call(this, options as tls.ConnectionOptions);
+    const host = String(options.host ?? 'localhost');
+    const port = Number(options.port ?? 443);
+    const trust = this.trust;
+    whenReady(socket, 'secureConnect', this.o.connectTimeoutMs, () => (trust ? verify(socket, host, port, trust) : null), done!);
+    return undefined;
+  }
+
+  addRequest(req: http.ClientRequest, options: unknown): void {
+    armRequestTimers(req, this.o);
+    (https.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }).addRequest.call(
+      this,
+      req,
+      options,
+    );
+  }
+}
+
+function verify(socket: tls.TLSSocket, host: string, port: number, trust: HttpTrust): Error | null {
+  const cert = socket.getPeerCertificate(false);
+  if (!cert || !cert.raw) return codedError(CODES.badCertificate, 'server sent no certificate');
+  // Chain against our anchors plus the host name, on every handshake.
+  if (socket.authorized && tls.checkServerIdentity(host, cert) === undefined) return null;
+  let accepted = false;
+  try {
+    accepted = trust.acceptUnverified(new Uint8Array(cert.raw), host, port);
+  } catch {
+    accepted = false;
+  }
+  if (accepted) return null;
+  const reason = socket.authorized ? 'host name mismatch' : String(socket.authorizationError ?? 'unverified chain');
+  return codedError(CODES.badCertificate, `certificate refused for ${host}: ${reason}`);
+}
+
+export const nodeHttp: HttpFacility = {
+  createTransport(options: HttpTransportOptions): HttpTransport {
+    const httpAgent = new TimedHttpAgent(options);
+    const httpsAgent = new PinnedHttpsAgent(options, options.trust);
+    return {
+      axiosConfig: { adapter: 'http', httpAgent, httpsAgent, proxy: false },
+      enforcesTimeouts: true,
+      pinning: options.trust ? 'enforced' : 'none',
+      close() {
+        httpAgent.destroy();
+        httpsAgent.destroy();
+      },
+    };
+  },
+};

@@ -1,0 +1,94 @@
+/**
+ * Which relay origin is active. The direct origin is left on a transport failure
+ * (see originFailover) for at least ten minutes; only `maybePromoteDirect` brings
+ * it back, from start-up's first frame, a 300 s timer and app resumes.
+ */
+import { config } from '@/config';
+import { scheduler, type TimerHandle } from '@/services/scheduler';
+
+const TUNNEL_HOLD_MS = 600_000;
+const ORIGIN_CHECK_MS = 300_000;
+
+class Endpoints {
+  readonly enableDirect = true;
+  private _direct = config().directOrigin;
+  private _tunnel = config().tunnelOrigin;
+  private _active = this.enableDirect ? this._direct : this._tunnel;
+  private _tunnelUntil = 0;
+  private originCheckTimer: TimerHandle | null = null;
+
+  get directOrigin(): string {
+    return this._direct;
+  }
+
+  get tunnelOrigin(): string {
+    return this._tunnel;
+  }
+
+  /** The active origin, read when a request builds its URL. */
+  get active(): string {
+    return this._active;
+  }
+
+  get tunnelUntil(): number {
+    return this._tunnelUntil;
+  }
+
+  get directActive(): boolean {
+    return this._active === this._direct;
+  }
+
+  get cacBase(): string {
+    return `${this._active}/cac`;
+  }
+
+  get openBase(): string {
+    return `${this._active}/open`;
+  }
+
+  rewritePath(url: string): string {
+    if (url.startsWith(this._direct)) return this._tunnel + url.slice(this._direct.length);
+    if (url.startsWith(this._tunnel) && this._active === this._direct) {
+      return this._direct + url.slice(this._tunnel.length);
+    }
+    return url;
+  }
+
+  failoverToTunnel(): boolean {
+    if (this._active !== this._direct) return false;
+    this._active = this._tunnel;
+    this._tunnelUntil = scheduler.now() + TUNNEL_HOLD_MS;
+    return true;
+  }
+
+  maybePromoteDirect(): void {
+    if (!this.enableDirect) return;
+    if (this._active !== this._direct && scheduler.now() >= this._tunnelUntil) this._active = this._direct;
+  }
+
+  /** After the first frame: one check now, then every 300 s for the life of the process. */
+  startOriginChecks(): void {
+    this.maybePromoteDirect();
+    this.originCheckTimer ??= scheduler.every(ORIGIN_CHECK_MS, () => this.maybePromoteDirect());
+  }
+
+  /** The app came back to the foreground. */
+  onAppResumed(): void {
+    this.maybePromoteDirect();
+  }
+
+  /** Fresh state from the current configuration (tests). */
+  resetForTests(): void {
+    this.originCheckTimer?.cancel();
+    this.originCheckTimer = null;
+    this._direct = config().directOrigin;
+    this._tunnel = config().tunnelOrigin;
+    this._active = this.enableDirect ? this._direct : this._tunnel;
+    this._tunnelUntil = 0;
+  }
+}
+
+export const ApiEndpoints = new Endpoints();
+
+export const startOriginChecks = (): void => ApiEndpoints.startOriginChecks();
+export const onAppResumed = (): void => ApiEndpoints.onAppResumed();

@@ -1,0 +1,208 @@
+import axios, { type AxiosResponse } from 'axios';
+
+import { platform, type HttpTransport, type HttpTrust } from '@/platform';
+
+import { kindOf } from './errorKinds';
+import { HttpError } from './errors';
+import type { HttpMethod, HttpRequest, HttpResponse, RequestOptions } from './types';
+
+export interface HttpClientOptions {
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Sent with every request; a request's own headers win. */
+  headers?: Record<string, string>;
+}
+
+/**
+ * Interceptors run in the order added. `onError` returns a response to complete
+ * the call with it, or throws (the same or another `HttpError`) to pass it on.
+ */
+export interface HttpInterceptor {
+  onRequest?(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
+  onResponse?(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
+  onError?(error: HttpError): HttpResponse | Promise<HttpResponse>;
+}
+
+// A private instance: nobody else's axios defaults reach our requests.
+const ax = axios.create();
+
+const JSON_TYPE = /(^|[/+])json(\s*;|\s*$)/i;
+
+export class HttpClient {
+  readonly interceptors: HttpInterceptor[] = [];
+  private transport: HttpTransport | null = null;
+
+  constructor(readonly options: HttpClientOptions) {}
+
+  /** Routes every later connection through `transport` (closing the previous one). */
+  setTransport(transport: HttpTransport): void {
+    this.transport?.close();
+    this.transport = transport;
+  }
+
+  /** The connection factory in use, made on first need when none was set. */
+  get connection(): HttpTransport {
+    this.transport ??= createTransport(this.options);
+    return this.transport;
+  }
+
+  use(interceptor: HttpInterceptor): this {
+    this.interceptors.push(interceptor);
+    return this;
+  }
+
+  get(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.request(this.build('GET', url, options));
+  }
+
+  post(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.request(this.build('POST', url, options));
+  }
+
+  /** Sends a request through every interceptor; rejects with `HttpError` for transport failures. */
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    let r: HttpRequest = { ...request, headers: { ...request.headers }, extra: { ...request.extra } };
+    for (const i of this.interceptors) if (i.onRequest) r = await i.onRequest(r);
+    let response: HttpResponse;
+    try {
+      response = await this.send(r);
+    } catch (e) {
+      let error = e as HttpError;
+      for (const i of this.interceptors) {
+        if (!i.onError) continue;
+        try {
+          return await i.onError(error);
+        } catch (next) {
+          if (!(next instanceof HttpError)) throw next;
+          error = next;
+        }
+      }
+      throw error;
+    }
+    for (const i of this.interceptors) if (i.onResponse) response = await i.onResponse(response);
+    return response;
+  }
+
+  /** Closes idle connections (tests, short-lived clients). */
+  close(): void {
+    this.transport?.close();
+  }
+
+  private build(method: HttpMethod, url: string, o: RequestOptions): HttpRequest {
+    return {
+      method,
+      url,
+      headers: { ...this.options.headers, ...o.headers },
+      body: o.body,
+      extra: { ...o.extra },
+      signal: o.signal,
+    };
+  }
+
+  private async send(r: HttpRequest): Promise<HttpResponse> {
+    const t = this.connection;
+    let res: AxiosResponse<string>;
+    try {
+      res = await ax.request<string>({
+        ...t.axiosConfig,
+        method: r.method,
+        url: r.url,
+        headers: r.headers,
+        data: r.body,
+        signal: r.signal,
+        // Our Node agents time connect, send and receive apart; elsewhere axios has one timer.
+        timeout: t.enforcesTimeouts ? 0 : this.options.receiveTimeoutMs,
+        responseType: 'text',
+        transformResponse: [(d: unknown) => d],
+        validateStatus: (s) => s >= 200 && s < 300,
+        // A redirect would carry the token in the query to another host.
+        maxRedirects: 0,
+      });
+    } catch (e) {
+      throw toHttpError(e, r);
+    }
+    const response = toResponse(res, r);
+    if (typeof response.data === 'string' && isJson(response.headers) && response.data.trim() !== '') {
+      try {
+        response.data = JSON.parse(response.data);
+      } catch (e) {
+        throw new HttpError('unknown', r, 'reply declared JSON but is not valid JSON', {
+          response,
+          causeType: (e as Error).constructor?.name ?? 'SyntaxError',
+        });
+      }
+    }
+    return response;
+  }
+}
+
+function createTransport(o: HttpClientOptions, trust?: HttpTrust): HttpTransport {
+  return platform().http.createTransport({
+    connectTimeoutMs: o.connectTimeoutMs,
+    sendTimeoutMs: o.sendTimeoutMs,
+    receiveTimeoutMs: o.receiveTimeoutMs,
+    trust,
+  });
+}
+
+/** A connection factory with the client's timeouts and the given trust. */
+export function transportFor(client: HttpClient, trust: HttpTrust): HttpTransport {
+  return createTransport(client.options, trust);
+}
+
+function isJson(headers: Record<string, string>): boolean {
+  return JSON_TYPE.test(headers['content-type'] ?? '');
+}
+
+function plainHeaders(h: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  const src = (h as { toJSON?: () => unknown })?.toJSON?.() ?? h ?? {};
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (v == null) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}
+
+function toResponse(res: AxiosResponse, r: HttpRequest): HttpResponse {
+  return { status: res.status, headers: plainHeaders(res.headers), data: res.data ?? '', request: r };
+}
+
+interface CauseLike {
+  code?: unknown;
+  syscall?: unknown;
+  constructor?: { name?: string };
+}
+
+function toHttpError(e: unknown, r: HttpRequest): HttpError {
+  if (!axios.isAxiosError(e)) {
+    const type = (e as CauseLike)?.constructor?.name ?? 'Error';
+    return new HttpError('unknown', r, e instanceof Error ? e.message : String(e), { causeType: type });
+  }
+  const cause = (e.cause ?? undefined) as CauseLike | undefined;
+  let response: HttpResponse | undefined;
+  if (e.response) {
+    response = toResponse(e.response, r);
+    if (typeof response.data === 'string' && isJson(response.headers)) {
+      try {
+        response.data = JSON.parse(response.data);
+      } catch {
+        // An error page that claims JSON: keep the text.
+      }
+    }
+  }
+  const badStatus = !!response && (response.status < 200 || response.status > 299);
+  const code = typeof cause?.code === 'string' ? cause.code : e.code;
+  const kind = kindOf({
+    code,
+    syscall: typeof cause?.syscall === 'string' ? cause.syscall : undefined,
+    hasResponse: badStatus,
+  });
+  const detail = badStatus ? `HTTP ${response!.status}` : e.message || code || '';
+  return new HttpError(kind, r, detail, {
+    response: badStatus ? response : undefined,
+    code,
+    causeType: cause?.constructor?.name ?? 'AxiosError',
+  });
+}

@@ -1,0 +1,141 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as fs from 'node:fs';
+
+import { setConfigForTests } from '@/config';
+import { installNodePlatform } from '@/platform/node';
+import { HttpClient, HttpError } from '@/services/http';
+import { _isPinnedDirectCert, _sha256Hex, applyPinning, hostOf } from '@/services/pinnedHttp';
+import { json, TestServer } from '../../test/servers';
+import { makeTestPki, type TestPki } from '../../test/tls';
+
+let pki: TestPki;
+let dataDir: string;
+let restore: () => void;
+const servers: TestServer[] = [];
+const clients: HttpClient[] = [];
+
+beforeAll(() => {
+  pki = makeTestPki();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-pin-'));
+  installNodePlatform({ dataDir, memoryPreferences: true });
+});
+
+afterAll(() => {
+  pki.cleanup();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.close());
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  restore?.();
+});
+
+async function serve(tls: { key: string; cert: string }, host = '127.0.0.1') {
+  const s = await TestServer.https(tls, host);
+  s.handler = (_r, res) => json(res, { code: 0, host });
+  servers.push(s);
+  return s;
+}
+
+function pinnedClient(): HttpClient {
+  const c = new HttpClient({ connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  applyPinning(c);
+  clients.push(c);
+  return c;
+}
+
+async function kindOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    if (e instanceof HttpError) return e.kind;
+    throw e;
+  }
+}
+
+describe('_sha256Hex', () => {
+  it.each([0, 1, 55, 56, 63, 64, 65, 1000])('matches node:crypto for %i bytes', (n) => {
+    const b = randomBytes(n);
+    expect(_sha256Hex(new Uint8Array(b))).toBe(createHash('sha256').update(b).digest('hex'));
+  });
+});
+
+describe('hostOf', () => {
+  it.each([
+    ['https://1.2.3.4:8443', '1.2.3.4'],
+    ['https://Relay.Example.com', 'relay.example.com'],
+    ['http://127.0.0.1:8080/path?x=1', '127.0.0.1'],
+  ])('%s → %s', (origin, host) => expect(hostOf(origin)).toBe(host));
+});
+
+describe('pinned connections', () => {
+  function configure(direct: TestServer | null, tunnelPort: number, pins: string[]) {
+    restore = setConfigForTests({
+      directOrigin: direct ? direct.origin : 'https://127.0.0.1:1',
+      tunnelOrigin: `https://localhost:${tunnelPort}`,
+      pinnedSha256: pins,
+      trustAnchors: [pki.ca],
+      trustAnchorsFile: null,
+    });
+  }
+
+  it('accepts the pinned self-signed certificate for the direct host', async () => {
+    const direct = await serve(pki.directSelfSigned);
+    configure(direct, 1, [pki.directSelfSigned.sha256]);
+    const c = pinnedClient();
+    await expect(c.get(`${direct.origin}/x`)).resolves.toMatchObject({ status: 200 });
+    // A second, fresh connection is checked again (no session resumption).
+    c.close();
+    await expect(c.get(`${direct.origin}/y`)).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('refuses the same certificate for the tunnel host name', async () => {
+    const tunnel = await serve(pki.directSelfSigned, 'localhost');
+    configure(null, tunnel.port, [pki.directSelfSigned.sha256]);
+    expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe('badCertificate');
+    expect(tunnel.requests).toHaveLength(0);
+  });
+
+  it('accepts a certificate under the trust anchors for the tunnel host without the pin', async () => {
+    const tunnel = await serve(pki.tunnelLeaf, 'localhost');
+    configure(null, tunnel.port, []);
+    await expect(pinnedClient().get(`https://localhost:${tunnel.port}/x`)).resolves.toMatchObject({
+      status: 200,
+      data: { code: 0 },
+    });
+  });
+
+  it('refuses a certificate under another root although it names the host', async () => {
+    const tunnel = await serve(pki.foreignLeaf, 'localhost');
+    configure(null, tunnel.port, [pki.foreignLeaf.sha256.replace(/^./, '0')]);
+    expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe('badCertificate');
+    expect(tunnel.requests).toHaveLength(0);
+  });
+
+  it('refuses the direct host with a wrong pin and sends nothing', async () => {
+    const direct = await serve(pki.directSelfSigned);
+    configure(direct, 1, ['0'.repeat(64)]);
+    expect(await kindOf(pinnedClient().get(`${direct.origin}/x?token=secret`))).toBe('badCertificate');
+    expect(direct.requests).toHaveLength(0);
+  });
+
+  it('reads replacement anchors from a PEM file', async () => {
+    const tunnel = await serve(pki.tunnelLeaf, 'localhost');
+    configure(null, tunnel.port, []);
+    restore();
+    restore = setConfigForTests({ trustAnchors: [pki.foreignCa], trustAnchorsFile: pki.caFile });
+    await expect(pinnedClient().get(`https://localhost:${tunnel.port}/x`)).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('_isPinnedDirectCert is false for another host or on any error', () => {
+    restore = setConfigForTests({ directOrigin: 'https://127.0.0.1:8443', pinnedSha256: [pki.directSelfSigned.sha256] });
+    const der = new Uint8Array(Buffer.from(pki.directSelfSigned.cert.replace(/-----[^-]+-----|\s/g, ''), 'base64'));
+    expect(_isPinnedDirectCert(der, '127.0.0.1')).toBe(true);
+    expect(_isPinnedDirectCert(der, 'localhost')).toBe(false);
+    expect(_isPinnedDirectCert(null as unknown as Uint8Array, '127.0.0.1')).toBe(false);
+  });
+});
