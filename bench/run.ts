@@ -1,0 +1,88 @@
+/**
+ * Runs every `bench/*.bench.ts` for a fixed time and prints ops/s and the cost of one
+ * operation in units of a trivial baseline measured in the same run, so figures from
+ * different machines compare. BENCH_MS sets the time per benchmark (default 1000).
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { bench, type Benchmark } from './harness';
+
+const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
+const WARMUP_MS = Math.min(200, TIME_MS / 5);
+
+const small = { cmd: 'UnLockDoor', ok: true, n: 42, list: [1, 2, 3] };
+const baseline = bench({
+  name: 'baseline: JSON.stringify of a small object',
+  run: () => JSON.stringify(small),
+});
+
+async function timeOne(b: Benchmark): Promise<{ ops: number; nsPerOp: number }> {
+  const ctx = await b.setup?.();
+  try {
+    const loop = async (ms: number) => {
+      let n = 0;
+      const start = process.hrtime.bigint();
+      const end = start + BigInt(Math.round(ms * 1e6));
+      let now = start;
+      while (now < end) {
+        // Batches keep the clock reads out of cheap operations' figures.
+        for (let i = 0; i < 64; i++) {
+          const r = b.run(ctx);
+          if (r instanceof Promise) await r;
+        }
+        n += 64;
+        now = process.hrtime.bigint();
+      }
+      return { n, ns: Number(now - start) };
+    };
+    await loop(WARMUP_MS);
+    const { n, ns } = await loop(TIME_MS);
+    return { ops: (n * 1e9) / ns, nsPerOp: ns / n };
+  } finally {
+    await b.teardown?.(ctx);
+  }
+}
+
+async function main(): Promise<void> {
+  const filter = process.argv[2] ?? '';
+  const files = fs
+    .readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
+  const all: Benchmark[] = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(__dirname, f)).href)) as {
+      benchmarks?: Benchmark[];
+    };
+    all.push(...(mod.benchmarks ?? []));
+  }
+  const chosen = all.filter((b) => b.name.includes(filter));
+
+  const base = await timeOne(baseline);
+  const rows: [string, string, string, string][] = [
+    ['benchmark', 'ops/s', 'µs/op', '× baseline'],
+    [baseline.name, fmt(base.ops), (base.nsPerOp / 1000).toFixed(3), '1'],
+  ];
+  for (const b of chosen) {
+    const r = await timeOne(b);
+    rows.push([b.name, fmt(r.ops), (r.nsPerOp / 1000).toFixed(3), fmt(r.nsPerOp / base.nsPerOp)]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) {
+    console.log(
+      row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
+    );
+  }
+  console.log(`node ${process.version}, ${TIME_MS} ms per benchmark`);
+}
+
+function fmt(n: number): string {
+  return n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toPrecision(3);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
