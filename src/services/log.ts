@@ -10,6 +10,8 @@ let consoleEnabled = typeof process === 'undefined' || process.env?.DRAVIK_LOG !
 export const log = {
   debug(line: string): void {
     for (const sink of [...sinks]) sink(line);
+    // The one place that writes to the console.
+    // eslint-disable-next-line no-console
     if (consoleEnabled) console.log(line);
   },
   /** Adds a sink; returns its removal. */
