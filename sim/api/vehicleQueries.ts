@@ -1,0 +1,159 @@
+// Read-only queries: status, position, car list, trips, panorama photos, the cloud command log.
+import {
+  checkParams,
+  requireCloudHeaders,
+  requireNoBody,
+  ContractError,
+  type Router,
+} from '../http';
+import { panoramaImage } from '../png';
+import { carOf, checkFixed, DATE, DIGITS, ok, userOf, UUID, type Env } from './common';
+
+const HISTORY_START = /^(\d{4})-(\d{2})-(\d{2})\+00%3A00%3A00$/;
+const HISTORY_END = /^(\d{4})-(\d{2})-(\d{2})\+(\d{2})%3A(\d{2})%3A(\d{2})$/;
+
+export function registerVehicleQueries(router: Router, env: Env): void {
+  const { state } = env;
+
+  router.add('POST', '/app2/api/car/data', (ctx) => {
+    requireCloudHeaders(ctx);
+    requireNoBody(ctx);
+    const p = checkParams(
+      ctx,
+      ctx.query,
+      [
+        { name: 'carId' },
+        { name: 'ErrorAutoProjectile', equals: 'false' },
+        { name: 'toast', equals: 'false' },
+        { name: 'keys', equals: '*' },
+        { name: 'token' },
+        { name: 'isNev', equals: '0' },
+      ],
+      'query',
+    );
+    return ok(carOf(env, p.token, p.carId).vehicle.reported());
+  });
+
+  router.add('GET', '/app2/api/car/location', (ctx) => {
+    requireCloudHeaders(ctx);
+    const p = checkParams(
+      ctx,
+      ctx.query,
+      [{ name: 'token' }, { name: 'carId' }, { name: 'mapType', equals: 'GCJ02' }],
+      'query',
+    );
+    return ok(carOf(env, p.token, p.carId).vehicle.location());
+  });
+
+  router.add('GET', '/app2/api/user/cars', (ctx) => {
+    requireCloudHeaders(ctx);
+    const p = checkParams(
+      ctx,
+      ctx.query,
+      [{ name: 'type', equals: '0' }, { name: 'token' }],
+      'query',
+    );
+    const user = userOf(env, p.token);
+    return ok(user.cars.map((id) => ({ ...state.vehicles.get(id)!.info })));
+  });
+
+  router.add('GET', '/app2/api/driving', (ctx) => {
+    requireCloudHeaders(ctx);
+    const p = checkParams(
+      ctx,
+      ctx.query,
+      [
+        { name: 'carId' },
+        { name: 'startDate', pattern: DATE },
+        { name: 'endDate', pattern: DATE },
+        { name: 'loading', equals: 'false' },
+        { name: 'toast', equals: 'false' },
+        { name: 'ErrorAutoProjectile', equals: 'false' },
+        { name: 'token' },
+      ],
+      'query',
+    );
+    if (!validDate(p.startDate) || !validDate(p.endDate)) {
+      throw new ContractError('startDate/endDate must be real dates (YYYY-MM-DD)');
+    }
+    if (p.startDate > p.endDate) throw new ContractError('startDate is after endDate');
+    return ok(carOf(env, p.token, p.carId).vehicle.trips(p.startDate, p.endDate));
+  });
+
+  router.add('POST', '/appserver/api/file/getMediaFilesByUserIdAndCarId', (ctx) => {
+    requireCloudHeaders(ctx);
+    requireNoBody(ctx);
+    const p = checkParams(
+      ctx,
+      ctx.query,
+      [
+        { name: 'pageIndex', pattern: DIGITS },
+        { name: 'pageSize', pattern: DIGITS },
+        { name: 'carId' },
+        { name: 'fileType', equals: '1' },
+        { name: 'ErrorAutoProjectile', equals: 'false' },
+        { name: 'token' },
+        { name: 'isNev', equals: '0' },
+        { name: 'deviceId' },
+      ],
+      'query',
+    );
+    checkFixed(p.deviceId, state.settings.deviceId, UUID, 'query "deviceId"');
+    const { vehicle } = carOf(env, p.token, p.carId);
+    vehicle.ensurePhotos(ctx.base);
+    const size = Math.min(Number(p.pageSize), 100);
+    const from = Number(p.pageIndex) * size;
+    return ok(vehicle.photos.slice(from, from + size));
+  });
+
+  router.addPrefix('GET', '/sim-media/photos/', (ctx, file) => {
+    const m = /^([A-Za-z0-9]+)_([FRPD])\.png$/.exec(file);
+    if (!m) return { kind: 'json', status: 404, body: { code: -1, msg: 'no such photo' } };
+    const thumb = ctx.rawQuery === 'size=thumb' || ctx.rawQuery.startsWith('size=thumb');
+    return {
+      kind: 'bytes',
+      type: 'image/png',
+      body: panoramaImage(m[2], thumb),
+      headers: { 'Cache-Control': 'public, max-age=86400' },
+    };
+  });
+
+  router.add('POST', '/cac/appserver/api/car/getControlActionHistory', (ctx) => {
+    requireCloudHeaders(ctx);
+    requireNoBody(ctx);
+    const p = checkParams(
+      ctx,
+      ctx.query,
+      [
+        { name: 'carId' },
+        { name: 'pageSize', pattern: DIGITS },
+        { name: 'page', equals: '0' },
+        { name: 'startTime', rawPercentAllowed: true, pattern: HISTORY_START },
+        { name: 'endTime', rawPercentAllowed: true, pattern: HISTORY_END },
+        { name: 'toast', equals: 'false' },
+        { name: 'ErrorAutoProjectile', equals: 'false' },
+        { name: 'token' },
+        { name: 'isNev', equals: '0' },
+      ],
+      'query',
+    );
+    const s = HISTORY_START.exec(p.startTime)!;
+    const e = HISTORY_END.exec(p.endTime)!;
+    // One year back, same month and day (29 February may carry over unchanged).
+    if (Number(s[1]) !== Number(e[1]) - 1 || s[2] !== e[2] || s[3] !== e[3]) {
+      throw new ContractError('startTime must be the same day one year before endTime');
+    }
+    const start = `${s[1]}-${s[2]}-${s[3]} 00:00:00`;
+    const end = `${e[1]}-${e[2]}-${e[3]} ${e[4]}:${e[5]}:${e[6]}`;
+    const { vehicle } = carOf(env, p.token, p.carId);
+    const rows = vehicle.history.filter((r) => r.cmdSendTime >= start && r.cmdSendTime <= end);
+    const size = Number(p.pageSize);
+    return ok({ data: rows.slice(0, size), total: rows.length, page: 0, pageSize: size });
+  });
+}
+
+function validDate(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number);
+  const dt = new Date(Date.UTC(y, m - 1, d));
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d;
+}

@@ -1,0 +1,74 @@
+// Failure on demand, per origin: reset, stalls, 5xx. The wrong certificate is swapped in by the server.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Fault, SimState } from './state';
+import type { OriginName } from './http';
+
+export class FaultLayer {
+  /** responses held open by a stall; ended when the simulator closes */
+  readonly stalled = new Set<ServerResponse>();
+
+  constructor(private readonly state: SimState) {}
+
+  /** Takes the first fault that matches this request, spending one of its count. */
+  take(origin: OriginName, path: string): Fault | undefined {
+    const list = this.state.faults[origin];
+    const i = list.findIndex(
+      (f) => f.kind !== 'wrongCert' && (!f.pathPrefix || path.startsWith(f.pathPrefix)),
+    );
+    if (i < 0) return undefined;
+    const f = list[i];
+    if (f.count !== undefined) {
+      f.count -= 1;
+      if (f.count <= 0) list.splice(i, 1);
+    }
+    return f;
+  }
+
+  /** Plays the fault; the request has been read already. */
+  play(fault: Fault, req: IncomingMessage, res: ServerResponse): number {
+    switch (fault.kind) {
+      case 'reset': {
+        const sock = req.socket as typeof req.socket & { resetAndDestroy?: () => void };
+        if (sock.resetAndDestroy) sock.resetAndDestroy();
+        else sock.destroy();
+        return 0;
+      }
+      case 'stallHeaders':
+        this.hold(res);
+        return 0;
+      case 'stallBody': {
+        const body = Buffer.from(
+          JSON.stringify({ code: 0, msg: 'success', data: { padding: 'x'.repeat(512) } }),
+        );
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+        res.write(body.subarray(0, 64));
+        this.hold(res);
+        return 200;
+      }
+      case 'http5xx': {
+        const status = fault.status ?? 500;
+        if (fault.msg === undefined) {
+          res.writeHead(status, { 'Content-Length': 0 });
+          res.end();
+        } else {
+          const body = JSON.stringify({ code: -1, msg: fault.msg });
+          res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(body);
+        }
+        return status;
+      }
+      default:
+        return 0;
+    }
+  }
+
+  private hold(res: ServerResponse): void {
+    this.stalled.add(res);
+    res.on('close', () => this.stalled.delete(res));
+  }
+
+  releaseAll(): void {
+    for (const res of this.stalled) res.destroy();
+    this.stalled.clear();
+  }
+}
