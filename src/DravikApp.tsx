@@ -67,7 +67,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   });
   // A browser swaps the font in when it arrives; Android must not draw an unloaded family.
   const fontsReady = loaded || error !== null || Platform.OS === 'web';
-  const theme = useMemo(navigationTheme, []);
+  const theme = useMemo(() => navigationTheme(), []);
 
   useEffect(() => {
     if (!onFirstFrame) return;
