@@ -28,9 +28,14 @@ export class FaultLayer {
   play(fault: Fault, req: IncomingMessage, res: ServerResponse): number {
     switch (fault.kind) {
       case 'reset': {
+        // A TCP reset where the socket allows it (TLS sockets do not); a bare close otherwise.
         const sock = req.socket as typeof req.socket & { resetAndDestroy?: () => void };
-        if (sock.resetAndDestroy) sock.resetAndDestroy();
-        else sock.destroy();
+        try {
+          if (sock.resetAndDestroy) sock.resetAndDestroy();
+          else sock.destroy();
+        } catch {
+          sock.destroy();
+        }
         return 0;
       }
       case 'stallHeaders':
