@@ -8,7 +8,7 @@ import type { ChannelHandler, ChannelValue, CryptoProvider, FileStore } from './
 
 export * from './channels';
 export * from './errors';
-export { TRANSPORT_ERROR_CODES } from './http/codes';
+export { TRANSPORT_ERROR_CODES, TRANSPORT_FAILURE } from './http/codes';
 export { hasPlatform, installPlatform, platform } from './registry';
 export { MemoryPreferenceBackend, PreferenceStore } from './preferences';
 export type * from './types';

@@ -16,7 +16,7 @@ import type { Duplex } from 'node:stream';
 import * as tls from 'node:tls';
 
 import type { HttpFacility, HttpTransport, HttpTransportOptions, HttpTrust } from '../types';
-import { TRANSPORT_ERROR_CODES as CODES } from './codes';
+import { TRANSPORT_ERROR_CODES as CODES, TRANSPORT_FAILURE } from './codes';
 
 type Done = (err: Error | null, stream: Duplex) => void;
 
@@ -91,7 +91,12 @@ function armRequestTimers(req: http.ClientRequest, o: HttpTransportOptions): voi
   };
   const arm = (ms: number, code: string, what: string, target: { destroy(e: Error): unknown }) => {
     clear();
-    if (ms > 0) timer = setTimeout(() => target.destroy(codedError(code, `${what} timed out after ${ms} ms`)), ms);
+    if (ms <= 0) return;
+    timer = setTimeout(() => {
+      const err = codedError(code, `${what} timed out after ${ms} ms`);
+      (req as unknown as Record<symbol, unknown>)[TRANSPORT_FAILURE] = err;
+      target.destroy(err);
+    }, ms);
   };
   let finished = false;
   req.once('socket', () => {
@@ -124,11 +129,9 @@ class TimedHttpAgent extends http.Agent {
 
   addRequest(req: http.ClientRequest, options: unknown): void {
     armRequestTimers(req, this.o);
-    (http.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }).addRequest.call(
-      this,
-      req,
-      options,
-    );
+    (
+      http.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }
+    ).addRequest.call(this, req, options);
   }
 }
 
@@ -156,17 +159,21 @@ class PinnedHttpsAgent extends https.Agent {
     const host = String(options.host ?? 'localhost');
     const port = Number(options.port ?? 443);
     const trust = this.trust;
-    whenReady(socket, 'secureConnect', this.o.connectTimeoutMs, () => (trust ? verify(socket, host, port, trust) : null), done!);
+    whenReady(
+      socket,
+      'secureConnect',
+      this.o.connectTimeoutMs,
+      () => (trust ? verify(socket, host, port, trust) : null),
+      done!,
+    );
     return undefined;
   }
 
   addRequest(req: http.ClientRequest, options: unknown): void {
     armRequestTimers(req, this.o);
-    (https.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }).addRequest.call(
-      this,
-      req,
-      options,
-    );
+    (
+      https.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }
+    ).addRequest.call(this, req, options);
   }
 }
 
@@ -182,7 +189,9 @@ function verify(socket: tls.TLSSocket, host: string, port: number, trust: HttpTr
     accepted = false;
   }
   if (accepted) return null;
-  const reason = socket.authorized ? 'host name mismatch' : String(socket.authorizationError ?? 'unverified chain');
+  const reason = socket.authorized
+    ? 'host name mismatch'
+    : String(socket.authorizationError ?? 'unverified chain');
   return codedError(CODES.badCertificate, `certificate refused for ${host}: ${reason}`);
 }
 

@@ -1,6 +1,6 @@
 import axios, { type AxiosResponse } from 'axios';
 
-import { platform, type HttpTransport, type HttpTrust } from '@/platform';
+import { platform, TRANSPORT_FAILURE, type HttpTransport, type HttpTrust } from '@/platform';
 
 import { kindOf } from './errorKinds';
 import { HttpError } from './errors';
@@ -62,7 +62,11 @@ export class HttpClient {
 
   /** Sends a request through every interceptor; rejects with `HttpError` for transport failures. */
   async request(request: HttpRequest): Promise<HttpResponse> {
-    let r: HttpRequest = { ...request, headers: { ...request.headers }, extra: { ...request.extra } };
+    let r: HttpRequest = {
+      ...request,
+      headers: { ...request.headers },
+      extra: { ...request.extra },
+    };
     for (const i of this.interceptors) if (i.onRequest) r = await i.onRequest(r);
     let response: HttpResponse;
     try {
@@ -123,7 +127,11 @@ export class HttpClient {
       throw toHttpError(e, r);
     }
     const response = toResponse(res, r);
-    if (typeof response.data === 'string' && isJson(response.headers) && response.data.trim() !== '') {
+    if (
+      typeof response.data === 'string' &&
+      isJson(response.headers) &&
+      response.data.trim() !== ''
+    ) {
       try {
         response.data = JSON.parse(response.data);
       } catch (e) {
@@ -166,7 +174,12 @@ function plainHeaders(h: unknown): Record<string, string> {
 }
 
 function toResponse(res: AxiosResponse, r: HttpRequest): HttpResponse {
-  return { status: res.status, headers: plainHeaders(res.headers), data: res.data ?? '', request: r };
+  return {
+    status: res.status,
+    headers: plainHeaders(res.headers),
+    data: res.data ?? '',
+    request: r,
+  };
 }
 
 interface CauseLike {
@@ -178,9 +191,13 @@ interface CauseLike {
 function toHttpError(e: unknown, r: HttpRequest): HttpError {
   if (!axios.isAxiosError(e)) {
     const type = (e as CauseLike)?.constructor?.name ?? 'Error';
-    return new HttpError('unknown', r, e instanceof Error ? e.message : String(e), { causeType: type });
+    return new HttpError('unknown', r, e instanceof Error ? e.message : String(e), {
+      causeType: type,
+    });
   }
-  const cause = (e.cause ?? undefined) as CauseLike | undefined;
+  // A transport timer's verdict outranks how axios saw the end of the stream.
+  const marked = (e.request as Record<symbol, unknown> | undefined)?.[TRANSPORT_FAILURE];
+  const cause = (marked ?? e.cause ?? undefined) as CauseLike | undefined;
   let response: HttpResponse | undefined;
   if (e.response) {
     response = toResponse(e.response, r);
@@ -199,7 +216,9 @@ function toHttpError(e: unknown, r: HttpRequest): HttpError {
     syscall: typeof cause?.syscall === 'string' ? cause.syscall : undefined,
     hasResponse: badStatus,
   });
-  const detail = badStatus ? `HTTP ${response!.status}` : e.message || code || '';
+  const detail = badStatus
+    ? `HTTP ${response!.status}`
+    : (marked as Error | undefined)?.message || e.message || code || '';
   return new HttpError(kind, r, detail, {
     response: badStatus ? response : undefined,
     code,

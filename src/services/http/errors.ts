@@ -26,9 +26,15 @@ export class HttpError extends Error {
     detail: string,
     options: { response?: HttpResponse; code?: string; causeType?: string } = {},
   ) {
-    super(`${kind}: ${request.method} ${redactUrl(request.url)}${detail ? ` (${redactText(detail)})` : ''}`);
+    super(
+      `${kind}: ${request.method} ${redactUrl(request.url)}${detail ? ` (${redactText(detail)})` : ''}`,
+    );
     Object.defineProperty(this, 'request', { value: request, enumerable: false, writable: false });
-    Object.defineProperty(this, 'response', { value: options.response, enumerable: false, writable: false });
+    Object.defineProperty(this, 'response', {
+      value: options.response,
+      enumerable: false,
+      writable: false,
+    });
     this.code = options.code;
     this.causeType = options.causeType ?? 'Error';
   }

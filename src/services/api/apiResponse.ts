@@ -1,0 +1,116 @@
+/**
+ * What every vehicle-cloud exchange shares: the reply envelope, the texts shown
+ * for transport failures, and the checks on values that go into URLs and forms
+ * without percent-encoding.
+ */
+import { HttpError, type HttpResponse } from '@/services/http';
+
+import { isJsonObject, jsonTypeName, type JsonValue } from './types';
+
+export const EXPIRED_LOGIN = '登录已过期';
+const TIMEOUT_TEXT = '网络超时，请稍后重试';
+const CONNECTION_TEXT = '网络连接失败，请检查网络';
+const OTHER_TEXT = '网络错误，请稍后重试';
+
+/** A reply that does not have the envelope's shape; it reaches the caller. */
+export class ApiFormatError extends Error {
+  override readonly name = 'ApiFormatError';
+}
+
+/** A value that would change the request if inserted as is; nothing was sent. */
+export class RequestValueError extends Error {
+  override readonly name = 'RequestValueError';
+}
+
+export class ApiResponse {
+  constructor(
+    readonly code: number,
+    readonly msg: string | null,
+    /** `undefined` when the reply had no "data". */
+    readonly data: JsonValue | undefined,
+  ) {}
+
+  static failure(msg: string): ApiResponse {
+    return new ApiResponse(-1, msg, undefined);
+  }
+
+  /** Parses a decoded reply body; throws `ApiFormatError` for anything but a well-formed envelope. */
+  static fromJson(json: unknown): ApiResponse {
+    if (!isJsonObject(json))
+      throw new ApiFormatError(`reply is not a JSON object (got ${jsonTypeName(json)})`);
+    const codeKey = json.code != null ? 'code' : json.status_code != null ? 'status_code' : null;
+    const code = codeKey ? json[codeKey] : -1;
+    if (typeof code !== 'number' || !Number.isInteger(code)) {
+      throw new ApiFormatError(
+        `reply field "${codeKey}" is not an integer (got ${jsonTypeName(code)})`,
+      );
+    }
+    const msgKey = json.msg != null ? 'msg' : json.message != null ? 'message' : null;
+    const msg = msgKey ? json[msgKey] : null;
+    if (msg !== null && typeof msg !== 'string') {
+      throw new ApiFormatError(`reply field "${msgKey}" is not text (got ${jsonTypeName(msg)})`);
+    }
+    return new ApiResponse(code, msg, 'data' in json ? json.data : undefined);
+  }
+
+  get isSuccess(): boolean {
+    return this.code === 0;
+  }
+}
+
+/** The text to show for a failed exchange: the cloud's own message, else one by kind. */
+export function _getErrorMessage(error: unknown): string {
+  if (error instanceof HttpError) {
+    const body = error.response?.data;
+    if (isJsonObject(body)) {
+      const m = body.msg != null ? body.msg : body.message;
+      if (m != null) {
+        const text = typeof m === 'string' ? m : JSON.stringify(m);
+        if (text.trim() !== '') return text;
+      }
+    }
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'receiveTimeout':
+        return TIMEOUT_TEXT;
+      case 'connectionError':
+        return CONNECTION_TEXT;
+      default:
+        return OTHER_TEXT;
+    }
+  }
+  return OTHER_TEXT;
+}
+
+/** Sends one exchange: transport failures become a -1 envelope, anything else propagates. */
+export async function exchange(send: () => Promise<HttpResponse>): Promise<ApiResponse> {
+  let res: HttpResponse;
+  try {
+    res = await send();
+  } catch (e) {
+    if (e instanceof HttpError) return ApiResponse.failure(_getErrorMessage(e));
+    throw e;
+  }
+  return ApiResponse.fromJson(res.data);
+}
+
+// Characters that would end the value, start another pair, or cut the URL.
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[&=#?\s\u0000-\u001f\u007f]/;
+
+/**
+ * A value for a query or form, inserted without percent-encoding as the cloud
+ * expects; refuses one that would make it a different request. The message names
+ * the field only: the value may be a token or a code.
+ */
+export function urlValue(name: string, value: string | null | undefined): string {
+  const v = value ?? '';
+  if (UNSAFE.test(v)) {
+    throw new RequestValueError(
+      `refusing to send: "${name}" holds a character that would change the request`,
+    );
+  }
+  return v;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';

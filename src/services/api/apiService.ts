@@ -1,0 +1,277 @@
+/**
+ * The vehicle-cloud client: the shared HTTP client and the signed-in user's
+ * tokens. Queries, SMS login and (beside this file) the open-platform and
+ * command calls use the client, tokens and envelope parsing kept here.
+ */
+import { config } from '@/config';
+import { getPreferences } from '@/platform';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+import { HttpClient } from '@/services/http';
+import { errorText, log } from '@/services/log';
+import { Notifier } from '@/services/notifier';
+import { OriginFailoverInterceptor } from '@/services/originFailover';
+import { applyPinning } from '@/services/pinnedHttp';
+import { scheduler } from '@/services/scheduler';
+import { SecurePrefs } from '@/services/securePrefs';
+
+import { urlValue, type ApiResponse } from './apiResponse';
+import { PREF } from './prefKeys';
+import { login, sendSmsCode } from './smsLogin';
+import {
+  isJsonObject,
+  jsonTypeName,
+  type JsonObject,
+  type JsonValue,
+  type VehicleRecord,
+} from './types';
+import {
+  getCarData,
+  getCarLocationV2,
+  getDrivingHistory,
+  getPanoramaPhotos,
+  getUserCars,
+} from './vehicleQueries';
+
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json, text/plain, */*',
+  'vcs-app-id': 'dravik',
+};
+
+const DEFAULT_EXPIRES_IN_S = 86_400;
+const EXPIRY_MARGIN_MS = 60_000;
+const SAVE_RETRY_MS = 150;
+
+/** Text of a reply field: absent stays absent. */
+function text(v: JsonValue | undefined): string | null {
+  if (v == null) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** Dart-style interpolation of a field for the debug lines ("null" when absent). */
+function shown(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return 'null';
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+export { PREF };
+
+export class ApiServiceImpl {
+  private _http: HttpClient | null = null;
+
+  accessToken: string | null = null;
+  refreshTokenValue: string | null = null;
+  openid: string | null = null;
+  expiresAt = 0;
+  phone: string | null = null;
+  carId: string | null = null;
+
+  openAccessToken: string | null = null;
+  openRefreshToken: string | null = null;
+  openExpiresAt = 0;
+  openUid: string | null = null;
+  openSecretKey: string | null = null;
+
+  readonly carDataNotifier = new Notifier<VehicleRecord | null>(null);
+  lastCommand: string | null = null;
+
+  /** Start-up: creates the shared client. */
+  init(): void {
+    this._http?.close();
+    this._http = this.createHttpClient();
+  }
+
+  /** The shared client (made here if start-up has not yet done it). */
+  get http(): HttpClient {
+    this._http ??= this.createHttpClient();
+    return this._http;
+  }
+
+  createHttpClient(): HttpClient {
+    const t = config().httpTimeouts;
+    const client = new HttpClient({
+      connectTimeoutMs: t.connectMs,
+      sendTimeoutMs: t.sendMs,
+      receiveTimeoutMs: t.receiveMs,
+      headers: { ...DEFAULT_HEADERS },
+    });
+    applyPinning(client);
+    client.use(new OriginFailoverInterceptor(client));
+    return client;
+  }
+
+  async loadTokens(): Promise<void> {
+    const prefs = await getPreferences();
+    this.accessToken = await SecurePrefs.getString(PREF.accessToken);
+    this.refreshTokenValue = await SecurePrefs.getString(PREF.refreshToken);
+    this.openid = prefs.getString(PREF.openid);
+    this.expiresAt = prefs.getInt(PREF.expiresAt) ?? 0;
+    this.carId = prefs.getString(PREF.carId);
+    this.phone = prefs.getString(PREF.phone);
+    this.openAccessToken = await SecurePrefs.getString(PREF.openAccessToken);
+    this.openRefreshToken = await SecurePrefs.getString(PREF.openRefreshToken);
+    this.openExpiresAt = prefs.getInt(PREF.openExpiresAt) ?? 0;
+    this.openUid = prefs.getString(PREF.openUid);
+    this.openSecretKey = await SecurePrefs.getString(PREF.openSecretKey);
+  }
+
+  get isLoggedIn(): boolean {
+    return !!this.accessToken && scheduler.now() < this.expiresAt - EXPIRY_MARGIN_MS;
+  }
+
+  async ensureToken(): Promise<boolean> {
+    if (this.isLoggedIn) return true;
+    return this.refreshToken();
+  }
+
+  async refreshToken(): Promise<boolean> {
+    const rt = this.refreshTokenValue;
+    if (!rt) {
+      log.debug('AUTH refresh: skip, no refresh_token');
+      return false;
+    }
+    try {
+      const url =
+        `${ApiEndpoints.cacBase}/cac/api/v1/oauth2/refresh_token?client_id=` +
+        `${urlValue('client_id', config().vehicleCloudClientId)}&refresh_token=${encodeURIComponent(rt)}`;
+      const res = await this.http.get(url);
+      const reply = res.data;
+      if (!isJsonObject(reply)) {
+        log.debug(`AUTH refresh: bad response type ${jsonTypeName(reply)}`);
+        return false;
+      }
+      const tokenObj: JsonObject = isJsonObject(reply.data) ? reply.data : reply;
+      const accepted = [reply.status_code, reply.code, tokenObj.status_code, tokenObj.code].some(
+        (v) => v != null && shown(v) === '0',
+      );
+      const hasToken = tokenObj.access_token != null;
+      if (accepted && hasToken) {
+        await this._saveTokens(tokenObj);
+        return true;
+      }
+      const status = reply.status_code ?? reply.code;
+      const msg = reply.msg ?? reply.message ?? reply.error;
+      log.debug(
+        `AUTH refresh: rejected status=${shown(status)} msg=${shown(msg)} hasToken=${hasToken}`,
+      );
+      return false;
+    } catch (e) {
+      log.debug(`AUTH refresh: error ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Stores a token reply object ("access_token", "refresh_token", "openid", "expires_in"). */
+  async _saveTokens(reply: JsonObject): Promise<void> {
+    const access = text(reply.access_token);
+    const refresh = text(reply.refresh_token);
+    const openid = text(reply.openid);
+    this.accessToken = access;
+    if (refresh) this.refreshTokenValue = refresh;
+    if (openid) this.openid = openid;
+    const expiresIn = this._parseExpiresIn(reply.expires_in);
+    this.expiresAt = scheduler.now() + expiresIn * 1000;
+
+    const store = async (): Promise<[boolean, boolean]> => [
+      await SecurePrefs.trySetString(PREF.accessToken, this.accessToken ?? ''),
+      await SecurePrefs.trySetString(PREF.refreshToken, this.refreshTokenValue ?? ''),
+    ];
+    let [okAccess, okRefresh] = await store();
+    if (!okAccess || !okRefresh) {
+      await scheduler.delay(SAVE_RETRY_MS);
+      [okAccess, okRefresh] = await store();
+    }
+    log.debug(
+      `AUTH saveTokens: access=${this.accessToken ? 'ok' : 'empty'} refresh=${this.refreshTokenValue ? 'ok' : 'empty'}` +
+        ` persist=${okAccess}/${okRefresh} expiresIn=${expiresIn}`,
+    );
+
+    const prefs = await getPreferences();
+    await prefs.setString(PREF.openid, this.openid ?? '');
+    await prefs.setInt(PREF.expiresAt, this.expiresAt);
+    await prefs.setInt(PREF.loginTime, scheduler.now());
+  }
+
+  /** Whole seconds of an "expires_in" value; missing, unreadable or ≤ 0 gives 86400. */
+  _parseExpiresIn(value: JsonValue | undefined): number {
+    let n: number | null = null;
+    if (typeof value === 'number' && Number.isFinite(value)) n = Math.trunc(value);
+    else if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim()))
+      n = parseInt(value.trim(), 10);
+    return n === null || n <= 0 ? DEFAULT_EXPIRES_IN_S : n;
+  }
+
+  async clearTokens(): Promise<void> {
+    this.accessToken = null;
+    this.refreshTokenValue = null;
+    this.openid = null;
+    this.openAccessToken = null;
+    this.openRefreshToken = null;
+    this.openUid = null;
+    this.openSecretKey = null;
+    this.expiresAt = 0;
+    this.openExpiresAt = 0;
+    for (const key of [
+      PREF.accessToken,
+      PREF.refreshToken,
+      PREF.openAccessToken,
+      PREF.openRefreshToken,
+      PREF.openSecretKey,
+    ]) {
+      await SecurePrefs.remove(key);
+    }
+    const prefs = await getPreferences();
+    for (const key of [
+      PREF.openid,
+      PREF.expiresAt,
+      PREF.openExpiresAt,
+      PREF.openUid,
+      PREF.loginTime,
+      PREF.carId,
+    ]) {
+      await prefs.remove(key);
+    }
+  }
+
+  // Vehicle queries (vehicleQueries.ts) and SMS login (smsLogin.ts).
+  getCarData(): Promise<ApiResponse> {
+    return getCarData(this);
+  }
+
+  getCarLocationV2(): Promise<ApiResponse> {
+    return getCarLocationV2(this);
+  }
+
+  getUserCars(): Promise<ApiResponse> {
+    return getUserCars(this);
+  }
+
+  getDrivingHistory(startDate: string, endDate: string): Promise<ApiResponse> {
+    return getDrivingHistory(this, startDate, endDate);
+  }
+
+  getPanoramaPhotos(): Promise<ApiResponse> {
+    return getPanoramaPhotos(this);
+  }
+
+  sendSmsCode(phone: string): Promise<ApiResponse> {
+    return sendSmsCode(this, phone);
+  }
+
+  login(mobile: string, code: string): Promise<ApiResponse> {
+    return login(this, mobile, code);
+  }
+
+  /** A fresh, signed-out instance state (tests). */
+  resetForTests(): void {
+    this._http?.close();
+    this._http = null;
+    this.accessToken = this.refreshTokenValue = this.openid = this.phone = this.carId = null;
+    this.openAccessToken = this.openRefreshToken = this.openUid = this.openSecretKey = null;
+    this.expiresAt = this.openExpiresAt = 0;
+    this.carDataNotifier.set(null);
+    this.lastCommand = null;
+  }
+}
+
+/** The process-wide vehicle-cloud client. */
+export const ApiService = new ApiServiceImpl();

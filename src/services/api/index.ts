@@ -1,0 +1,13 @@
+export { ApiService, ApiServiceImpl, DEFAULT_HEADERS, PREF } from './apiService';
+export {
+  _getErrorMessage,
+  ApiFormatError,
+  ApiResponse,
+  exchange,
+  EXPIRED_LOGIN,
+  FORM_CONTENT_TYPE,
+  RequestValueError,
+  urlValue,
+} from './apiResponse';
+export { webSafeImageUrl } from './vehicleQueries';
+export * from './types';

@@ -1,0 +1,47 @@
+/** SMS login: ask for a code, then exchange number and code for the token pair. */
+import { config } from '@/config';
+import { getPreferences } from '@/platform';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+
+import {
+  ApiFormatError,
+  exchange,
+  FORM_CONTENT_TYPE,
+  urlValue,
+  type ApiResponse,
+} from './apiResponse';
+import type { ApiServiceImpl } from './apiService';
+import { PREF } from './prefKeys';
+import { isJsonObject, jsonTypeName } from './types';
+
+type Session = Pick<ApiServiceImpl, 'http' | '_saveTokens' | 'phone'>;
+
+const FORM_HEADERS = {
+  Accept: 'application/json, text/plain, */*',
+  'Content-Type': FORM_CONTENT_TYPE,
+  'vcs-app-id': 'dravik',
+};
+
+export function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
+  const body = `phone=${urlValue('phone', phone)}`;
+  const url = `${ApiEndpoints.active}/api/sms/sendAuthcode`;
+  return exchange(() => api.http.post(url, { body, headers: { ...FORM_HEADERS } }));
+}
+
+export async function login(api: Session, mobile: string, code: string): Promise<ApiResponse> {
+  const body = `mobile=${urlValue('mobile', mobile)}&vercode=${urlValue('vercode', code)}`;
+  const url = `${ApiEndpoints.active}/app2/api/oauth2login/token/stageOne`;
+  const headers = { ...FORM_HEADERS, 'X-Requested-With': config().requestedWith };
+  const res = await exchange(() => api.http.post(url, { body, headers }));
+  if (res.code === 0 && res.data != null) {
+    if (!isJsonObject(res.data)) {
+      throw new ApiFormatError(
+        `login reply "data" is not a JSON object (got ${jsonTypeName(res.data)})`,
+      );
+    }
+    await api._saveTokens(res.data);
+    api.phone = mobile;
+    await (await getPreferences()).setString(PREF.phone, mobile);
+  }
+  return res;
+}

@@ -1,0 +1,19 @@
+/** A decoded JSON value. */
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The vehicle's last known state: text keys to JSON values, replaced and never changed in place. */
+export type VehicleRecord = Readonly<Record<string, JsonValue>>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A short name of what arrived, for messages ("string", "array", "null"…). */
+export function jsonTypeName(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'array';
+  return typeof v;
+}

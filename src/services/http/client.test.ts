@@ -1,0 +1,163 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { installNodePlatform } from '@/platform/node';
+import { json, TestServer } from '../../../test/servers';
+import { HttpClient } from './client';
+import { HttpError } from './errors';
+
+let dataDir: string;
+const servers: TestServer[] = [];
+const clients: HttpClient[] = [];
+
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-http-'));
+  installNodePlatform({ dataDir, memoryPreferences: true });
+});
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.close());
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+function client(ms = 300, headers?: Record<string, string>): HttpClient {
+  const c = new HttpClient({
+    connectTimeoutMs: ms,
+    sendTimeoutMs: ms,
+    receiveTimeoutMs: ms,
+    headers,
+  });
+  clients.push(c);
+  return c;
+}
+
+async function server(make: Promise<TestServer> = TestServer.http()): Promise<TestServer> {
+  const s = await make;
+  servers.push(s);
+  return s;
+}
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpError) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('HttpClient over real sockets', () => {
+  it('decodes JSON replies, keeps text replies, merges default headers', async () => {
+    const s = await server();
+    s.handler = (r, res) =>
+      r.url === '/text' ? res.end('plain') : json(res, { code: 0, seen: r.headers['vcs-app-id'] });
+    const c = client(1000, { 'vcs-app-id': 'dravik' });
+    await expect(c.get(`${s.origin}/j`)).resolves.toMatchObject({
+      status: 200,
+      data: { code: 0, seen: 'dravik' },
+    });
+    await expect(c.get(`${s.origin}/text`)).resolves.toMatchObject({ data: 'plain' });
+  });
+
+  it.each([
+    ['connectionTimeout', 'a TLS handshake that never completes'],
+    ['receiveTimeout', 'no reply head'],
+    ['receiveTimeout', 'a body that stalls after the head'],
+    ['sendTimeout', 'a server that never reads a large body'],
+    ['badResponse', 'HTTP 500'],
+    ['connectionError', 'a refused connection'],
+  ])('%s for %s', async (kind, what) => {
+    let url: string;
+    let body: string | undefined;
+    if (what.startsWith('a TLS')) {
+      url = `${(await server(TestServer.stall())).origin}/x`;
+    } else if (what.startsWith('a refused')) {
+      const s = await TestServer.http();
+      const origin = s.origin;
+      await s.close();
+      url = `${origin}/x`;
+    } else if (what.startsWith('a server that never reads')) {
+      // A plain TCP listener reads nothing, so the kernel buffers fill up.
+      url = `http://127.0.0.1:${(await server(TestServer.stall())).port}/x`;
+      body = 'x'.repeat(32 * 1024 * 1024);
+    } else {
+      const s = await server();
+      s.handler = (_r, res) => {
+        if (what === 'HTTP 500') json(res, { msg: 'boom' }, 500);
+        else if (what.includes('stalls')) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"code":');
+        }
+      };
+      url = `${s.origin}/x`;
+    }
+    const e = await failure(body ? client().post(url, { body }) : client().get(url));
+    expect(e.kind).toBe(kind);
+    if (kind === 'badResponse')
+      expect(e.response).toMatchObject({ status: 500, data: { msg: 'boom' } });
+  });
+
+  it('an invalid body declared as JSON is an unknown error naming the parser', async () => {
+    const s = await server();
+    s.handler = (_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{not json');
+    };
+    const e = await failure(client().get(`${s.origin}/x`));
+    expect(e.kind).toBe('unknown');
+    expect(e.causeType).toBe('SyntaxError');
+  });
+
+  it('cancel', async () => {
+    const s = await server();
+    s.handler = () => undefined;
+    const ac = new AbortController();
+    const p = client(5000).get(`${s.origin}/x`, { signal: ac.signal });
+    setImmediate(() => ac.abort());
+    expect((await failure(p)).kind).toBe('cancel');
+  });
+
+  it('runs interceptors in order; an error interceptor can re-send through the same client', async () => {
+    const s = await server();
+    s.handler = (r, res) =>
+      r.url === '/bad' ? json(res, {}, 503) : json(res, { code: 0, url: r.url });
+    const c = client(1000);
+    const seen: string[] = [];
+    c.use({
+      onRequest: (r) => {
+        seen.push(`req ${new URL(r.url).pathname} ${String(r.extra.tag ?? '')}`);
+        return r;
+      },
+      onResponse: (res) => {
+        seen.push(`res ${res.status}`);
+        return res;
+      },
+    });
+    c.use({
+      onError: (e) => {
+        if (e.request.extra.tag) throw e;
+        return c.request({
+          ...e.request,
+          url: e.request.url.replace('/bad', '/good'),
+          extra: { tag: 'again' },
+        });
+      },
+    });
+    await expect(c.get(`${s.origin}/bad`)).resolves.toMatchObject({ data: { url: '/good' } });
+    expect(seen).toEqual(['req /bad ', 'req /good again', 'res 200']);
+  });
+
+  it('error messages name the query fields but never their values; request and response stay hidden', async () => {
+    const s = await server();
+    s.handler = (_r, res) => json(res, { access_token: 'tok-in-body' }, 401);
+    const e = await failure(
+      client().post(`${s.origin}/a?token=SECRET1&carId=c1`, { body: 'vercode=SECRET2' }),
+    );
+    expect(e.message).toContain('/a?token=…&carId=…');
+    const dump = JSON.stringify(e) + require('node:util').inspect(e) + String(e);
+    for (const secret of ['SECRET1', 'SECRET2', 'tok-in-body', 'c1'])
+      expect(dump).not.toContain(secret);
+  });
+});
