@@ -22,7 +22,7 @@ const FORM_HEADERS = {
   'vcs-app-id': 'dravik',
 };
 
-export function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
+export async function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
   const body = `phone=${urlValue('phone', phone)}`;
   const url = `${ApiEndpoints.active}/api/sms/sendAuthcode`;
   return exchange(() => api.http.post(url, { body, headers: { ...FORM_HEADERS } }));

@@ -42,7 +42,7 @@ export function getUserCars(api: Session): Promise<ApiResponse> {
 }
 
 /** Dates as "yyyy-MM-dd"; one day's trips pass the same day twice. */
-export function getDrivingHistory(
+export async function getDrivingHistory(
   api: Session,
   startDate: string,
   endDate: string,
@@ -58,7 +58,7 @@ export function getDrivingHistory(
   );
 }
 
-export function getPanoramaPhotos(api: Session): Promise<ApiResponse> {
+export async function getPanoramaPhotos(api: Session): Promise<ApiResponse> {
   const deviceId = urlValue('deviceId', config().panoramaDeviceId);
   return query(
     api,
