@@ -47,7 +47,11 @@ export class TestServer {
 
   /** Accepts TCP and never answers: a TLS handshake that never completes. */
   static async stall(host = '127.0.0.1'): Promise<TestServer> {
-    return new TestServer(net.createServer(() => undefined), 'tcp', host).listen();
+    return new TestServer(
+      net.createServer(() => undefined),
+      'tcp',
+      host,
+    ).listen();
   }
 
   get port(): number {

@@ -63,7 +63,8 @@ class Endpoints {
 
   maybePromoteDirect(): void {
     if (!this.enableDirect) return;
-    if (this._active !== this._direct && scheduler.now() >= this._tunnelUntil) this._active = this._direct;
+    if (this._active !== this._direct && scheduler.now() >= this._tunnelUntil)
+      this._active = this._direct;
   }
 
   /** After the first frame: one check now, then every 300 s for the life of the process. */

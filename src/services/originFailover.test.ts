@@ -9,7 +9,11 @@ import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError, type HttpRequest } from '@/services/http';
 import { _isTransportError } from '@/services/originFailover';
 import { setClock } from '@/services/scheduler';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { json, TestServer } from '../../test/servers';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { makeTestPki, type TestPki } from '../../test/tls';
 
 let pki: TestPki;
@@ -42,7 +46,9 @@ async function keep(s: Promise<TestServer>): Promise<TestServer> {
 
 /** Direct origin (127.0.0.1) and tunnel (localhost, under the test CA), relay-style replies. */
 async function relay(opts: { direct?: 'pinned' | 'stall'; pin?: string } = {}) {
-  const direct = await keep(opts.direct === 'stall' ? TestServer.stall() : TestServer.https(pki.directSelfSigned));
+  const direct = await keep(
+    opts.direct === 'stall' ? TestServer.stall() : TestServer.https(pki.directSelfSigned),
+  );
   const tunnel = await keep(TestServer.https(pki.tunnelLeaf, 'localhost'));
   tunnel.handler = (r, res) => json(res, { code: 0, msg: 'tunnel', data: { url: r.url } });
   direct.handler = (r, res) => json(res, { code: 0, msg: 'direct', data: { url: r.url } });
@@ -69,7 +75,8 @@ async function failure(p: Promise<unknown>): Promise<HttpError> {
   throw new Error('expected a failure');
 }
 
-const PATH = '/app2/api/car/data?carId=c1&ErrorAutoProjectile=false&toast=false&keys=*&token=t&isNev=0';
+const PATH =
+  '/app2/api/car/data?carId=c1&ErrorAutoProjectile=false&toast=false&keys=*&token=t&isNev=0';
 
 describe('origin failover over real sockets', () => {
   it('a connect timeout on the direct origin is retried on the tunnel with the same path and query', async () => {
@@ -92,14 +99,19 @@ describe('origin failover over real sockets', () => {
 
   it('the pinned direct origin answers itself', async () => {
     const { tunnel, client } = await relay();
-    await expect(client.get(ApiEndpoints.active + '/x')).resolves.toMatchObject({ data: { msg: 'direct' } });
+    await expect(client.get(ApiEndpoints.active + '/x')).resolves.toMatchObject({
+      data: { msg: 'direct' },
+    });
     expect(tunnel.requests).toHaveLength(0);
     expect(ApiEndpoints.directActive).toBe(true);
   });
 
   it.each([
     ['receiveTimeout', () => undefined],
-    ['badResponse', (_r: unknown, res: import('node:http').ServerResponse) => json(res, { msg: 'x' }, 500)],
+    [
+      'badResponse',
+      (_r: unknown, res: import('node:http').ServerResponse) => json(res, { msg: 'x' }, 500),
+    ],
   ])('%s on the direct origin is not retried', async (kind, handler) => {
     const { direct, tunnel, client } = await relay();
     direct.handler = handler;
@@ -139,14 +151,19 @@ describe('origin failover over real sockets', () => {
 
 describe('ApiEndpoints', () => {
   beforeEach(() => {
-    restore = setConfigForTests({ directOrigin: 'https://10.1.2.3:8443', tunnelOrigin: 'https://relay.example' });
+    restore = setConfigForTests({
+      directOrigin: 'https://10.1.2.3:8443',
+      tunnelOrigin: 'https://relay.example',
+    });
     ApiEndpoints.resetForTests();
   });
 
   it('bases and rewritePath', () => {
     expect(ApiEndpoints.cacBase).toBe('https://10.1.2.3:8443/cac');
     expect(ApiEndpoints.openBase).toBe('https://10.1.2.3:8443/open');
-    expect(ApiEndpoints.rewritePath('https://10.1.2.3:8443/a?b=1')).toBe('https://relay.example/a?b=1');
+    expect(ApiEndpoints.rewritePath('https://10.1.2.3:8443/a?b=1')).toBe(
+      'https://relay.example/a?b=1',
+    );
     expect(ApiEndpoints.rewritePath('https://relay.example/a')).toBe('https://10.1.2.3:8443/a');
     expect(ApiEndpoints.rewritePath('https://other.example/a')).toBe('https://other.example/a');
     ApiEndpoints.failoverToTunnel();
@@ -176,7 +193,7 @@ describe('ApiEndpoints', () => {
   });
 
   it('startOriginChecks checks now and every 300 s, once however often it is called', () => {
-    const ticks: Array<{ ms: number; fn: () => void }> = [];
+    const ticks: { ms: number; fn: () => void }[] = [];
     let now = 0;
     const undo = setClock({
       now: () => now,

@@ -7,7 +7,11 @@ import { setConfigForTests } from '@/config';
 import { installNodePlatform } from '@/platform/node';
 import { HttpClient, HttpError } from '@/services/http';
 import { _isPinnedDirectCert, _sha256Hex, applyPinning, hostOf } from '@/services/pinnedHttp';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { json, TestServer } from '../../test/servers';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { makeTestPki, type TestPki } from '../../test/tls';
 
 let pki: TestPki;
@@ -96,7 +100,9 @@ describe('pinned connections', () => {
   it('refuses the same certificate for the tunnel host name', async () => {
     const tunnel = await serve(pki.directSelfSigned, 'localhost');
     configure(null, tunnel.port, [pki.directSelfSigned.sha256]);
-    expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe('badCertificate');
+    expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe(
+      'badCertificate',
+    );
     expect(tunnel.requests).toHaveLength(0);
   });
 
@@ -112,14 +118,18 @@ describe('pinned connections', () => {
   it('refuses a certificate under another root although it names the host', async () => {
     const tunnel = await serve(pki.foreignLeaf, 'localhost');
     configure(null, tunnel.port, [pki.foreignLeaf.sha256.replace(/^./, '0')]);
-    expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe('badCertificate');
+    expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe(
+      'badCertificate',
+    );
     expect(tunnel.requests).toHaveLength(0);
   });
 
   it('refuses the direct host with a wrong pin and sends nothing', async () => {
     const direct = await serve(pki.directSelfSigned);
     configure(direct, 1, ['0'.repeat(64)]);
-    expect(await kindOf(pinnedClient().get(`${direct.origin}/x?token=secret`))).toBe('badCertificate');
+    expect(await kindOf(pinnedClient().get(`${direct.origin}/x?token=secret`))).toBe(
+      'badCertificate',
+    );
     expect(direct.requests).toHaveLength(0);
   });
 
@@ -128,12 +138,19 @@ describe('pinned connections', () => {
     configure(null, tunnel.port, []);
     restore();
     restore = setConfigForTests({ trustAnchors: [pki.foreignCa], trustAnchorsFile: pki.caFile });
-    await expect(pinnedClient().get(`https://localhost:${tunnel.port}/x`)).resolves.toMatchObject({ status: 200 });
+    await expect(pinnedClient().get(`https://localhost:${tunnel.port}/x`)).resolves.toMatchObject({
+      status: 200,
+    });
   });
 
   it('_isPinnedDirectCert is false for another host or on any error', () => {
-    restore = setConfigForTests({ directOrigin: 'https://127.0.0.1:8443', pinnedSha256: [pki.directSelfSigned.sha256] });
-    const der = new Uint8Array(Buffer.from(pki.directSelfSigned.cert.replace(/-----[^-]+-----|\s/g, ''), 'base64'));
+    restore = setConfigForTests({
+      directOrigin: 'https://127.0.0.1:8443',
+      pinnedSha256: [pki.directSelfSigned.sha256],
+    });
+    const der = new Uint8Array(
+      Buffer.from(pki.directSelfSigned.cert.replace(/-----[^-]+-----|\s/g, ''), 'base64'),
+    );
     expect(_isPinnedDirectCert(der, '127.0.0.1')).toBe(true);
     expect(_isPinnedDirectCert(der, 'localhost')).toBe(false);
     expect(_isPinnedDirectCert(null as unknown as Uint8Array, '127.0.0.1')).toBe(false);

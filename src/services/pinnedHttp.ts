@@ -39,7 +39,9 @@ export function _isPinnedDirectCert(der: Uint8Array, host: string, _port?: numbe
 }
 
 /** A connection factory with our trust; the timeouts are the vehicle-cloud client's by default. */
-export function createPinnedHttpClient(timeouts: HttpTimeouts = config().httpTimeouts): HttpTransport {
+export function createPinnedHttpClient(
+  timeouts: HttpTimeouts = config().httpTimeouts,
+): HttpTransport {
   return platform().http.createTransport({
     connectTimeoutMs: timeouts.connectMs,
     sendTimeoutMs: timeouts.sendMs,

@@ -95,7 +95,6 @@ export async function exchange(send: () => Promise<HttpResponse>): Promise<ApiRe
 }
 
 // Characters that would end the value, start another pair, or cut the URL.
-// eslint-disable-next-line no-control-regex
 const UNSAFE = /[&=#?\s\u0000-\u001f\u007f]/;
 
 /**

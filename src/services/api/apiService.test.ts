@@ -10,7 +10,11 @@ import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError } from '@/services/http';
 import { log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { json, TestServer, type Recorded } from '../../../test/servers';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { makeTestPki, type TestPki } from '../../../test/tls';
 import { _getErrorMessage, ApiFormatError, ApiResponse, RequestValueError } from './apiResponse';
 import { ApiService } from './apiService';

@@ -1,8 +1,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { inspect } from 'node:util';
 
 import { installNodePlatform } from '@/platform/node';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { json, TestServer } from '../../../test/servers';
 import { HttpClient } from './client';
 import { HttpError } from './errors';
@@ -156,7 +159,7 @@ describe('HttpClient over real sockets', () => {
       client().post(`${s.origin}/a?token=SECRET1&carId=c1`, { body: 'vercode=SECRET2' }),
     );
     expect(e.message).toContain('/a?token=…&carId=…');
-    const dump = JSON.stringify(e) + require('node:util').inspect(e) + String(e);
+    const dump = JSON.stringify(e) + inspect(e) + String(e);
     for (const secret of ['SECRET1', 'SECRET2', 'tok-in-body', 'c1'])
       expect(dump).not.toContain(secret);
   });

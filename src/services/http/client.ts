@@ -1,4 +1,4 @@
-import axios, { type AxiosResponse } from 'axios';
+import { create, isAxiosError, type AxiosResponse } from 'axios';
 
 import { platform, TRANSPORT_FAILURE, type HttpTransport, type HttpTrust } from '@/platform';
 
@@ -25,7 +25,7 @@ export interface HttpInterceptor {
 }
 
 // A private instance: nobody else's axios defaults reach our requests.
-const ax = axios.create();
+const ax = create();
 
 const JSON_TYPE = /(^|[/+])json(\s*;|\s*$)/i;
 
@@ -189,7 +189,7 @@ interface CauseLike {
 }
 
 function toHttpError(e: unknown, r: HttpRequest): HttpError {
-  if (!axios.isAxiosError(e)) {
+  if (!isAxiosError(e)) {
     const type = (e as CauseLike)?.constructor?.name ?? 'Error';
     return new HttpError('unknown', r, e instanceof Error ? e.message : String(e), {
       causeType: type,
