@@ -1,6 +1,9 @@
 /**
  * Every value the app leaves to its operator, with defaults for the local simulator.
  *
+ * Defaults: the local simulator (`npm run sim`), direct https://127.0.0.1:8443 and
+ * tunnel https://localhost:8444; its pin and CA file are printed at its start.
+ *
  * Read once at start-up. The app takes overrides from EXPO_PUBLIC_* variables (Expo
  * inlines only literal `process.env.EXPO_PUBLIC_X` reads, so each one is spelled out
  * below); Node (tests, CLI, simulator clients) also reads DRAVIK_* variables, which win.
@@ -67,7 +70,7 @@ function readConfig(): AppConfig {
       pick('DRAVIK_DIRECT_ORIGIN', process.env.EXPO_PUBLIC_DIRECT_ORIGIN, 'https://127.0.0.1:8443'),
     ),
     tunnelOrigin: stripSlash(
-      pick('DRAVIK_TUNNEL_ORIGIN', process.env.EXPO_PUBLIC_TUNNEL_ORIGIN, 'http://127.0.0.1:8080'),
+      pick('DRAVIK_TUNNEL_ORIGIN', process.env.EXPO_PUBLIC_TUNNEL_ORIGIN, 'https://localhost:8444'),
     ),
     pinnedSha256: list(pick('DRAVIK_PINNED_SHA256', process.env.EXPO_PUBLIC_PINNED_SHA256, '')),
     trustAnchors: [ISRG_ROOT_X1, ISRG_ROOT_X2],
