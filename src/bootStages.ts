@@ -11,6 +11,8 @@ import {
   type PreferenceStore,
 } from '@/platform';
 import { errorText, log } from '@/services/log';
+import { ApiService } from '@/services/api/apiService';
+import { ApiEndpoints } from '@/services/apiEndpoints';
 
 /** ControlServiceFactory.load: the command-service choice is not kept across starts. */
 export async function loadControlServiceFactory(store: PreferenceStore | null): Promise<void> {
@@ -56,12 +58,12 @@ export async function initializeWidgetCommands(): Promise<void> {
 
 /** ApiService.init: creates the shared vehicle-cloud HTTP client before the first screen. */
 export async function initHttp(): Promise<void> {
-  // TODO(transport): call ApiService.init() here.
+  ApiService.init();
 }
 
 /** ApiEndpoints.maybePromoteDirect: the origin re-check (first frame, every 300 s, resume). */
 export function maybePromoteDirect(): void {
-  // TODO(transport): call ApiEndpoints.maybePromoteDirect() here.
+  ApiEndpoints.maybePromoteDirect();
 }
 
 /**

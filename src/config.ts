@@ -39,8 +39,15 @@ export interface AppConfig {
   httpTimeouts: HttpTimeouts;
 }
 
-/** Reads a Node variable; empty and unavailable count as unset. */
+declare global {
+  // Settings the web page's server injects (one build serves any local relay).
+  var __DRAVIK_CONFIG__: Record<string, string> | undefined;
+}
+
+/** Reads a Node variable or a setting injected into the page; empty and unavailable count as unset. */
 function nodeEnv(name: string): string | undefined {
+  const injected = globalThis.__DRAVIK_CONFIG__?.[name];
+  if (typeof injected === 'string' && injected !== '') return injected;
   try {
     const v = typeof process !== 'undefined' ? process.env?.[name] : undefined;
     return v ? v : undefined;
