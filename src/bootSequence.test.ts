@@ -9,9 +9,12 @@ import { log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
 import { WallpaperService } from '@/services/wallpaperService';
 
+import { ApiEndpoints } from '@/services/apiEndpoints';
+
 import {
   afterFirstFrame,
   afterFirstFrameStages,
+  onAppResumed,
   resetBootForTests,
   runBootSequence,
   startUp,
@@ -119,5 +122,42 @@ describe('startUp', () => {
     await afterFirstFrame(new Stopwatch());
     cap.stop();
     expect(stagesOf(cap.lines)).toEqual(['first_frame', 'workmanager.start', 'workmanager.done']);
+  });
+});
+
+describe('origin re-check', () => {
+  it('runs at the first frame, every 300 s, and on resume only after the first frame', async () => {
+    const ticks: { ms: number; fn: () => void }[] = [];
+    let now = 0;
+    const undo = setClock({
+      now: () => now,
+      setInterval: (fn, ms) => {
+        ticks.push({ ms, fn });
+        return { cancel: () => undefined };
+      },
+    });
+    try {
+      ApiEndpoints.resetForTests();
+      ApiEndpoints.failoverToTunnel();
+      now = 600_000;
+      onAppResumed(); // before the first frame: no check
+      expect(ApiEndpoints.directActive).toBe(false);
+      await afterFirstFrame(null);
+      await afterFirstFrame(null);
+      expect(ApiEndpoints.directActive).toBe(true);
+      expect(ticks.map((t) => t.ms)).toEqual([300_000]);
+
+      ApiEndpoints.failoverToTunnel();
+      now = 1_200_000;
+      ticks[0].fn();
+      expect(ApiEndpoints.directActive).toBe(true);
+      ApiEndpoints.failoverToTunnel();
+      now = 1_800_000;
+      onAppResumed();
+      expect(ApiEndpoints.directActive).toBe(true);
+    } finally {
+      undo();
+      ApiEndpoints.resetForTests();
+    }
   });
 });

@@ -4,10 +4,9 @@
  * it back, from start-up's first frame, a 300 s timer and app resumes.
  */
 import { config } from '@/config';
-import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { scheduler } from '@/services/scheduler';
 
 const TUNNEL_HOLD_MS = 600_000;
-const ORIGIN_CHECK_MS = 300_000;
 
 class Endpoints {
   readonly enableDirect = true;
@@ -15,8 +14,6 @@ class Endpoints {
   private _tunnel = config().tunnelOrigin;
   private _active = this.enableDirect ? this._direct : this._tunnel;
   private _tunnelUntil = 0;
-  private originCheckTimer: TimerHandle | null = null;
-
   get directOrigin(): string {
     return this._direct;
   }
@@ -67,21 +64,8 @@ class Endpoints {
       this._active = this._direct;
   }
 
-  /** After the first frame: one check now, then every 300 s for the life of the process. */
-  startOriginChecks(): void {
-    this.maybePromoteDirect();
-    this.originCheckTimer ??= scheduler.every(ORIGIN_CHECK_MS, () => this.maybePromoteDirect());
-  }
-
-  /** The app came back to the foreground. */
-  onAppResumed(): void {
-    this.maybePromoteDirect();
-  }
-
   /** Fresh state from the current configuration (tests). */
   resetForTests(): void {
-    this.originCheckTimer?.cancel();
-    this.originCheckTimer = null;
     this._direct = config().directOrigin;
     this._tunnel = config().tunnelOrigin;
     this._active = this.enableDirect ? this._direct : this._tunnel;
@@ -90,6 +74,3 @@ class Endpoints {
 }
 
 export const ApiEndpoints = new Endpoints();
-
-export const startOriginChecks = (): void => ApiEndpoints.startOriginChecks();
-export const onAppResumed = (): void => ApiEndpoints.onAppResumed();

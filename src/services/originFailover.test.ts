@@ -191,33 +191,6 @@ describe('ApiEndpoints', () => {
       undo();
     }
   });
-
-  it('startOriginChecks checks now and every 300 s, once however often it is called', () => {
-    const ticks: { ms: number; fn: () => void }[] = [];
-    let now = 0;
-    const undo = setClock({
-      now: () => now,
-      setInterval: (fn, ms) => {
-        ticks.push({ ms, fn });
-        return { cancel: () => undefined };
-      },
-    });
-    try {
-      ApiEndpoints.failoverToTunnel();
-      ApiEndpoints.startOriginChecks();
-      ApiEndpoints.startOriginChecks();
-      expect(ticks.map((t) => t.ms)).toEqual([300_000]);
-      now = 600_000;
-      ticks[0].fn();
-      expect(ApiEndpoints.directActive).toBe(true);
-      ApiEndpoints.failoverToTunnel();
-      now = 1_200_000;
-      ApiEndpoints.onAppResumed();
-      expect(ApiEndpoints.directActive).toBe(true);
-    } finally {
-      undo();
-    }
-  });
 });
 
 describe('_isTransportError', () => {
