@@ -1,10 +1,47 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+// Fixed colours: the splash shows before the theme is resolved.
+const BACKGROUND = '#111110';
+const INDICATOR = '#dfa648';
+const NAME = '#a9a49c';
+
+export const SPINNER_SIZE = 24;
+export const SPINNER_STROKE = 2;
+
+/**
+ * A 24 by 24 circular indicator with a 2-wide stroke. ActivityIndicator has no stroke
+ * width, so this is a three-quarter ring turning once a second.
+ */
+function Spinner() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID="boot-spinner"
+      role="progressbar"
+      style={[styles.spinner, { transform: [{ rotate }] }]}
+    />
+  );
+}
 
 /** The start-up cover. Its colours are fixed: the theme is not resolved yet. */
 export function BootSplash() {
   return (
     <View testID="boot-splash" style={styles.root}>
-      <ActivityIndicator size={24} color="#dfa648" />
+      <Spinner />
       <Text style={styles.name}>Corvane</Text>
     </View>
   );
@@ -17,9 +54,19 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#111110',
+    backgroundColor: BACKGROUND,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: 16, color: '#a9a49c', fontSize: 13, letterSpacing: 1.2 },
+  spinner: {
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    borderRadius: SPINNER_SIZE / 2,
+    borderWidth: SPINNER_STROKE,
+    borderTopColor: INDICATOR,
+    borderRightColor: INDICATOR,
+    borderBottomColor: INDICATOR,
+    borderLeftColor: 'transparent',
+  },
+  name: { marginTop: 16, color: NAME, fontSize: 13, letterSpacing: 1.2 },
 });
