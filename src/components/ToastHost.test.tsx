@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Toast } from '@/services/toast';
 
-import { ToastHost } from './ToastHost';
+import { EASE_OUT, EASE_OUT_REVERSED, ToastHost } from './ToastHost';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -64,5 +64,12 @@ describe('ToastHost', () => {
     Toast.show('早');
     await host();
     expect(screen.getByText('早')).toBeTruthy();
+  });
+});
+
+describe('toast animation', () => {
+  it.each([0, 0.1, 0.25, 0.5, 0.8, 1])('leaving at t=%f retraces entering at 1 - t', (t) => {
+    // Leaving goes 1 -> 0: its value is 1 - eased(t).
+    expect(1 - EASE_OUT_REVERSED(t)).toBeCloseTo(EASE_OUT(1 - t), 5);
   });
 });

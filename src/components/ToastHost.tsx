@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '@/components/AppText';
 import { Toast, TOAST_ANIMATION_MS, TOAST_DURATION_MS, type ToastEntry } from '@/services/toast';
 
-// The ease-out curve of the material toolkit.
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+// The ease-out curve of the material toolkit. Leaving runs the same curve backwards in
+// time (slow start, quick end), not a second ease-out towards 0.
+export const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+export const EASE_OUT_REVERSED = Easing.out(EASE_OUT);
 const useNativeDriver = Platform.OS !== 'web';
 
 /** Mounted once at the root, above every screen. */
@@ -28,7 +30,7 @@ function ToastView({ entry, bottom }: { entry: ToastEntry; bottom: number }) {
       Animated.timing(progress, {
         toValue,
         duration: TOAST_ANIMATION_MS,
-        easing: EASE_OUT,
+        easing: toValue === 1 ? EASE_OUT : EASE_OUT_REVERSED,
         useNativeDriver,
       }).start(({ finished }) => finished && alive && done?.());
     run(1);
