@@ -4,7 +4,6 @@
  */
 import {
   CHANNEL_WIDGET,
-  getPreferences,
   MethodChannel,
   NotImplementedError,
   type ChannelValue,
@@ -13,17 +12,17 @@ import {
 import { errorText, log } from '@/services/log';
 import { ApiService } from '@/services/api/apiService';
 import { ApiEndpoints } from '@/services/apiEndpoints';
+import { ClimateApiSetting } from '@/services/control/climateApiSetting';
+import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 
 /** ControlServiceFactory.load: the command-service choice is not kept across starts. */
 export async function loadControlServiceFactory(store: PreferenceStore | null): Promise<void> {
-  const p = store ?? (await getPreferences());
-  await p.remove('control_api_type');
+  await ControlServiceFactory.load(store);
 }
 
 /** ClimateApiSetting.load: the climate API choice is not kept across starts. */
 export async function loadClimateApiSetting(store: PreferenceStore | null): Promise<void> {
-  const p = store ?? (await getPreferences());
-  await p.remove('climate_api_mode');
+  await ClimateApiSetting.load(store);
 }
 
 /** Runs a widget's command; installed by the widget command service once it exists. */

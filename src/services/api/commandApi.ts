@@ -1,0 +1,320 @@
+/**
+ * Remote commands over the vehicle cloud: the PIN handshake (verify code, public
+ * key, encrypted payload), the status polling of a started task, the server-side
+ * control-code switch with its SMS guard, and the vehicle's command log.
+ *
+ * The control code and the verify code exist only inside the encrypted payload:
+ * they are never logged, never put into an error text and never kept.
+ */
+import { cryptoProvider } from '@/platform';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+import type { HttpResponse } from '@/services/http';
+import { scheduler } from '@/services/scheduler';
+
+import {
+  ApiResponse,
+  EXPIRED_LOGIN,
+  exchange,
+  FORM_CONTENT_TYPE,
+  RequestValueError,
+  urlValue,
+} from './apiResponse';
+import type { ApiServiceImpl } from './apiService';
+import { isJsonObject, type JsonValue } from './types';
+
+export type CommandSession = Pick<
+  ApiServiceImpl,
+  'ensureToken' | 'refreshToken' | 'accessToken' | 'carId' | 'phone' | 'http'
+>;
+
+/** Extra form entries of a command, in insertion order (only climate has one). */
+export type ExtraParams = ReadonlyMap<string, string | number> | Readonly<Record<string, string | number>>;
+
+export const POLL_ATTEMPTS = 15;
+export const POLL_INTERVAL_MS = 500;
+
+const PIN_WANTED = '输入控车码';
+const SEND_FAILED = '指令发送失败';
+const PIN_CODE_FAILED = 'PIN获取失败';
+const KEY_FAILED = '公钥获取失败';
+const TASK_FAILED = '指令执行失败';
+const TASK_TIMEOUT = '指令执行超时';
+
+// Bytes that OAEP with SHA-256 adds to one block: two hashes and two marker bytes.
+const OAEP_SHA256_OVERHEAD = 66;
+
+const FORM = { 'Content-Type': FORM_CONTENT_TYPE };
+
+/** The payload could not be encrypted (bad key, too long); no command was sent. */
+export class CommandCryptoError extends Error {
+  override readonly name = 'CommandCryptoError';
+}
+
+async function withToken(
+  api: CommandSession,
+  send: () => Promise<ApiResponse>,
+): Promise<ApiResponse> {
+  if (!(await api.ensureToken())) return ApiResponse.failure(EXPIRED_LOGIN);
+  return send();
+}
+
+function postForm(api: CommandSession, url: string, body: string): Promise<HttpResponse> {
+  return api.http.post(url, { body, headers: FORM });
+}
+
+export function createPinVerifyCode(api: CommandSession): Promise<ApiResponse> {
+  const body = `token=${urlValue('token', api.accessToken)}`;
+  const url = `${ApiEndpoints.active}/app2/api/control/createPinVerifyCode`;
+  return exchange(() => postForm(api, url, body));
+}
+
+export function getSecurityKey(api: CommandSession): Promise<ApiResponse> {
+  return withToken(api, () => {
+    const url =
+      `${ApiEndpoints.active}/app2/api/v2/security/key?carId=${urlValue('carId', api.carId)}` +
+      `&moblie=&token=${urlValue('token', api.accessToken)}`;
+    return exchange(() => api.http.get(url));
+  });
+}
+
+function entriesOf(extra: ExtraParams | undefined): [string, string | number][] {
+  if (!extra) return [];
+  return extra instanceof Map ? [...extra.entries()] : Object.entries(extra);
+}
+
+/**
+ * One command with the PIN handshake, followed to its end when the cloud starts a task.
+ * Code 3: the cloud wants the control code. Crypto errors and malformed replies throw.
+ */
+export async function executeCommand(
+  api: CommandSession,
+  command: string,
+  extraParams?: ExtraParams,
+  { pin = '' }: { pin?: string } = {},
+): Promise<ApiResponse> {
+  if (!(await api.ensureToken())) return ApiResponse.failure(EXPIRED_LOGIN);
+  // Every command starts with a freshly refreshed access token; a refusal is not fatal.
+  await api.refreshToken();
+  const verify = await createPinVerifyCode(api);
+  const key = await getSecurityKey(api);
+  if (verify.code !== 0) return ApiResponse.failure(PIN_CODE_FAILED);
+  if (key.code !== 0) return ApiResponse.failure(KEY_FAILED);
+  if (typeof key.data !== 'string') {
+    throw new CommandCryptoError('public key reply holds no key text');
+  }
+
+  const payload = JSON.stringify({
+    pinVerifyCode: verify.data ?? null,
+    cmd: command,
+    type: command,
+    pin,
+    wifiPassword: '',
+  });
+  const s = await rsaOAEPEncrypt(payload, key.data);
+
+  let body =
+    `carId=${urlValue('carId', api.carId)}&token=${urlValue('token', api.accessToken)}` +
+    `&isNev=0&s=${encodeURIComponent(s)}`;
+  for (const [name, value] of entriesOf(extraParams)) {
+    if (name === '' || encodeURIComponent(name) !== name) {
+      throw new RequestValueError('refusing to send: an extra parameter name is not plain');
+    }
+    body += `&${name}=${encodeURIComponent(String(value))}`;
+  }
+
+  const reply = await exchange(() =>
+    postForm(api, `${ApiEndpoints.active}/app2/api/v3/control/execute`, body),
+  );
+  if (reply.code === 3) return new ApiResponse(3, reply.msg ?? PIN_WANTED, reply.data);
+  if (reply.code !== 0) {
+    // A local transport failure already carries its text.
+    return ApiResponse.failure(reply.msg ?? SEND_FAILED);
+  }
+  const taskId = isJsonObject(reply.data) ? reply.data.taskId : undefined;
+  if (taskId != null) return pollControlStatus(api, textOf(taskId));
+  return reply;
+}
+
+/** Reads one status reply: the final envelope, or null while the task runs. */
+export function taskOutcome(code: unknown, data: unknown, msg: string | null): ApiResponse | null {
+  if (code !== 0 || !isJsonObject(data)) return null;
+  if (data.handleStatus === 'Completed') return new ApiResponse(0, msg, data);
+  if (data.handleStatus === 'Failed') {
+    const desc = data.handleStatusDesc;
+    return ApiResponse.failure(desc == null ? TASK_FAILED : textOf(desc));
+  }
+  return null;
+}
+
+/** At most 15 attempts of a 500 ms wait and one status request; then "指令执行超时". */
+export async function pollControlStatus(
+  api: CommandSession,
+  taskId: string,
+): Promise<ApiResponse> {
+  for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
+    await scheduler.delay(POLL_INTERVAL_MS);
+    try {
+      const body =
+        `token=${urlValue('token', api.accessToken)}&carId=${urlValue('carId', api.carId)}` +
+        `&id=${urlValue('id', taskId)}&isNev=0`;
+      const res = await postForm(api, `${ApiEndpoints.active}/api/car/getControlInfo`, body);
+      const r = ApiResponse.fromJson(res.data);
+      const end = taskOutcome(r.code, r.data, r.msg);
+      if (end) return end;
+    } catch {
+      // A failed attempt counts like a pending one.
+    }
+  }
+  return ApiResponse.failure(TASK_TIMEOUT);
+}
+
+export function getPinStatus(api: CommandSession): Promise<ApiResponse> {
+  return withToken(api, () => {
+    const url =
+      `${ApiEndpoints.active}/app2/api/v2/pin/get-pin-set?carId=${urlValue('carId', api.carId)}` +
+      `&token=${urlValue('token', api.accessToken)}`;
+    return exchange(() => api.http.get(url));
+  });
+}
+
+export function updatePinStatus(
+  api: CommandSession,
+  pinSwitch: boolean,
+  { authCode = '' }: { authCode?: string } = {},
+): Promise<ApiResponse> {
+  return withToken(api, () => {
+    const url =
+      `${ApiEndpoints.active}/app2/api/v2/pin/update-pin-set?carId=${urlValue('carId', api.carId)}` +
+      `&token=${urlValue('token', api.accessToken)}&pinSwitch=${pinSwitch ? 'true' : 'false'}` +
+      `&authCode=${urlValue('authCode', authCode)}`;
+    return exchange(() => api.http.get(url));
+  });
+}
+
+export function sendControlCodeSms(api: CommandSession): Promise<ApiResponse> {
+  return withToken(api, () => {
+    const body =
+      `token=${urlValue('token', api.accessToken)}&usage=carPinSet` +
+      `&mobile=${urlValue('mobile', api.phone)}`;
+    return exchange(() => postForm(api, `${ApiEndpoints.active}/app2/api/code/cac/sms`, body));
+  });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The log window: local midnight one year back (same month and day) to now, pre-encoded. */
+export function controlHistoryWindow(now: number): { startTime: string; endTime: string } {
+  const d = new Date(now);
+  const y = d.getFullYear();
+  const md = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return {
+    // 29 February goes out unchanged: the cloud takes the same month and day.
+    startTime: `${y - 1}-${md}+00%3A00%3A00`,
+    endTime: `${y}-${md}+${two(d.getHours())}%3A${two(d.getMinutes())}%3A${two(d.getSeconds())}`,
+  };
+}
+
+export function getControlActionHistory(
+  api: CommandSession,
+  pageSize: number,
+): Promise<ApiResponse> {
+  if (!Number.isInteger(pageSize) || pageSize <= 0) {
+    throw new RangeError('page size must be a positive whole number');
+  }
+  return withToken(api, () => {
+    const { startTime, endTime } = controlHistoryWindow(scheduler.now());
+    const url =
+      `${ApiEndpoints.cacBase}/appserver/api/car/getControlActionHistory` +
+      `?carId=${urlValue('carId', api.carId)}&pageSize=${pageSize}&page=0` +
+      `&startTime=${startTime}&endTime=${endTime}&toast=false&ErrorAutoProjectile=false` +
+      `&token=${urlValue('token', api.accessToken)}&isNev=0`;
+    return exchange(() => api.http.post(url));
+  });
+}
+
+// --- RSA-OAEP ---------------------------------------------------------------
+
+const OAEP = { name: 'RSA-OAEP', hash: 'SHA-256' } as const;
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PEM_BEGIN = '-----BEGIN PUBLIC KEY-----';
+const PEM_END = '-----END PUBLIC KEY-----';
+
+/**
+ * Encrypts `plain` (UTF-8) for the cloud's key (SPKI as Base64 without PEM lines) with
+ * RSA-OAEP, SHA-256 and MGF1-SHA-256, in one block; returns padded standard Base64.
+ */
+export async function rsaOAEPEncrypt(plain: string, keyText: string): Promise<string> {
+  const pem = `${PEM_BEGIN}\n${keyText}\n${PEM_END}`;
+  const der = pemBody(pem);
+  const { subtle } = cryptoProvider();
+  let key: CryptoKey;
+  try {
+    key = await subtle.importKey('spki', der, OAEP, false, ['encrypt']);
+  } catch {
+    // The crypto layer's own message may quote key bytes.
+    throw new CommandCryptoError('public key is not an RSA SubjectPublicKeyInfo');
+  }
+  const modulusBits = (key.algorithm as RsaHashedKeyAlgorithm).modulusLength;
+  const bytes = new TextEncoder().encode(plain);
+  const max = Math.floor(modulusBits / 8) - OAEP_SHA256_OVERHEAD;
+  if (!Number.isInteger(modulusBits) || bytes.length > max) {
+    throw new CommandCryptoError(
+      `payload too long for one RSA-OAEP block (${bytes.length} bytes, at most ${Math.max(max, 0)})`,
+    );
+  }
+  let cipher: ArrayBuffer;
+  try {
+    cipher = await subtle.encrypt({ name: 'RSA-OAEP' }, key, bytes);
+  } catch (e) {
+    throw new CommandCryptoError(
+      `RSA-OAEP encryption failed (${e instanceof Error ? e.name : 'error'})`,
+    );
+  }
+  return base64Encode(new Uint8Array(cipher));
+}
+
+/** The DER bytes inside one public-key PEM block; strict Base64 with padding. */
+function pemBody(pem: string): Uint8Array<ArrayBuffer> {
+  const start = pem.indexOf(PEM_BEGIN);
+  const end = pem.lastIndexOf(PEM_END);
+  if (start !== 0 || end < 0 || end <= start) {
+    throw new CommandCryptoError('public key text is not one key');
+  }
+  const body = pem.slice(PEM_BEGIN.length, end).replace(/[\r\n]/g, '');
+  const der = base64Decode(body);
+  if (!der || der.length === 0) throw new CommandCryptoError('public key text is not Base64');
+  return der;
+}
+
+function base64Encode(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+function base64Decode(text: string): Uint8Array<ArrayBuffer> | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const c = text[i + j];
+      n = (n << 6) | (c === '=' ? 0 : B64.indexOf(c));
+    }
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+function textOf(v: JsonValue): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}

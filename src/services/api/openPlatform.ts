@@ -1,0 +1,227 @@
+/**
+ * The open-platform token. The app plays both sides of the platform's QR login:
+ * it asks for a QR code, confirms it with the vehicle-cloud access token and trades
+ * the resulting code for a token pair. Every exchange or refresh runs on a fresh
+ * client of its own.
+ */
+import { config } from '@/config';
+import { getPreferences } from '@/platform';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+import { HttpError, type HttpClient, type HttpResponse } from '@/services/http';
+import { errorText, log } from '@/services/log';
+import { scheduler } from '@/services/scheduler';
+import { SecurePrefs } from '@/services/securePrefs';
+
+import { ApiFormatError, FORM_CONTENT_TYPE, urlValue } from './apiResponse';
+import type { ApiServiceImpl } from './apiService';
+import { PREF } from './prefKeys';
+import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from './types';
+
+export const OPEN_CLIENT_ID = '6f0e4d9a1c7b3e58d2a9f0c4e7b1d36a';
+
+const DEFAULT_EXPIRES_IN_S = 86_400;
+const EXPIRY_MARGIN_MS = 60_000;
+const DEVICE_ID_TOKEN_CHARS = 15;
+// Tried in this order; the platform has used all three spellings.
+const QR_ID_HEADERS = ['qrcode_id', 'qrcodeid', 'x-qrcode-id'];
+
+type OpenSession = Pick<
+  ApiServiceImpl,
+  | 'accessToken'
+  | 'openAccessToken'
+  | 'openRefreshToken'
+  | 'openExpiresAt'
+  | 'openUid'
+  | 'openSecretKey'
+  | 'createHttpClient'
+>;
+
+const FORM = { 'Content-Type': FORM_CONTENT_TYPE };
+
+let lastWrites: Promise<void> = Promise.resolve();
+
+/** The storage writes of the last stored token reply (they are not waited for; tests). */
+export function openTokenWrites(): Promise<void> {
+  return lastWrites;
+}
+
+export function _isOpenTokenValid(api: OpenSession): boolean {
+  return !!api.openAccessToken && scheduler.now() < api.openExpiresAt - EXPIRY_MARGIN_MS;
+}
+
+/** A valid token stays; else refresh, else a new exchange. Never fails. */
+export async function ensureOpenToken(api: OpenSession): Promise<void> {
+  if (_isOpenTokenValid(api)) return;
+  await refreshOpenTokenForce(api);
+}
+
+/** Renews even a valid token: refresh first, a new exchange when that fails. */
+export async function refreshOpenTokenForce(api: OpenSession): Promise<void> {
+  if (api.openRefreshToken && (await _refreshOpenToken(api))) return;
+  await _exchangeForOpenToken(api);
+}
+
+export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> {
+  if (!api.accessToken) return false;
+  let client: HttpClient | null = null;
+  try {
+    client = api.createHttpClient();
+    const qrcodeId = await _openGenerate(api, client);
+    if (!qrcodeId) {
+      log.debug('AUTH open: no QR code id');
+      return false;
+    }
+    const code = await _openAuthorize(api, client, qrcodeId);
+    if (!code) {
+      log.debug('AUTH open: authorize refused');
+      return false;
+    }
+    return await _openExchangeCode(api, client, code);
+  } catch (e) {
+    log.debug(`AUTH open exchange: error ${errorText(e)}`);
+    return false;
+  } finally {
+    client?.close();
+  }
+}
+
+export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
+  const rt = api.openRefreshToken;
+  if (!rt) return false;
+  let client: HttpClient | null = null;
+  try {
+    client = api.createHttpClient();
+    const body =
+      `redict_uri=&refresh_token=${urlValue('refresh_token', rt)}` +
+      `&grant_type=refresh_token&client_id=${OPEN_CLIENT_ID}`;
+    const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, { body, headers: FORM });
+    return _saveOpenTokenData(api, objectReply(res.data, 'token'));
+  } catch (e) {
+    log.debug(`AUTH open refresh: error ${errorText(e)}`);
+    return false;
+  }
+  finally {
+    client?.close();
+  }
+}
+
+/** The QR request; its reply body (the QR image) is not used, only the id header. */
+export async function _openGenerate(api: OpenSession, client: HttpClient): Promise<string | null> {
+  const token = api.accessToken ?? '';
+  if (token.length < DEVICE_ID_TOKEN_CHARS) {
+    throw new ApiFormatError('access token too short for a device id');
+  }
+  const params: [string, string][] = [
+    ['client_id', OPEN_CLIENT_ID],
+    ['device_id', `f${token.slice(0, DEVICE_ID_TOKEN_CHARS)}`],
+    ['nonce', config().nonce],
+    ['size', 'L'],
+    ['state', 'OPPOWATCH'],
+    ['timestamp', String(Math.floor(scheduler.now() / 1000))],
+    ['appCode', 'usercenter'],
+  ];
+  const body = params
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  let res: HttpResponse;
+  try {
+    res = await client.post(`${ApiEndpoints.openBase}/oauth/api/qrcode/generate`, {
+      body,
+      headers: FORM,
+    });
+  } catch (e) {
+    // The id header counts on any status below 500 (the platform answers 403 with it too).
+    if (e instanceof HttpError && e.response && e.response.status < 500) res = e.response;
+    else throw e;
+  }
+  for (const name of QR_ID_HEADERS) {
+    const v = res.headers[name];
+    if (v == null) continue;
+    // Repeated headers arrive joined by ", ".
+    if (v.includes(',')) throw new ApiFormatError(`reply header "${name}" has more than one value`);
+    return v.trim() === '' ? null : v.trim();
+  }
+  return null;
+}
+
+/** Confirms the QR code with the vehicle-cloud token; the authorization code or nothing. */
+export async function _openAuthorize(
+  api: OpenSession,
+  client: HttpClient,
+  qrcodeId: string,
+): Promise<string | null> {
+  const body = `token=${urlValue('token', api.accessToken)}&qrcodeId=${urlValue('qrcodeId', qrcodeId)}`;
+  const res = await client.post(`${ApiEndpoints.cacBase}/oauth/api/qrcode/authorize`, {
+    body,
+    headers: FORM,
+  });
+  const reply = objectReply(res.data, 'authorize');
+  if (reply.success !== true || reply.data == null) return null;
+  if (typeof reply.data !== 'string') {
+    throw new ApiFormatError(`authorize "data" is not text (got ${jsonTypeName(reply.data)})`);
+  }
+  return reply.data;
+}
+
+export async function _openExchangeCode(
+  api: OpenSession,
+  client: HttpClient,
+  code: string,
+): Promise<boolean> {
+  const body =
+    `redict_uri=&code=${urlValue('code', code)}` +
+    `&grant_type=authorization_code&client_id=${OPEN_CLIENT_ID}`;
+  const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, { body, headers: FORM });
+  return _saveOpenTokenData(api, objectReply(res.data, 'token'));
+}
+
+/** Keeps a token reply; false (and nothing changed) when it holds no access token. */
+export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean {
+  const access = reply.access_token;
+  if (access == null) {
+    const why = reply.error_description ?? reply.error;
+    log.debug(`AUTH open: no access_token${why != null ? ` (${text(why)})` : ''}`);
+    return false;
+  }
+  if (typeof access !== 'string') return false;
+  const expiresIn = reply.expires_in;
+  let seconds = DEFAULT_EXPIRES_IN_S;
+  if (expiresIn != null) {
+    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) return false;
+    seconds = expiresIn;
+  }
+  api.openAccessToken = access;
+  if (reply.refresh_token != null) api.openRefreshToken = text(reply.refresh_token);
+  if (reply.uid != null) api.openUid = text(reply.uid);
+  if (reply.secret_key != null) api.openSecretKey = text(reply.secret_key);
+  api.openExpiresAt = scheduler.now() + seconds * 1000;
+
+  const snapshot = {
+    access: api.openAccessToken,
+    refresh: api.openRefreshToken,
+    expiresAt: api.openExpiresAt,
+    uid: api.openUid,
+    secret: api.openSecretKey,
+  };
+  lastWrites = (async () => {
+    await SecurePrefs.setString(PREF.openAccessToken, snapshot.access ?? '');
+    await SecurePrefs.setString(PREF.openRefreshToken, snapshot.refresh ?? '');
+    const prefs = await getPreferences();
+    await prefs.setInt(PREF.openExpiresAt, snapshot.expiresAt);
+    if (snapshot.uid != null) await prefs.setString(PREF.openUid, snapshot.uid);
+    await SecurePrefs.setString(PREF.openSecretKey, snapshot.secret ?? '');
+  })().catch((e: unknown) => log.debug(`AUTH open: store failed ${errorText(e)}`));
+  log.debug(`AUTH open token: ok expiresIn=${seconds}`);
+  return true;
+}
+
+function objectReply(data: unknown, what: string): JsonObject {
+  if (!isJsonObject(data)) {
+    throw new ApiFormatError(`${what} reply is not a JSON object (got ${jsonTypeName(data)})`);
+  }
+  return data;
+}
+
+function text(v: JsonValue): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}

@@ -1,0 +1,34 @@
+/** Hands out the two command services, each made once and kept until `load`. */
+import { getPreferences, type PreferenceStore } from '@/platform';
+import type { ApiServiceImpl } from '@/services/api/apiService';
+
+import { ControlOpen } from './controlOpen';
+import type { ControlService } from './controlService';
+import { ControlV3 } from './controlV3';
+
+const CONTROL_API_TYPE = 'control_api_type';
+
+let service: ControlService | null = null;
+let climateService: ControlService | null = null;
+
+export const ControlServiceFactory = {
+  /** Vehicle commands (v3 with the PIN handshake); the first caller's `api` is kept. */
+  getService(api: ApiServiceImpl): ControlService {
+    service ??= new ControlV3(api);
+    return service;
+  },
+
+  /** Climate commands (open-platform gateway). */
+  getClimateService(api: ApiServiceImpl): ControlService {
+    climateService ??= new ControlOpen(api);
+    return climateService;
+  },
+
+  /** Start-up: forgets the old API choice and both kept services. */
+  async load(store?: PreferenceStore | null): Promise<void> {
+    const prefs = store ?? (await getPreferences());
+    await prefs.remove(CONTROL_API_TYPE);
+    service = null;
+    climateService = null;
+  },
+};
