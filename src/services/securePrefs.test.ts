@@ -78,6 +78,22 @@ describe('SecurePrefs over the Node secure store', () => {
     expect(await SecurePrefs.getString('access_token')).toBeNull();
   });
 
+  it('passes {"data": …} to the channel; "enc:v1:" alone goes to "decrypt" as empty data', async () => {
+    const calls: [string, string, unknown][] = [];
+    platform.host.register(CHANNEL_SECURE_STORE, async (method, args) => {
+      calls.push([CHANNEL_SECURE_STORE, method, args]);
+      return method === 'encrypt' ? 'c1' : 'p1';
+    });
+    expect(await SecurePrefs.trySetString('preset_pin_value', '1234')).toBe(true);
+    expect((await getPreferences()).getString('preset_pin_value')).toBe('enc:v1:c1');
+    await (await getPreferences()).setString('preset_pin_value', 'enc:v1:');
+    expect(await SecurePrefs.getString('preset_pin_value')).toBe('p1');
+    expect(calls).toEqual([
+      ['com.dravik.dravik_copy/secure_store', 'encrypt', { data: '1234' }],
+      ['com.dravik.dravik_copy/secure_store', 'decrypt', { data: '' }],
+    ]);
+  });
+
   it('reads cipher text of another installation (another key) as absent', async () => {
     await SecurePrefs.setString('access_token', 'secret');
     const foreign = (await getPreferences()).getString('access_token')!;

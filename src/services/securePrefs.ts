@@ -11,7 +11,9 @@ export const SecurePrefs = {
     if (stored == null || stored === '') return stored;
     if (stored.startsWith(PREFIX)) {
       try {
-        const plain = await channel.invokeMethod<unknown>('decrypt', { data: stored.slice(PREFIX.length) });
+        const plain = await channel.invokeMethod<unknown>('decrypt', {
+          data: stored.slice(PREFIX.length),
+        });
         return typeof plain === 'string' ? plain : null;
       } catch {
         // Undecryptable (another device's key, damaged text): read as absent.
