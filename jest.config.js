@@ -4,6 +4,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignore = ['/node_modules/', '/dist/', '/e2e/'];
 
 module.exports = {
+  // The first component test of a cold run pays for transforming React Native.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
