@@ -7,13 +7,18 @@ import type { ChannelHandler } from './types';
  * they differ only in where the key lives). A tampered or foreign cipher text
  * fails authentication, so "decrypt" rejects.
  */
-export function aesGcmSecureStore(subtle: SubtleCrypto, getKey: () => Promise<CryptoKey>): ChannelHandler {
+export function aesGcmSecureStore(
+  subtle: SubtleCrypto,
+  getKey: () => Promise<CryptoKey>,
+): ChannelHandler {
   return async (method, args) => {
     switch (method) {
       case 'encrypt': {
         const plain = new TextEncoder().encode(argData(args)) as Uint8Array<ArrayBuffer>;
         const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-        const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), plain));
+        const sealed = new Uint8Array(
+          await subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), plain),
+        );
         const out = new Uint8Array(IV_BYTES + sealed.length);
         out.set(iv);
         out.set(sealed, IV_BYTES);
@@ -23,7 +28,11 @@ export function aesGcmSecureStore(subtle: SubtleCrypto, getKey: () => Promise<Cr
         const bytes = fromBase64(argData(args)) as Uint8Array<ArrayBuffer>;
         if (bytes.length < IV_BYTES + TAG_BYTES) throw new Error('cipher text too short');
         const iv = bytes.subarray(0, IV_BYTES);
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv }, await getKey(), bytes.subarray(IV_BYTES));
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv },
+          await getKey(),
+          bytes.subarray(IV_BYTES),
+        );
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       }
       default:

@@ -7,7 +7,10 @@ export function installPlatform(platform: Platform): void {
 }
 
 export function platform(): Platform {
-  if (!current) throw new Error('No platform installed: call installAppPlatform() or installNodePlatform() first');
+  if (!current)
+    throw new Error(
+      'No platform installed: call installAppPlatform() or installNodePlatform() first',
+    );
   return current;
 }
 

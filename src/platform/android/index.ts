@@ -11,7 +11,12 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { AsyncStoragePreferenceBackend } from '../asyncStorageBackend';
 import { LocalChannelHost } from '../channelHost';
-import { CHANNEL_DEVICE, CHANNEL_SECURE_STORE, CHANNEL_SHORTCUT, CHANNEL_WIDGET } from '../channels';
+import {
+  CHANNEL_DEVICE,
+  CHANNEL_SECURE_STORE,
+  CHANNEL_SHORTCUT,
+  CHANNEL_WIDGET,
+} from '../channels';
 import { PlatformChannelError } from '../errors';
 import { androidHttp } from '../http/android';
 import { installPlatform } from '../registry';
@@ -21,7 +26,10 @@ import { forgeCryptoProvider } from './forgeCrypto';
 export async function installAndroidPlatform(): Promise<Platform> {
   const host = new LocalChannelHost();
   const unavailable = (channel: string) => async (method: string) => {
-    throw new PlatformChannelError('unavailable', `${channel} ${method}: not available on this build`);
+    throw new PlatformChannelError(
+      'unavailable',
+      `${channel} ${method}: not available on this build`,
+    );
   };
   host.register(CHANNEL_SECURE_STORE, unavailable(CHANNEL_SECURE_STORE));
   host.register(CHANNEL_DEVICE, unavailable(CHANNEL_DEVICE));

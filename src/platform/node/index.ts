@@ -47,7 +47,10 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   const host = new LocalChannelHost();
   const widgets = new WidgetHost(host);
   const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-  host.register(CHANNEL_SECURE_STORE, aesGcmSecureStore(subtle, keyFileLoader(subtle, path.join(dataDir, 'secure.key'))));
+  host.register(
+    CHANNEL_SECURE_STORE,
+    aesGcmSecureStore(subtle, keyFileLoader(subtle, path.join(dataDir, 'secure.key'))),
+  );
   host.register(CHANNEL_DEVICE, async (method) => {
     if (method === 'getSupportedAbis') return ABI_BY_ARCH[process.arch] ?? '';
     throw new NotImplementedError(method);
@@ -111,7 +114,8 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
   async loadAll(): Promise<Record<string, StoredValue>> {
     try {
       const parsed: unknown = JSON.parse(await fsp.readFile(this.file, 'utf8'));
-      this.data = parsed && typeof parsed === 'object' ? (parsed as Record<string, StoredValue>) : {};
+      this.data =
+        parsed && typeof parsed === 'object' ? (parsed as Record<string, StoredValue>) : {};
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
         // A damaged file is kept aside rather than silently overwritten.

@@ -19,7 +19,11 @@ function open(): Promise<IDBDatabase> {
   return db;
 }
 
-function run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function run<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return open().then(
     (d) =>
       new Promise<T>((resolve, reject) => {
@@ -33,9 +37,12 @@ function run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore)
 }
 
 export const idb = {
-  get: <T>(store: string, key: string) => run<T | undefined>(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>),
-  put: (store: string, key: string, value: unknown) => run(store, 'readwrite', (s) => s.put(value, key)),
-  add: (store: string, key: string, value: unknown) => run(store, 'readwrite', (s) => s.add(value, key)),
+  get: <T>(store: string, key: string) =>
+    run<T | undefined>(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>),
+  put: (store: string, key: string, value: unknown) =>
+    run(store, 'readwrite', (s) => s.put(value, key)),
+  add: (store: string, key: string, value: unknown) =>
+    run(store, 'readwrite', (s) => s.add(value, key)),
   delete: (store: string, key: string) => run(store, 'readwrite', (s) => s.delete(key)),
   keys: (store: string) => run(store, 'readonly', (s) => s.getAllKeys()).then((k) => k.map(String)),
 };

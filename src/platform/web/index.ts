@@ -54,7 +54,10 @@ function secureKeyLoader(subtle: SubtleCrypto): () => Promise<CryptoKey> {
     key ??= (async () => {
       const stored = await idb.get<CryptoKey>(STORE_KEYS, 'secure_store');
       if (stored) return stored;
-      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       try {
         await idb.add(STORE_KEYS, 'secure_store', made);
         return made;
