@@ -154,7 +154,7 @@ class PinnedHttpsAgent extends https.Agent {
     const base = https.Agent.prototype as unknown as {
       createConnection: (this: https.Agent, o: tls.ConnectionOptions) => tls.TLSSocket;
     };
-    // The base keeps TLS session caching; the socket is handed over only once accepted.
+    // The base opens the TLS socket (no session reuse, see above); it is handed over only once accepted.
     const socket = base.createConnection.call(this, options as tls.ConnectionOptions);
     const host = String(options.host ?? 'localhost');
     const port = Number(options.port ?? 443);

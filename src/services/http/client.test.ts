@@ -64,6 +64,22 @@ describe('HttpClient over real sockets', () => {
     await expect(c.get(`${s.origin}/text`)).resolves.toMatchObject({ data: 'plain' });
   });
 
+  it('a request without body names no content type; a form names its own', async () => {
+    const s = await server();
+    const c = client(1000);
+    await c.post(`${s.origin}/empty`);
+    await c.post(`${s.origin}/form`, {
+      body: 'a=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const [empty, form] = s.requests;
+    expect([empty.body, empty.headers['content-type']]).toEqual(['', undefined]);
+    expect([form.body, form.headers['content-type']]).toEqual([
+      'a=1',
+      'application/x-www-form-urlencoded',
+    ]);
+  });
+
   it.each([
     ['connectionTimeout', 'a TLS handshake that never completes'],
     ['receiveTimeout', 'no reply head'],

@@ -112,7 +112,7 @@ export class HttpClient {
         ...t.axiosConfig,
         method: r.method,
         url: r.url,
-        headers: r.headers,
+        headers: withoutDefaultContentType(r),
         data: r.body,
         signal: r.signal,
         // Our Node agents time connect, send and receive apart; elsewhere axios has one timer.
@@ -157,6 +157,16 @@ function createTransport(o: HttpClientOptions, trust?: HttpTrust): HttpTransport
 /** A connection factory with the client's timeouts and the given trust. */
 export function transportFor(client: HttpClient, trust: HttpTrust): HttpTransport {
   return createTransport(client.options, trust);
+}
+
+/**
+ * axios's Node adapter labels a POST without body as a form; a request without
+ * body carries no Content-Type unless it names one itself (as the browser does).
+ */
+function withoutDefaultContentType(r: HttpRequest): Record<string, string | false> {
+  if (r.body !== undefined) return r.headers;
+  if (Object.keys(r.headers).some((k) => k.toLowerCase() === 'content-type')) return r.headers;
+  return { ...r.headers, 'Content-Type': false };
 }
 
 function isJson(headers: Record<string, string>): boolean {
