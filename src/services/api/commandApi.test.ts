@@ -1,0 +1,359 @@
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import * as fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { setConfigForTests } from '@/config';
+import { installNodePlatform } from '@/platform/node';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+import { log } from '@/services/log';
+import { setClock } from '@/services/scheduler';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
+import { json, TestServer, type Recorded } from '../../../test/servers';
+// eslint-disable-next-line no-restricted-imports
+import { startSimSession, SIM_PHONE, type SimSession } from '../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { makeTestPki, type TestPki } from '../../../test/tls';
+import { ApiService } from './apiService';
+import {
+  CommandCryptoError,
+  controlHistoryWindow,
+  executeCommand,
+  getControlActionHistory,
+  getPinStatus,
+  rsaOAEPEncrypt,
+  sendControlCodeSms,
+  updatePinStatus,
+} from './commandApi';
+
+const paths = (entries: { path: string }[]) => entries.map((e) => e.path);
+
+describe('against the simulator', () => {
+  let s: SimSession;
+  let carId: string;
+  beforeAll(async () => {
+    s = await startSimSession();
+  }, 30_000);
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    carId = await s.begin();
+  });
+  afterEach(() => s.end());
+
+  it('runs a command through the PIN handshake and follows the task to its end', async () => {
+    await s.sim.admin.setPin(true, '246810');
+    const cap = log.capture();
+    const asked = await executeCommand(ApiService, 'UnLockDoor');
+    expect([asked.code, asked.msg]).toEqual([3, '请输入控车码']);
+    const wrong = await executeCommand(ApiService, 'UnLockDoor', undefined, { pin: '135790' });
+    expect([wrong.code, wrong.msg]).toEqual([3, '控车码错误，请重新输入']);
+    const done = await executeCommand(ApiService, 'UnLockDoor', undefined, { pin: '246810' });
+    cap.stop();
+
+    expect(done.code).toBe(0);
+    expect(done.data).toMatchObject({ carId, cmd: 'UnLockDoor', handleStatus: 'Completed' });
+    expect(await s.sim.admin.violations()).toEqual([]);
+    const seen = paths(await s.sim.admin.requests());
+    const handshake = [
+      '/cac/cac/api/v1/oauth2/refresh_token',
+      '/app2/api/control/createPinVerifyCode',
+      '/app2/api/v2/security/key',
+      '/app2/api/v3/control/execute',
+    ];
+    // Two pending replies, then the end (the sim's default task).
+    expect(seen).toEqual([
+      ...handshake,
+      ...handshake,
+      ...handshake,
+      ...Array(3).fill('/api/car/getControlInfo'),
+    ]);
+    expect(s.delays).toEqual([500, 500, 500]);
+    expect((await s.sim.admin.vehicle(carId)).actual.driverDoorLock).toBe(1);
+
+    const secrets = ['246810', '135790', ApiService.accessToken!, ApiService.refreshTokenValue!];
+    const logText = cap.lines.join('\n');
+    for (const secret of secrets) expect(logText).not.toContain(secret);
+  });
+
+  it('reports a failed task with its description', async () => {
+    await s.sim.admin.setTask({ outcome: 'fail', pendingPolls: 0, failDesc: '车门未关' });
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([-1, '车门未关']);
+  });
+
+  it('gives up after 15 pending replies', async () => {
+    await s.sim.admin.setTask({ outcome: 'never' });
+    const r = await executeCommand(ApiService, 'Whistle');
+    expect([r.code, r.msg]).toEqual([-1, '指令执行超时']);
+    const polls = paths(await s.sim.admin.requests()).filter((p) => p === '/api/car/getControlInfo');
+    expect(polls).toHaveLength(15);
+    expect(s.delays).toEqual(Array(15).fill(500));
+  });
+
+  it('sends the climate temperature as an extra form entry', async () => {
+    const r = await executeCommand(ApiService, 'openair', { temperature: 26 });
+    expect(r.code).toBe(0);
+    expect(await s.sim.admin.violations()).toEqual([]);
+    expect((await s.sim.admin.vehicle(carId)).actual).toMatchObject({
+      airStatus: 1,
+      airConditioningSetTemperature: 26,
+    });
+  });
+
+  it('asks for the log of one year up to now on the local clock', async () => {
+    s.clock.now = new Date(2025, 2, 5, 9, 7, 3).getTime();
+    // A fresh login at the moved clock.
+    await ApiService.sendSmsCode(SIM_PHONE);
+    expect((await ApiService.login(SIM_PHONE, '123456')).code).toBe(0);
+    await s.sim.admin.clearRequests();
+    const r = await getControlActionHistory(ApiService, 30);
+    expect(r.code).toBe(0);
+    const [entry] = await s.sim.admin.requests();
+    expect(entry.query).toMatchObject({
+      carId,
+      pageSize: '30',
+      page: '0',
+      startTime: '2024-03-05+00%3A00%3A00',
+      endTime: '2025-03-05+09%3A07%3A03',
+    });
+    expect(await s.sim.admin.violations()).toEqual([]);
+  });
+
+  it('switches the server-side control code off with the SMS code', async () => {
+    await s.sim.admin.setPin(true, '246810');
+    expect((await getPinStatus(ApiService)).data).toEqual({ pinSwitch: true });
+    expect(ApiService.phone).toBe(SIM_PHONE);
+    expect((await sendControlCodeSms(ApiService)).code).toBe(0);
+    const refused = await updatePinStatus(ApiService, false);
+    expect([refused.code, refused.msg]).toEqual([1002, '请输入短信验证码']);
+    expect((await updatePinStatus(ApiService, false, { authCode: '123456' })).code).toBe(0);
+    expect((await getPinStatus(ApiService)).data).toEqual({ pinSwitch: false });
+    expect((await updatePinStatus(ApiService, true)).code).toBe(0);
+    expect(await s.sim.admin.violations()).toEqual([]);
+  });
+});
+
+it.each([
+  [new Date(2025, 2, 5, 9, 7, 3), '2024-03-05+00%3A00%3A00', '2025-03-05+09%3A07%3A03'],
+  [new Date(2024, 1, 29, 23, 59, 59), '2023-02-29+00%3A00%3A00', '2024-02-29+23%3A59%3A59'],
+  [new Date(2025, 11, 31, 0, 0, 0), '2024-12-31+00%3A00%3A00', '2025-12-31+00%3A00%3A00'],
+])('history window at %s', (at, startTime, endTime) => {
+  expect(controlHistoryWindow(at.getTime())).toEqual({ startTime, endTime });
+});
+
+describe('against a cloud of our own', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  const decrypt = (s: string) =>
+    privateDecrypt(
+      { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(s, 'base64'),
+    ).toString('utf8');
+
+  let pki: TestPki;
+  let dataDir: string;
+  let server: TestServer;
+  let undo: (() => void)[] = [];
+  let routes: Record<string, (r: Recorded, res: ServerResponse) => void>;
+  let statusReplies: ((res: ServerResponse) => void)[];
+
+  beforeAll(() => {
+    pki = makeTestPki();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-cmd-'));
+  });
+  afterAll(() => {
+    pki.cleanup();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    installNodePlatform({ dataDir, memoryPreferences: true });
+    server = await TestServer.https(pki.directSelfSigned);
+    statusReplies = [];
+    routes = {
+      '/cac/cac/api/v1/oauth2/refresh_token': (_r, res) =>
+        json(res, { code: 0, data: { access_token: 'AT-fresh-2', expires_in: 3600 } }),
+      '/app2/api/control/createPinVerifyCode': (_r, res) => json(res, { code: 0, data: 'VC-77f1' }),
+      '/app2/api/v2/security/key': (_r, res) => json(res, { code: 0, data: spki }),
+      '/app2/api/v3/control/execute': (_r, res) =>
+        json(res, { code: 0, msg: '已下发', data: { taskId: 'T1' } }),
+      '/api/car/getControlInfo': (_r, res) => {
+        const next = statusReplies.shift();
+        if (next) next(res);
+        else json(res, { code: 0, data: { handleStatus: 'Processing' } });
+      },
+    };
+    server.handler = (r, res) => {
+      const route = routes[r.url.split('?')[0]];
+      if (route) route(r, res);
+      else json(res, { msg: 'no route' }, 404);
+    };
+    undo = [
+      setConfigForTests({
+        directOrigin: server.origin,
+        tunnelOrigin: 'http://127.0.0.1:9',
+        pinnedSha256: [pki.directSelfSigned.sha256],
+        trustAnchors: [pki.ca],
+        trustAnchorsFile: null,
+        httpTimeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
+      }),
+      setClock({
+        setTimeout(fn) {
+          const id = setTimeout(fn, 0);
+          return { cancel: () => clearTimeout(id) };
+        },
+      }),
+    ];
+    ApiEndpoints.resetForTests();
+    ApiService.resetForTests();
+    ApiService.init();
+    ApiService.accessToken = 'AT-first-1';
+    ApiService.refreshTokenValue = 'RT-1';
+    ApiService.carId = 'CAR-1';
+    ApiService.expiresAt = Date.now() + 3_600_000;
+  });
+
+  afterEach(async () => {
+    ApiService.resetForTests();
+    while (undo.length) undo.pop()!();
+    ApiEndpoints.resetForTests();
+    await server.close();
+  });
+
+  const sent = (p: string) => server.requests.filter((r) => r.url.split('?')[0] === p);
+  const executeBody = () => sent('/app2/api/v3/control/execute')[0]?.body;
+  const sField = (body: string) => decodeURIComponent(/(?:^|&)s=([^&]*)/.exec(body)![1]);
+
+  it('encrypts the payload with its keys in order and ends the body after "s"', async () => {
+    statusReplies = [
+      (res) => json(res, { code: 0, data: { handleStatus: 'Pending' } }),
+      (res) => json(res, { code: 0, msg: 'ok', data: { id: 'T1', handleStatus: 'Completed' } }),
+    ];
+    const cap = log.capture();
+    const r = await executeCommand(ApiService, 'UnLockDoor', undefined, { pin: '482913' });
+    cap.stop();
+    expect([r.code, r.msg, r.data]).toEqual([0, 'ok', { id: 'T1', handleStatus: 'Completed' }]);
+    const body = executeBody();
+    expect(body).toMatch(/^carId=CAR-1&token=AT-fresh-2&isNev=0&s=[A-Za-z0-9%]+$/);
+    expect(decrypt(sField(body))).toBe(
+      '{"pinVerifyCode":"VC-77f1","cmd":"UnLockDoor","type":"UnLockDoor","pin":"482913","wifiPassword":""}',
+    );
+    // The verify code went with the fresh token, the key request too.
+    expect(sent('/app2/api/control/createPinVerifyCode')[0].body).toBe('token=AT-fresh-2');
+    expect(sent('/app2/api/v2/security/key')[0].url).toBe(
+      '/app2/api/v2/security/key?carId=CAR-1&moblie=&token=AT-fresh-2',
+    );
+    expect(sent('/api/car/getControlInfo')[0].body).toBe(
+      'token=AT-fresh-2&carId=CAR-1&id=T1&isNev=0',
+    );
+    for (const secret of ['482913', 'VC-77f1', 'AT-fresh-2', 'AT-first-1', 'RT-1']) {
+      expect(cap.lines.join('\n')).not.toContain(secret);
+    }
+  });
+
+  it('sends an empty pin and percent-encoded extra entries in insertion order', async () => {
+    routes['/app2/api/control/createPinVerifyCode'] = (_r, res) =>
+      json(res, { code: 0, data: { v: 1 } });
+    routes['/app2/api/v3/control/execute'] = (_r, res) => json(res, { code: 0 });
+    const extra = new Map<string, string | number>([
+      ['temperature', 26],
+      ['note', 'a b&c'],
+    ]);
+    const r = await executeCommand(ApiService, 'openair', extra);
+    expect([r.code, r.data]).toEqual([0, undefined]);
+    const body = executeBody();
+    expect(body).toMatch(/&s=[A-Za-z0-9%]+&temperature=26&note=a%20b%26c$/);
+    expect(decrypt(sField(body))).toBe(
+      '{"pinVerifyCode":{"v":1},"cmd":"openair","type":"openair","pin":"","wifiPassword":""}',
+    );
+    // No task id: success without any status request.
+    expect(sent('/api/car/getControlInfo')).toHaveLength(0);
+  });
+
+  it.each([
+    [{ code: 3, msg: '请输入控车码!' }, 3, '请输入控车码!'],
+    [{ code: 3 }, 3, '输入控车码'],
+    [{ code: 1009, msg: '车辆忙' }, -1, '车辆忙'],
+    [{ code: 1009 }, -1, '指令发送失败'],
+  ])('execute reply %j → %s %s', async (reply, code, msg) => {
+    routes['/app2/api/v3/control/execute'] = (_r, res) => json(res, reply);
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([code, msg]);
+    expect(sent('/api/car/getControlInfo')).toHaveLength(0);
+  });
+
+  it('turns an execute transport failure into its text', async () => {
+    routes['/app2/api/v3/control/execute'] = (_r, res) => json(res, { msg: '服务维护中' }, 503);
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([-1, '服务维护中']);
+  });
+
+  it.each([
+    ['/app2/api/control/createPinVerifyCode', { code: 1, msg: 'x' }, 'PIN获取失败'],
+    ['/app2/api/v2/security/key', { code: 1 }, '公钥获取失败'],
+  ])('%s refused → %s, nothing executed', async (p, reply, msg) => {
+    routes[p] = (_r, res) => json(res, reply);
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([-1, msg]);
+    expect(executeBody()).toBeUndefined();
+  });
+
+  it('a verify-code transport failure ends as "PIN获取失败"', async () => {
+    routes['/app2/api/control/createPinVerifyCode'] = (_r, res) => json(res, '', 500);
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([-1, 'PIN获取失败']);
+  });
+
+  it.each([
+    ['not Base64', { code: 0, data: 'not a key!' }, /not Base64/],
+    ['not a key', { code: 0, data: Buffer.from('hello world!').toString('base64') }, /not an RSA/],
+    ['no key text', { code: 0, data: { k: 1 } }, /no key text/],
+  ])('a key reply that is %s throws and sends nothing', async (_name, reply, message) => {
+    routes['/app2/api/v2/security/key'] = (_r, res) => json(res, reply);
+    await expect(executeCommand(ApiService, 'LockDoor')).rejects.toThrow(message);
+    expect(executeBody()).toBeUndefined();
+  });
+
+  it('a payload too long for one block throws and sends nothing', async () => {
+    routes['/app2/api/control/createPinVerifyCode'] = (_r, res) =>
+      json(res, { code: 0, data: 'V'.repeat(200) });
+    await expect(executeCommand(ApiService, 'LockDoor', undefined, { pin: '482913' })).rejects.toThrow(
+      new CommandCryptoError('payload too long for one RSA-OAEP block (288 bytes, at most 190)'),
+    );
+    expect(executeBody()).toBeUndefined();
+  });
+
+  it('an expired login sends nothing', async () => {
+    ApiService.expiresAt = 0;
+    ApiService.refreshTokenValue = null;
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([-1, '登录已过期']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('skips attempts that fail, ignores hostile replies and reads the end', async () => {
+    statusReplies = [
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{not json');
+      },
+      (res) => json(res, { msg: 'down' }, 500),
+      (res) => json(res, { code: 0, data: { handleStatus: 'x'.repeat(2_000_000) } }),
+      (res) => json(res, { code: '0', data: { handleStatus: 'Completed' } }),
+      (res) => json(res, { code: 0, data: [1] }),
+      (res) => json(res, { code: 0, data: { handleStatus: 'Failed' } }),
+    ];
+    const r = await executeCommand(ApiService, 'LockDoor');
+    expect([r.code, r.msg]).toEqual([-1, '指令执行失败']);
+    expect(sent('/api/car/getControlInfo')).toHaveLength(6);
+  });
+
+  it('rsaOAEPEncrypt gives padded Base64 that decrypts to the text', async () => {
+    const c = await rsaOAEPEncrypt('控车 ✓', spki);
+    expect(c).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(c.length % 4).toBe(0);
+    expect(decrypt(c)).toBe('控车 ✓');
+  });
+});
