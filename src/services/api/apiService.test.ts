@@ -2,14 +2,16 @@ import * as fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { inspect } from 'node:util';
 
 import { setConfigForTests } from '@/config';
 import { CHANNEL_SECURE_STORE, getPreferences } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError } from '@/services/http';
-import { log } from '@/services/log';
+import { errorText, log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
+import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { json, TestServer, type Recorded } from '../../../test/servers';
@@ -243,19 +245,38 @@ describe('tokens', () => {
   });
 
   it.each([
-    ['data object with code 0', { code: 5, data: { code: 0, access_token: 'A' } }, true],
-    ['top-level status_code "0"', { status_code: '0', access_token: 'A' }, true],
-    ['accepted but no token', { code: 0, data: { refresh_token: 'R' } }, false],
-    ['refused', { code: 401, msg: 'expired', data: { access_token: 'A' } }, false],
-  ])('refresh: %s → %s', async (_name, reply, ok) => {
+    ['data object with code 0', { code: 5, data: { code: 0, access_token: 'A' } }, null],
+    ['top-level status_code "0"', { status_code: '0', access_token: 'A' }, null],
+    [
+      'accepted but no token',
+      { code: 0, error: 'no grant', data: { refresh_token: 'R' } },
+      'status=0 msg=no grant hasToken=false',
+    ],
+    [
+      'refused',
+      { code: 401, msg: 'expired', data: { access_token: 'A' } },
+      'status=401 msg=expired hasToken=true',
+    ],
+    [
+      'refused, status_code before code',
+      { status_code: 'E1', code: 5, message: 'bad grant' },
+      'status=E1 msg=bad grant hasToken=false',
+    ],
+    ['an empty object', {}, 'status=null msg=null hasToken=false'],
+  ])('refresh: %s', async (_name, reply, rejected) => {
     const c = await cloud();
     c.refreshReply = (_r, res) => json(res, reply);
     ApiService.refreshTokenValue = 'RT-1';
+    ApiService.accessToken = 'AT-old';
     const cap = log.capture();
-    expect(await ApiService.refreshToken()).toBe(ok);
+    expect(await ApiService.refreshToken()).toBe(rejected === null);
     cap.stop();
-    if (!ok)
-      expect(cap.lines.some((l) => l.startsWith('AUTH refresh: rejected status='))).toBe(true);
+    if (rejected === null) {
+      expect(ApiService.accessToken).toBe('A');
+    } else {
+      expect(cap.lines).toEqual([`AUTH refresh: rejected ${rejected}`]);
+      expect([ApiService.accessToken, ApiService.refreshTokenValue]).toEqual(['AT-old', 'RT-1']);
+    }
   });
 
   it('refresh sends the client id and the encoded refresh token; a reply without one keeps the old', async () => {
@@ -320,14 +341,45 @@ describe('tokens', () => {
     }
   });
 
-  it('clearTokens forgets the login but keeps the phone', async () => {
+  it('loadTokens reads every member; clearTokens forgets the login but keeps the phone', async () => {
     await cloud();
     await ApiService.login('13800000000', '424242');
     const prefs = await getPreferences();
     await prefs.setString('carId', 'CAR-1');
+    await SecurePrefs.setString('open_access_token', 'OAT-1');
+    await SecurePrefs.setString('open_refresh_token', 'ORT-1');
+    await SecurePrefs.setString('open_secret_key', 'OSK-1');
+    await prefs.setInt('open_expires_at', 42);
+    await prefs.setString('open_uid', 'U-1');
+    ApiService.resetForTests();
+    await ApiService.loadTokens();
+    const s = ApiService;
+    expect([s.accessToken, s.refreshTokenValue, s.openid, s.phone, s.carId]).toEqual([
+      'AT-login-5e',
+      'RT-login-3c',
+      'oid-1',
+      '13800000000',
+      'CAR-1',
+    ]);
+    expect([s.openAccessToken, s.openRefreshToken, s.openSecretKey, s.openUid]).toEqual([
+      'OAT-1',
+      'ORT-1',
+      'OSK-1',
+      'U-1',
+    ]);
+    expect([s.expiresAt > 0, s.openExpiresAt]).toEqual([true, 42]);
+
     await ApiService.clearTokens();
-    expect(ApiService.accessToken).toBeNull();
-    expect(ApiService.expiresAt).toBe(0);
+    expect([s.accessToken, s.refreshTokenValue, s.openid, s.openAccessToken]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([s.openRefreshToken, s.openUid, s.openSecretKey]).toEqual([null, null, null]);
+    expect([s.expiresAt, s.openExpiresAt]).toEqual([0, 0]);
+    // The selected car stays in memory until the next load.
+    expect([s.phone, s.carId]).toEqual(['13800000000', 'CAR-1']);
     for (const k of [
       'access_token',
       'refresh_token',
@@ -335,6 +387,11 @@ describe('tokens', () => {
       'expires_at',
       'login_time',
       'carId',
+      'open_access_token',
+      'open_refresh_token',
+      'open_secret_key',
+      'open_expires_at',
+      'open_uid',
     ]) {
       expect(prefs.getString(k) ?? prefs.getInt(k)).toBeNull();
     }
@@ -396,6 +453,7 @@ describe('requests', () => {
         'vcs-app-id': 'dravik',
       });
       expect(r.body).toBe('');
+      expect(r.headers['content-type']).toBeUndefined();
     }
   });
 
@@ -461,39 +519,69 @@ describe('requests', () => {
   it('no secret of a whole run reaches the log or an error text', async () => {
     const c = await cloud();
     const texts: string[] = [];
+    const thrown = (e: unknown) =>
+      texts.push(String(e), errorText(e), (e as Error).stack ?? '', inspect(e), JSON.stringify(e));
     const cap = log.capture();
-    await ApiService.sendSmsCode('13800000000');
-    await ApiService.login('13800000000', '424242');
-    ApiService.expiresAt = 0;
-    await ApiService.getCarData(); // refreshes first
-    await ApiService.getUserCars();
-    c.routes['/app2/api/user/cars'] = (_r, res) => json(res, {}, 503);
-    texts.push(String((await ApiService.getUserCars()).msg));
-    // A failover: the direct origin goes away, the tunnel answers.
-    await c.direct.close();
-    servers.splice(servers.indexOf(c.direct), 1);
-    expect((await ApiService.getCarData()).code).toBe(0);
-    expect(ApiEndpoints.directActive).toBe(false);
-    ApiService.refreshTokenValue = 'RT-next-77';
-    c.refreshReply = (_r, res) => json(res, {}, 500);
-    await ApiService.refreshToken();
     try {
-      await ApiService.http.get(
-        `${ApiEndpoints.active}/app2/api/user/cars?type=0&token=${ApiService.accessToken}`,
-      );
-    } catch (e) {
-      texts.push(String(e), (e as Error).stack ?? '', JSON.stringify(e));
+      expect((await ApiService.sendSmsCode('13800000000')).code).toBe(0);
+      expect((await ApiService.login('13800000000', '424242')).code).toBe(0);
+      texts.push(String((await ApiService.login('13800000000', '919191')).msg));
+      await ApiService.getUserCars();
+
+      // The direct origin goes away while the token is stale: the refresh (its token in the
+      // query) fails over to the tunnel, then the query follows it there.
+      await c.direct.close();
+      servers.splice(servers.indexOf(c.direct), 1);
+      ApiService.expiresAt = 0;
+      expect((await ApiService.getCarData()).code).toBe(0);
+      expect(ApiEndpoints.directActive).toBe(false);
+      expect(ApiService.accessToken).toBe('AT-refreshed-9f');
+      expect(c.tunnel.requests[0].url).toContain('refresh_token=RT-login-3c');
+
+      c.routes['/app2/api/user/cars'] = (_r, res) => json(res, {}, 503);
+      texts.push(String((await ApiService.getUserCars()).msg));
+      c.refreshReply = (_r, res) => json(res, { code: 401, msg: 'invalid_grant' });
+      expect(await ApiService.refreshToken()).toBe(false);
+      c.refreshReply = (_r, res) => json(res, {}, 500);
+      expect(await ApiService.refreshToken()).toBe(false);
+
+      // Back on the dead direct origin: the first error is replaced by the tunnel's.
+      ApiEndpoints.resetForTests();
+      ApiService.expiresAt = 0;
+      expect(await ApiService.refreshToken()).toBe(false);
+      ApiEndpoints.resetForTests();
+      await ApiService.http
+        .get(`${ApiEndpoints.active}/app2/api/user/cars?type=0&token=${ApiService.accessToken}`)
+        .catch(thrown);
+      // A token the query cannot carry, a code the form cannot carry.
+      ApiService.accessToken = 'AT-amp&9z';
+      ApiService.expiresAt = Date.now() + 3_600_000;
+      await ApiService.getUserCars().catch(thrown);
+      await ApiService.login('13800000000', '77 77').catch(thrown);
+      // Both origins gone.
+      await c.tunnel.close();
+      servers.splice(servers.indexOf(c.tunnel), 1);
+      texts.push(String((await ApiService.login('13800000000', '515151')).msg));
+      expect(await ApiService.refreshToken()).toBe(false);
+    } finally {
+      cap.stop();
     }
-    cap.stop();
-    expect(c.tunnel.requests.length).toBeGreaterThan(0);
-    const all = [...cap.lines, ...texts].join('\n');
+    expect(texts.filter((t) => t.includes('RequestValueError'))).not.toHaveLength(0);
+    expect(texts.filter((t) => t.startsWith('HttpError: badResponse'))).not.toHaveLength(0);
     expect(cap.lines.some((l) => l.startsWith('AUTH saveTokens:'))).toBe(true);
+    expect(cap.lines.some((l) => l.startsWith('AUTH refresh: rejected'))).toBe(true);
+    expect(cap.lines.filter((l) => l.startsWith('AUTH refresh: error'))).toHaveLength(3);
+    const all = [...cap.lines, ...texts].join('\n');
     for (const secret of [
       '424242',
+      '919191',
+      '515151',
+      '77 77',
       'AT-login-5e',
       'RT-login-3c',
       'AT-refreshed-9f',
       'RT-next-77',
+      'AT-amp&9z',
     ]) {
       expect(all).not.toContain(secret);
     }
