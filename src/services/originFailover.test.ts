@@ -7,7 +7,7 @@ import { installNodePlatform } from '@/platform/node';
 import { ApiService } from '@/services/api/apiService';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError, type HttpRequest } from '@/services/http';
-import { _isTransportError } from '@/services/originFailover';
+import { _isTransportError, ORIGIN_RETRIED } from '@/services/originFailover';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
@@ -127,6 +127,20 @@ describe('origin failover over real sockets', () => {
     expect(e.kind).toBe('badResponse');
     expect(e.response?.status).toBe(502);
     expect(tunnel.requests).toHaveLength(1);
+  });
+
+  it('a retry that fails without an HTTP error hands the caller the first error', async () => {
+    const { tunnel, client } = await relay({ direct: 'stall' });
+    client.interceptors.unshift({
+      onRequest: (r) => {
+        if (r.extra[ORIGIN_RETRIED] === true) throw new Error('not sent');
+        return r;
+      },
+    });
+    const e = await failure(client.get(ApiEndpoints.active + '/x'));
+    expect(e.kind).toBe('connectionTimeout');
+    expect(e.request.url.startsWith(ApiEndpoints.directOrigin)).toBe(true);
+    expect(tunnel.requests).toHaveLength(0);
   });
 
   it('of two near-simultaneous failures only the first is retried', async () => {
