@@ -1,0 +1,52 @@
+/** One run's connection to the vehicle cloud: platform, tokens, shared client. */
+import { installNodePlatform } from '@/platform/node';
+import { ApiService, EXPIRED_LOGIN, type ApiResponse } from '@/services/api';
+import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
+import { ControlHistoryStore } from '@/services/controlHistory';
+
+import { FailedError, NotLoggedInError } from './errors';
+import type { Progress } from './progress';
+
+let wrapped = false;
+let currentProgress: Progress | null = null;
+
+/** Installs the Node platform on the data directory and loads the stored login. */
+export async function openSession(dataDir: string, progress: Progress): Promise<void> {
+  installNodePlatform({ dataDir });
+  // A fresh platform: the history cache of an earlier run in this process is stale.
+  ControlHistoryStore.resetForTests();
+  currentProgress = progress;
+  if (!wrapped) {
+    // Every client the services make (the shared one and the per-request open-platform
+    // ones) reports its status polls to the progress line of the current run.
+    const make = ApiService.createHttpClient.bind(ApiService);
+    ApiService.createHttpClient = () => {
+      const client = make();
+      client.use({
+        onRequest: (r) => (currentProgress ? currentProgress.interceptor.onRequest!(r) : r),
+      });
+      return client;
+    };
+    wrapped = true;
+  }
+  ApiService.init();
+  await ControlServiceFactory.load();
+  await ApiService.loadTokens();
+}
+
+export function closeSession(): void {
+  ApiService.http.close();
+  currentProgress = null;
+}
+
+/** A valid (or refreshed) login, or exit 3 before any other request. */
+export async function requireLogin(): Promise<void> {
+  if (!(await ApiService.ensureToken())) throw new NotLoggedInError();
+}
+
+/** The reply's data on success; an expired login → exit 3, any other refusal → exit 1. */
+export function expectOk(res: ApiResponse, what: string): unknown {
+  if (res.code === 0) return res.data;
+  if (res.code === -1 && res.msg === EXPIRED_LOGIN) throw new NotLoggedInError();
+  throw new FailedError(`${what}: ${res.msg ?? '未知错误'}`);
+}
