@@ -41,6 +41,16 @@ describe('SecurePrefs over the Node secure store', () => {
     expect(await SecurePrefs.getString('refresh_token')).toBe('plain-old');
   });
 
+  it('never lets the migration of a plain value overwrite a newer value', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('access_token', 'old-plain');
+    const read = SecurePrefs.getString('access_token'); // starts the migration
+    await SecurePrefs.setString('access_token', 'new-token');
+    expect(await read).toBe('old-plain');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await SecurePrefs.getString('access_token')).toBe('new-token');
+  });
+
   it('stores the empty text without calling the channel', async () => {
     const calls: string[] = [];
     const original = platform.host.invoke.bind(platform.host);

@@ -20,23 +20,14 @@ export const SecurePrefs = {
         return null;
       }
     }
-    // Written before encryption existed: hand it out now, re-store it encrypted.
-    void SecurePrefs.setString(key, stored).catch(() => undefined);
+    // Written before encryption existed: hand it out now, re-store it encrypted —
+    // unless a newer value lands while the cipher is being made.
+    void encryptAndStore(key, stored, stored).catch(() => undefined);
     return stored;
   },
 
   async trySetString(key: string, value: string): Promise<boolean> {
-    const prefs = await getPreferences();
-    if (value === '') return prefs.setString(key, '');
-    let cipher: unknown;
-    try {
-      cipher = await channel.invokeMethod<unknown>('encrypt', { data: value });
-    } catch {
-      return false;
-    }
-    // Never fall back to the plain value.
-    if (typeof cipher !== 'string' || cipher === '') return false;
-    return prefs.setString(key, PREFIX + cipher);
+    return encryptAndStore(key, value, undefined);
   },
 
   async setString(key: string, value: string): Promise<void> {
@@ -48,3 +39,23 @@ export const SecurePrefs = {
     await prefs.remove(key);
   },
 };
+
+/** Encrypts and stores; with `onlyIf`, stores only while the key still holds that text. */
+async function encryptAndStore(
+  key: string,
+  value: string,
+  onlyIf: string | undefined,
+): Promise<boolean> {
+  const prefs = await getPreferences();
+  if (value === '') return prefs.setString(key, '');
+  let cipher: unknown;
+  try {
+    cipher = await channel.invokeMethod<unknown>('encrypt', { data: value });
+  } catch {
+    return false;
+  }
+  // Never fall back to the plain value.
+  if (typeof cipher !== 'string' || cipher === '') return false;
+  if (onlyIf !== undefined && prefs.getString(key) !== onlyIf) return false;
+  return prefs.setString(key, PREFIX + cipher);
+}
