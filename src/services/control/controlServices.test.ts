@@ -1,0 +1,324 @@
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import * as fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { setConfigForTests } from '@/config';
+import { getPreferences } from '@/platform';
+import { installNodePlatform } from '@/platform/node';
+import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+import { setClock } from '@/services/scheduler';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
+import { json, TestServer, type Recorded } from '../../../test/servers';
+// eslint-disable-next-line no-restricted-imports
+import { startSimSession, type SimSession } from '../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { makeTestPki, type TestPki } from '../../../test/tls';
+import { ClimateApiSetting } from './climateApiSetting';
+import { ControlOpen } from './controlOpen';
+import { ControlResult } from './controlService';
+import { ControlServiceFactory } from './controlServiceFactory';
+import { ControlV3 } from './controlV3';
+
+const GATEWAY = '/open/openc-apigw/vrtm-agent/api/v2/open/car-control/';
+
+describe('ControlServiceFactory', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-factory-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  beforeEach(() => installNodePlatform({ dataDir, memoryPreferences: true }));
+
+  it('keeps the first services until load, which also drops the old setting', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('control_api_type', 'open');
+    const a = ControlServiceFactory.getService(ApiService);
+    expect(a).toBeInstanceOf(ControlV3);
+    expect(ControlServiceFactory.getService(new ApiServiceImpl())).toBe(a);
+    const climate = ControlServiceFactory.getClimateService(new ApiServiceImpl());
+    expect(climate).toBeInstanceOf(ControlOpen);
+    expect(ControlServiceFactory.getClimateService(ApiService)).toBe(climate);
+
+    await ControlServiceFactory.load(prefs);
+    expect(prefs.getString('control_api_type')).toBeNull();
+    expect(ControlServiceFactory.getService(ApiService)).not.toBe(a);
+    expect(ControlServiceFactory.getClimateService(ApiService)).not.toBe(climate);
+  });
+
+  it('ClimateApiSetting.load removes the climate API choice (store found by itself)', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('climate_api_mode', 'v3');
+    await ClimateApiSetting.load();
+    expect(prefs.getString('climate_api_mode')).toBeNull();
+  });
+
+  it('ControlResult.needsPin only for a failure with {"needPin": true}', () => {
+    expect(ControlResult.needPin('输入控车码').needsPin).toBe(true);
+    expect(ControlResult.needPin(null).data).toEqual({ needPin: true });
+    expect(ControlResult.fail('x').needsPin).toBe(false);
+    expect(ControlResult.ok({ data: { needPin: true } }).needsPin).toBe(false);
+  });
+});
+
+describe('against the simulator', () => {
+  let s: SimSession;
+  let carId: string;
+  beforeAll(async () => {
+    s = await startSimSession();
+  }, 30_000);
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    carId = await s.begin();
+    await ControlServiceFactory.load();
+  });
+  afterEach(() => s.end());
+
+  it('a vehicle command asks for the PIN, then succeeds with it', async () => {
+    await s.sim.admin.setPin(true, '246810');
+    const v3 = ControlServiceFactory.getService(ApiService);
+    const asked = await v3.execute('LockDoor');
+    expect([asked.success, asked.msg, asked.needsPin]).toEqual([false, '请输入控车码', true]);
+    const done = await v3.execute('LockDoor', { pin: '246810' });
+    expect(done.success).toBe(true);
+    expect(done.data).toMatchObject({ handleStatus: 'Completed', cmd: 'LockDoor' });
+    expect((await s.sim.admin.vehicle(carId)).actual.driverDoorLock).toBe(0);
+    expect(await s.sim.admin.violations()).toEqual([]);
+  });
+
+  it.each([
+    ['ControlV3', 26, '/app2/api/v3/control/execute'],
+    ['ControlV3', undefined, '/app2/api/v3/control/execute'],
+    ['ControlOpen', 24, `${GATEWAY}openAir`],
+    ['ControlOpen', undefined, `${GATEWAY}openAir`],
+  ])('%s climate on with temperature %s', async (kind, temperature, sentTo) => {
+    await s.sim.admin.editVehicle({ airConditioningSetTemperature: 20 }, carId);
+    const service =
+      kind === 'ControlV3'
+        ? ControlServiceFactory.getService(ApiService)
+        : ControlServiceFactory.getClimateService(ApiService);
+    const r = await service.executeAC('openAir', { temperature });
+    expect(r.success).toBe(true);
+    expect(r.data).toMatchObject({ handleStatus: 'Completed' });
+    expect(await s.sim.admin.violations()).toEqual([]);
+    expect((await s.sim.admin.requests()).map((e) => e.path)).toContain(sentTo);
+    expect((await s.sim.admin.vehicle(carId)).actual).toMatchObject({
+      airStatus: 1,
+      airConditioningSetTemperature: temperature ?? 20,
+    });
+  });
+
+  it('climate off over the gateway, "openair" spelled either way', async () => {
+    const open = ControlServiceFactory.getClimateService(ApiService);
+    expect((await open.executeAC('openair')).success).toBe(true);
+    expect((await open.executeAC('closeAir')).success).toBe(true);
+    expect((await s.sim.admin.vehicle(carId)).actual.airStatus).toBe(0);
+    const gateway = (await s.sim.admin.requests()).filter((e) => e.path.startsWith(GATEWAY));
+    expect(gateway.map((e) => e.path.slice(GATEWAY.length))).toEqual(['openAir', 'closeAir']);
+  });
+});
+
+describe('against a cloud of our own', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  const NOW = 1_741_165_623_000;
+  let pki: TestPki;
+  let dataDir: string;
+  let server: TestServer;
+  let undo: (() => void)[] = [];
+  let routes: Record<string, (r: Recorded, res: ServerResponse) => void>;
+  let gateway: (r: Recorded, res: ServerResponse) => void;
+  let statusReply: (res: ServerResponse) => void;
+  let open: ControlOpen;
+  let v3: ControlV3;
+
+  beforeAll(() => {
+    pki = makeTestPki();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-control-'));
+  });
+  afterAll(() => {
+    pki.cleanup();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    installNodePlatform({ dataDir, memoryPreferences: true });
+    server = await TestServer.https(pki.directSelfSigned);
+    gateway = (_r, res) => json(res, { success: true, msg: '已下发' });
+    statusReply = (res) => json(res, { code: 0, data: { handleStatus: 'Processing' } });
+    routes = {
+      '/open/oauth/token': (_r, res) =>
+        json(res, { access_token: 'OA-fresh', refresh_token: 'OR-2', expires_in: 7200 }),
+      '/cac/cac/api/v1/oauth2/refresh_token': (_r, res) => json(res, { code: 1 }),
+      '/app2/api/control/createPinVerifyCode': (_r, res) => json(res, { code: 0, data: 'VC' }),
+      '/app2/api/v2/security/key': (_r, res) => json(res, { code: 0, data: spki }),
+      '/app2/api/v3/control/execute': (_r, res) => json(res, { code: 7 }),
+      '/api/car/getControlInfo': (_r, res) => statusReply(res),
+    };
+    server.handler = (r, res) => {
+      const p = r.url.split('?')[0];
+      if (p.startsWith(GATEWAY)) return gateway(r, res);
+      const route = routes[p];
+      if (route) route(r, res);
+      else json(res, { msg: 'no route' }, 404);
+    };
+    undo = [
+      setConfigForTests({
+        directOrigin: server.origin,
+        tunnelOrigin: 'http://127.0.0.1:9',
+        pinnedSha256: [pki.directSelfSigned.sha256],
+        trustAnchors: [pki.ca],
+        trustAnchorsFile: null,
+        nonce: 'QWER',
+        httpTimeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
+      }),
+      setClock({
+        now: () => NOW,
+        setTimeout(fn) {
+          const id = setTimeout(fn, 0);
+          return { cancel: () => clearTimeout(id) };
+        },
+      }),
+    ];
+    ApiEndpoints.resetForTests();
+    ApiService.resetForTests();
+    ApiService.init();
+    ApiService.accessToken = 'AT0123456789abcdefXYZ';
+    ApiService.refreshTokenValue = 'RT-1';
+    ApiService.expiresAt = NOW + 3_600_000;
+    ApiService.carId = 'CAR-1';
+    ApiService.openRefreshToken = 'OR-1';
+    open = new ControlOpen(ApiService);
+    v3 = new ControlV3(ApiService);
+  });
+
+  afterEach(async () => {
+    ApiService.resetForTests();
+    while (undo.length) undo.pop()!();
+    ApiEndpoints.resetForTests();
+    await server.close();
+  });
+
+  const gatewayRequests = () => server.requests.filter((r) => r.url.startsWith(GATEWAY));
+
+  it.each([
+    [undefined, '{}'],
+    [24, '{"temperature":24}'],
+  ])('sends the gateway request (temperature %s) with its headers and key order', async (t, args) => {
+    const r = await open.executeAC('openAir', { temperature: t });
+    expect([r.success, r.msg]).toEqual([true, '已下发']);
+    const [req] = gatewayRequests();
+    expect(req.url).toBe(`${GATEWAY}openAir`);
+    expect(req.body).toBe(
+      `{"mapArgsJson":${JSON.stringify(args)},"senderType":"APP","cmd":"openAir","carId":"CAR-1"}`,
+    );
+    expect(req.headers).toMatchObject({
+      'x-vcs-nonce': 'QWER',
+      'x-vcs-user-access-token': 'OA-fresh',
+      'x-vcs-timestamp': String(NOW),
+      'content-type': 'application/json; charset=utf-8',
+      'user-agent': 'okhttp/3.10.0',
+    });
+    // Forced renewal before the command.
+    expect(server.requests[0].url).toBe('/open/oauth/token');
+  });
+
+  it.each([
+    ['SkyWindowLiftUp', 'openDormer'],
+    ['closeair', 'closeAir'],
+    ['FutureCmd', 'FutureCmd'],
+  ])('%s goes out as %s', async (code, name) => {
+    await open.execute(code, { pin: '123456' });
+    expect(gatewayRequests()[0].url).toBe(GATEWAY + name);
+  });
+
+  it.each<[string, (r: Recorded, res: ServerResponse) => void, boolean, string | null]>([
+    ['accepted without text', (_r, res) => json(res, { success: true }), true, '指令已发送'],
+    ['refused', (_r, res) => json(res, { success: false, msg: '车辆离线' }), false, '车辆离线'],
+    ['refused without text', (_r, res) => json(res, { success: 'true' }), false, '指令发送失败'],
+    ['a 500', (_r, res) => json(res, { msg: 'x' }, 500), false, '网络错误'],
+    ['a reset', (_r, res) => res.socket?.destroy(), false, '网络连接失败'],
+  ])('gateway %s', async (_name, reply, success, msg) => {
+    gateway = reply;
+    const r = await open.executeAC('closeAir');
+    expect([r.success, r.msg]).toEqual([success, msg]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'no open token',
+      () => {
+        ApiService.openRefreshToken = null;
+        ApiService.accessToken = null;
+      },
+      '开放平台token获取失败',
+    ],
+    ['no car', () => (ApiService.carId = ''), '未选择车辆'],
+  ])('%s: nothing reaches the gateway', async (_name, arrange, msg) => {
+    arrange();
+    const r = await open.executeAC('openAir');
+    expect([r.success, r.msg]).toEqual([false, msg]);
+    expect(gatewayRequests()).toHaveLength(0);
+  });
+
+  it.each<[string, (res: ServerResponse) => void, boolean, string | null, number]>([
+    [
+      'Completed',
+      (res) => json(res, { code: 0, msg: 'ok', data: { handleStatus: 'Completed' } }),
+      true,
+      null,
+      1,
+    ],
+    ['Failed', (res) => json(res, { code: 0, data: { handleStatus: 'Failed' } }), false, '指令执行失败', 1],
+    [
+      'Failed with text',
+      (res) => json(res, { code: 0, data: { handleStatus: 'Failed', handleStatusDesc: '门未关' } }),
+      false,
+      '门未关',
+      1,
+    ],
+    ['pending', (res) => json(res, { code: 0, data: { handleStatus: 'Pending' } }), false, '指令执行超时', 15],
+    [
+      'not JSON',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"code":0,');
+      },
+      false,
+      '指令执行超时',
+      15,
+    ],
+  ])('a gateway task that ends %s', async (_name, reply, success, msg, polls) => {
+    gateway = (_r, res) => json(res, { success: true, data: { taskId: 'T9' } });
+    statusReply = reply;
+    const r = await open.executeAC('openAir');
+    expect([r.success, r.msg]).toEqual([success, msg]);
+    const sent = server.requests.filter((q) => q.url === '/api/car/getControlInfo');
+    expect(sent).toHaveLength(polls);
+    expect(sent[0].body).toBe('token=AT0123456789abcdefXYZ&carId=CAR-1&id=T9&isNev=0');
+  });
+
+  it('v3 refusals without text; the climate code is lower-cased', async () => {
+    expect((await v3.execute('LockDoor')).msg).toBe('指令发送失败');
+    // The command API already puts its own text on a refusal without one.
+    const ac = await v3.executeAC('openAir', { temperature: 26 });
+    expect([ac.success, ac.msg]).toEqual([false, '指令发送失败']);
+    const body = server.requests.filter((q) => q.url === '/app2/api/v3/control/execute')[1].body;
+    expect(body).toMatch(/&temperature=26$/);
+    const s = decodeURIComponent(/&s=([^&]*)/.exec(body)![1]);
+    const payload = privateDecrypt(
+      { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(s, 'base64'),
+    ).toString('utf8');
+    expect(JSON.parse(payload)).toMatchObject({ cmd: 'openair', type: 'openair', pin: '' });
+  });
+
+  it('refuses a fractional temperature before sending', async () => {
+    await expect(open.executeAC('openAir', { temperature: 23.5 })).rejects.toThrow(RangeError);
+    await expect(v3.executeAC('openAir', { temperature: 23.5 })).rejects.toThrow(RangeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
