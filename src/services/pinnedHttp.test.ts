@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as fs from 'node:fs';
@@ -6,7 +6,13 @@ import * as fs from 'node:fs';
 import { setConfigForTests } from '@/config';
 import { installNodePlatform } from '@/platform/node';
 import { HttpClient, HttpError } from '@/services/http';
-import { _isPinnedDirectCert, _sha256Hex, applyPinning, hostOf } from '@/services/pinnedHttp';
+import {
+  _createPinnedContext,
+  _isPinnedDirectCert,
+  _sha256Hex,
+  applyPinning,
+  hostOf,
+} from '@/services/pinnedHttp';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { json, TestServer } from '../../test/servers';
@@ -65,6 +71,17 @@ describe('_sha256Hex', () => {
   it.each([0, 1, 55, 56, 63, 64, 65, 1000])('matches node:crypto for %i bytes', (n) => {
     const b = randomBytes(n);
     expect(_sha256Hex(new Uint8Array(b))).toBe(createHash('sha256').update(b).digest('hex'));
+  });
+});
+
+describe('_createPinnedContext', () => {
+  it('holds the two ISRG roots and nothing else by default', () => {
+    const ctx = _createPinnedContext();
+    expect(ctx.trustAnchorsFile ?? null).toBeNull();
+    expect(ctx.trustAnchors.map((pem) => new X509Certificate(pem).subject)).toEqual([
+      'C=US\nO=Internet Security Research Group\nCN=ISRG Root X1',
+      'C=US\nO=Internet Security Research Group\nCN=ISRG Root X2',
+    ]);
   });
 });
 
