@@ -87,7 +87,9 @@ describe('against the simulator', () => {
     await s.sim.admin.setTask({ outcome: 'never' });
     const r = await executeCommand(ApiService, 'Whistle');
     expect([r.code, r.msg]).toEqual([-1, '指令执行超时']);
-    const polls = paths(await s.sim.admin.requests()).filter((p) => p === '/api/car/getControlInfo');
+    const polls = paths(await s.sim.admin.requests()).filter(
+      (p) => p === '/api/car/getControlInfo',
+    );
     expect(polls).toHaveLength(15);
     expect(s.delays).toEqual(Array(15).fill(500));
   });
@@ -319,7 +321,9 @@ describe('against a cloud of our own', () => {
   it('a payload too long for one block throws and sends nothing', async () => {
     routes['/app2/api/control/createPinVerifyCode'] = (_r, res) =>
       json(res, { code: 0, data: 'V'.repeat(200) });
-    await expect(executeCommand(ApiService, 'LockDoor', undefined, { pin: '482913' })).rejects.toThrow(
+    await expect(
+      executeCommand(ApiService, 'LockDoor', undefined, { pin: '482913' }),
+    ).rejects.toThrow(
       new CommandCryptoError('payload too long for one RSA-OAEP block (288 bytes, at most 190)'),
     );
     expect(executeBody()).toBeUndefined();

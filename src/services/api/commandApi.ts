@@ -28,7 +28,8 @@ export type CommandSession = Pick<
 >;
 
 /** Extra form entries of a command, in insertion order (only climate has one). */
-export type ExtraParams = ReadonlyMap<string, string | number> | Readonly<Record<string, string | number>>;
+export type ExtraParams =
+  ReadonlyMap<string, string | number> | Readonly<Record<string, string | number>>;
 
 export const POLL_ATTEMPTS = 15;
 export const POLL_INTERVAL_MS = 500;
@@ -147,10 +148,7 @@ export function taskOutcome(code: unknown, data: unknown, msg: string | null): A
 }
 
 /** At most 15 attempts of a 500 ms wait and one status request; then "指令执行超时". */
-export async function pollControlStatus(
-  api: CommandSession,
-  taskId: string,
-): Promise<ApiResponse> {
+export async function pollControlStatus(api: CommandSession, taskId: string): Promise<ApiResponse> {
   for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
     await scheduler.delay(POLL_INTERVAL_MS);
     try {

@@ -64,7 +64,11 @@ describe('against the simulator', () => {
       // Secrets are stored encrypted, and never logged.
       expect(prefs.getString('open_access_token')).not.toContain(ApiService.openAccessToken!);
       const text = cap.lines.join('\n');
-      for (const v of [ApiService.accessToken!, ApiService.openAccessToken!, ApiService.openRefreshToken!])
+      for (const v of [
+        ApiService.accessToken!,
+        ApiService.openAccessToken!,
+        ApiService.openRefreshToken!,
+      ])
         expect(text).not.toContain(v);
     },
   );
@@ -184,7 +188,10 @@ describe('against a platform of our own', () => {
     ApiService.openUid = 'u-old';
     expect(await _refreshOpenToken(ApiService)).toBe(true);
     expect(bodies()).toEqual([
-      ['/open/oauth/token', `redict_uri=&refresh_token=OR-1&grant_type=refresh_token&client_id=${CLIENT_ID}`],
+      [
+        '/open/oauth/token',
+        `redict_uri=&refresh_token=OR-1&grant_type=refresh_token&client_id=${CLIENT_ID}`,
+      ],
     ]);
     expect([ApiService.openAccessToken, ApiService.openRefreshToken, ApiService.openUid]).toEqual([
       'OA-2',
@@ -218,8 +225,7 @@ describe('against a platform of our own', () => {
     ],
     [
       'a QR reply without id header',
-      () =>
-        (routes['/open/oauth/api/qrcode/generate'] = (_r, res) => json(res, { code: 0 })),
+      () => (routes['/open/oauth/api/qrcode/generate'] = (_r, res) => json(res, { code: 0 })),
       1,
     ],
     [

@@ -99,8 +99,7 @@ export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
   } catch (e) {
     log.debug(`AUTH open refresh: error ${errorText(e)}`);
     return false;
-  }
-  finally {
+  } finally {
     client?.close();
   }
 }

@@ -207,24 +207,27 @@ describe('against a cloud of our own', () => {
   it.each([
     [undefined, '{}'],
     [24, '{"temperature":24}'],
-  ])('sends the gateway request (temperature %s) with its headers and key order', async (t, args) => {
-    const r = await open.executeAC('openAir', { temperature: t });
-    expect([r.success, r.msg]).toEqual([true, '已下发']);
-    const [req] = gatewayRequests();
-    expect(req.url).toBe(`${GATEWAY}openAir`);
-    expect(req.body).toBe(
-      `{"mapArgsJson":${JSON.stringify(args)},"senderType":"APP","cmd":"openAir","carId":"CAR-1"}`,
-    );
-    expect(req.headers).toMatchObject({
-      'x-vcs-nonce': 'QWER',
-      'x-vcs-user-access-token': 'OA-fresh',
-      'x-vcs-timestamp': String(NOW),
-      'content-type': 'application/json; charset=utf-8',
-      'user-agent': 'okhttp/3.10.0',
-    });
-    // Forced renewal before the command.
-    expect(server.requests[0].url).toBe('/open/oauth/token');
-  });
+  ])(
+    'sends the gateway request (temperature %s) with its headers and key order',
+    async (t, args) => {
+      const r = await open.executeAC('openAir', { temperature: t });
+      expect([r.success, r.msg]).toEqual([true, '已下发']);
+      const [req] = gatewayRequests();
+      expect(req.url).toBe(`${GATEWAY}openAir`);
+      expect(req.body).toBe(
+        `{"mapArgsJson":${JSON.stringify(args)},"senderType":"APP","cmd":"openAir","carId":"CAR-1"}`,
+      );
+      expect(req.headers).toMatchObject({
+        'x-vcs-nonce': 'QWER',
+        'x-vcs-user-access-token': 'OA-fresh',
+        'x-vcs-timestamp': String(NOW),
+        'content-type': 'application/json; charset=utf-8',
+        'user-agent': 'okhttp/3.10.0',
+      });
+      // Forced renewal before the command.
+      expect(server.requests[0].url).toBe('/open/oauth/token');
+    },
+  );
 
   it.each([
     ['SkyWindowLiftUp', 'openDormer'],
@@ -272,7 +275,13 @@ describe('against a cloud of our own', () => {
       null,
       1,
     ],
-    ['Failed', (res) => json(res, { code: 0, data: { handleStatus: 'Failed' } }), false, '指令执行失败', 1],
+    [
+      'Failed',
+      (res) => json(res, { code: 0, data: { handleStatus: 'Failed' } }),
+      false,
+      '指令执行失败',
+      1,
+    ],
     [
       'Failed with text',
       (res) => json(res, { code: 0, data: { handleStatus: 'Failed', handleStatusDesc: '门未关' } }),
@@ -280,7 +289,13 @@ describe('against a cloud of our own', () => {
       '门未关',
       1,
     ],
-    ['pending', (res) => json(res, { code: 0, data: { handleStatus: 'Pending' } }), false, '指令执行超时', 15],
+    [
+      'pending',
+      (res) => json(res, { code: 0, data: { handleStatus: 'Pending' } }),
+      false,
+      '指令执行超时',
+      15,
+    ],
     [
       'not JSON',
       (res) => {
