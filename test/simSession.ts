@@ -25,7 +25,8 @@ export interface SimSession {
   delays: number[];
   /** Fresh app state signed in to the sim; returns the car id. */
   begin(): Promise<string>;
-  end(): void;
+  /** Restores the app state; fails when the run broke the simulator's wire contract. */
+  end(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,13 +84,17 @@ export async function startSimSession(): Promise<SimSession> {
       delays.length = 0;
       return carId;
     },
-    end() {
+    async end() {
       ApiService.resetForTests();
       while (undo.length) undo.pop()!();
       ApiEndpoints.resetForTests();
+      const violations = await sim.admin.violations();
+      if (violations.length > 0) {
+        throw new Error(`requests broke the wire contract: ${JSON.stringify(violations)}`);
+      }
     },
     async close() {
-      session.end();
+      await session.end().catch(() => undefined);
       await sim.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
