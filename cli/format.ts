@@ -20,7 +20,11 @@ const AIR_MODES: Readonly<Record<number, string>> = {
 
 /** Labels of a record as the home badge shows them (no pending command, windows as reported). */
 export function statusLabelsOf(record: VehicleRecord): string[] {
-  const d = deriveStatusLabels(record, { windowMode: 'closed', acEngineOn: false, lastCommand: null });
+  const d = deriveStatusLabels(record, {
+    windowMode: 'closed',
+    acEngineOn: false,
+    lastCommand: null,
+  });
   return sortLabelsForDisplay(d.labels);
 }
 
@@ -91,11 +95,18 @@ export function formatStatus(record: VehicleRecord): string {
   const row = (caption: string, text: string) => lines.push(`${caption.padEnd(4, '　')}${text}`);
 
   row('状态', labels.length ? labels.join(' · ') : '已上锁，一切关闭');
-  row('续航', `${shownNumber(record, 'remainedOilMile', ' km')}　电量 ${shownNumber(record, 'remainingFuel', '%')}`);
+  row(
+    '续航',
+    `${shownNumber(record, 'remainedOilMile', ' km')}　电量 ${shownNumber(record, 'remainingFuel', '%')}`,
+  );
 
   const airOn = record.airStatus === 1;
   const target = roundedOf(record, 'airConditioningSetTemperature') ?? 18;
-  const climate = [airOn ? '开启' : '已关闭', `设定 ${target}°`, `车内 ${shownNumber(record, 'vehicleTemperature', '°')}`];
+  const climate = [
+    airOn ? '开启' : '已关闭',
+    `设定 ${target}°`,
+    `车内 ${shownNumber(record, 'vehicleTemperature', '°')}`,
+  ];
   const mode = airModeText(record.airModel);
   if (mode) climate.push(mode);
   row('空调', climate.join(' · '));
@@ -111,7 +122,9 @@ export function formatStatus(record: VehicleRecord): string {
 
   const ts = tyres(record);
   const tyreOk = ts.every((t) => !t.warns);
-  const tyreCells = ts.map((t) => `${t.name} ${t.pressure === 0 ? '--' : t.pressure} kPa${t.warns ? ' !' : ''}`);
+  const tyreCells = ts.map(
+    (t) => `${t.name} ${t.pressure === 0 ? '--' : t.pressure} kPa${t.warns ? ' !' : ''}`,
+  );
   row('轮胎', `${tyreOk ? '四轮正常' : '胎压异常'}（${tyreCells.join('，')}；建议 230–260）`);
 
   const sys = systems(record);

@@ -73,7 +73,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   const write = (stream: CliIo['stdout'], text: string) => stream.write(`${text}\n`);
 
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
-    const target = name === 'help' && rest[0] ? COMMANDS.find((c) => c.name === rest[0]) : undefined;
+    const target =
+      name === 'help' && rest[0] ? COMMANDS.find((c) => c.name === rest[0]) : undefined;
     write(io.stdout, target ? target.help : mainHelp());
     return name === undefined ? EXIT_USAGE : EXIT_OK;
   }
@@ -104,7 +105,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return EXIT_OK;
   }
   if (!command.positionals && positionals.length > 0) {
-    write(io.stderr, `dravik ${name}: 多余的参数 "${positionals[0]}"（dravik ${name} --help 查看用法）`);
+    write(
+      io.stderr,
+      `dravik ${name}: 多余的参数 "${positionals[0]}"（dravik ${name} --help 查看用法）`,
+    );
     return EXIT_USAGE;
   }
 
@@ -132,7 +136,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return EXIT_OK;
   } catch (e) {
     if (e instanceof CliError) {
-      const suffix = e instanceof UsageError ? `（dravik ${e.command ?? name} --help 查看用法）` : '';
+      const suffix =
+        e instanceof UsageError ? `（dravik ${e.command ?? name} --help 查看用法）` : '';
       write(io.stderr, `dravik ${name}: ${e.message}${suffix}`);
       return e.exitCode;
     }
@@ -148,6 +153,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
 /** Entry of bin.js: the real streams, Ctrl+C stops `watch`, the exit code is the result. */
 export async function main(): Promise<void> {
   const abort = new AbortController();
+  // `dravik history | head`: a closed pipe ends the run quietly.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    throw e;
+  });
   process.on('SIGINT', () => {
     if (abort.signal.aborted) process.exit(130);
     abort.abort();

@@ -56,7 +56,8 @@ export class Progress {
   private show(): void {
     if (this.quiet || this.name === null) return;
     const line =
-      `正在执行「${this.name}」指令…` + (this.polls > 0 ? ` 查询 ${this.polls}/${POLL_ATTEMPTS}` : '');
+      `正在执行「${this.name}」指令…` +
+      (this.polls > 0 ? ` 查询 ${this.polls}/${POLL_ATTEMPTS}` : '');
     if (line === this.lastShown) return;
     this.lastShown = line;
     this.stream.write(this.stream.isTTY ? `\r\x1b[K${line}` : `${line}\n`);

@@ -75,7 +75,7 @@ export class Prompter {
       await new Promise<void>((resolve) => (this.waiting = resolve));
     }
     const next = this.lines.shift();
-    if (!this.interactive) this.output.write('\n');
+    if (!this.interactive && question !== '') this.output.write('\n');
     return next === undefined ? null : next.trim();
   }
 

@@ -9,6 +9,7 @@ import type { Progress } from './progress';
 
 let wrapped = false;
 let currentProgress: Progress | null = null;
+let opened = false;
 
 /** Installs the Node platform on the data directory and loads the stored login. */
 export async function openSession(dataDir: string, progress: Progress): Promise<void> {
@@ -30,12 +31,14 @@ export async function openSession(dataDir: string, progress: Progress): Promise<
     wrapped = true;
   }
   ApiService.init();
+  opened = true;
   await ControlServiceFactory.load();
   await ApiService.loadTokens();
 }
 
 export function closeSession(): void {
-  ApiService.http.close();
+  if (opened) ApiService.http.close();
+  opened = false;
   currentProgress = null;
 }
 

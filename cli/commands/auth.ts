@@ -51,7 +51,7 @@ export const login: Command = {
 示例:
   dravik login
   dravik login --phone 13800000000 --send-only --yes
-  dravik login --phone 13800000000 --code 123456`,
+  dravik login --phone 13800000000 --code <验证码>`,
   async run(ctx, _args, v) {
     const code = v.code as string | undefined;
     if (code !== undefined && !SMS_CODE.test(code)) {

@@ -42,7 +42,9 @@ DRAVIK_TRUST_ANCHORS、DRAVIK_HOME 设定。
     ctx.out(`证书指纹　${info.pinnedSha256.length ? info.pinnedSha256.join(', ') : '（未设定）'}`);
     ctx.out(`信任锚　　${info.trustAnchorsFile ?? 'ISRG Root X1, X2（内置）'}`);
     ctx.out(`数据目录　${info.dataDir}`);
-    ctx.out(`登录状态　${info.loggedIn ? '已登录' : '未登录'}${info.phone ? `（${info.phone}）` : ''}`);
+    ctx.out(
+      `登录状态　${info.loggedIn ? '已登录' : '未登录'}${info.phone ? `（${info.phone}）` : ''}`,
+    );
     ctx.out(`当前车辆　${info.carId ?? '--'}`);
   },
 };

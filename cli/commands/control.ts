@@ -70,13 +70,11 @@ async function presetPin(): Promise<string | null> {
 
 /** The typed control code; null when the user gave none (the command then ends quietly). */
 async function askPin(ctx: Ctx, fromStdin: boolean): Promise<string | null> {
-  if (!fromStdin && !ctx.prompt.interactive) {
-    throw new FailedError('车辆要求输入控车码：请开启预设控车码（dravik pin preset on）或使用 --pin-from-stdin');
-  }
   ctx.progress.pause();
-  const pin = fromStdin && !ctx.prompt.interactive
-    ? await ctx.prompt.line('')
-    : await ctx.prompt.hidden('输入控车码（6位）: ');
+  const pin =
+    fromStdin && !ctx.prompt.interactive
+      ? await ctx.prompt.line('')
+      : await ctx.prompt.hidden('输入控车码（6位）: ');
   if (pin === null || pin === '') return null;
   if (!PIN.test(pin)) throw new UsageError('控车码应为6位数字');
   return pin;
@@ -100,13 +98,18 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
   let result: ControlResult;
   try {
     result = climate
-      ? await service.executeAC(code, opts.temperature === undefined ? {} : { temperature: opts.temperature })
+      ? await service.executeAC(
+          code,
+          opts.temperature === undefined ? {} : { temperature: opts.temperature },
+        )
       : await service.execute(code);
     if (result.needsPin) {
       const preset = await presetPin();
       if (preset !== null) result = await service.execute(code, { pin: preset });
     }
-    if (result.needsPin) {
+    // Nobody to ask (a script without --pin-from-stdin): fails and is recorded like a widget's.
+    const canAsk = opts.pinFromStdin === true || ctx.prompt.interactive;
+    if (result.needsPin && canAsk) {
       const pin = await askPin(ctx, opts.pinFromStdin === true);
       if (pin === null) throw new FailedError('未输入控车码，指令已取消');
       ctx.progress.start(getCommandName(code));
@@ -133,6 +136,11 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
     });
     if (!result.success) throw new FailedError(`操作失败: ${result.msg ?? '指令发送失败'}`);
     return;
+  }
+  if (result.needsPin) {
+    throw new FailedError(
+      `操作失败: ${result.msg ?? '输入控车码'}（可开启预设控车码: dravik pin preset on，或使用 --pin-from-stdin）`,
+    );
   }
   if (!result.success) throw new FailedError(`操作失败: ${result.msg ?? '指令发送失败'}`);
   ctx.out(
@@ -164,7 +172,7 @@ export const run: Command = {
 示例:
   dravik run unlock
   dravik run Whistle --json
-  printf '888888\\n' | dravik run lock --pin-from-stdin`,
+  printf '%s\\n' "$PIN" | dravik run lock --pin-from-stdin`,
   async run(ctx, args, v) {
     if (args.length !== 1) throw new UsageError('需要恰好一个指令', 'run');
     const code = commandFor(args[0]);

@@ -1,7 +1,11 @@
 import { ApiService } from '@/services/api';
 import { getControlActionHistory } from '@/services/api/commandApi';
 import { parseCloudHistory } from '@/services/cloudHistory';
-import { ControlHistoryStore, formatLocalDateTime, type ControlOutcome } from '@/services/controlHistory';
+import {
+  ControlHistoryStore,
+  formatLocalDateTime,
+  type ControlOutcome,
+} from '@/services/controlHistory';
 
 import type { Command } from '../context';
 import { localTime } from '../format';
@@ -38,7 +42,9 @@ export const history: Command = {
     if (v.cloud) {
       await requireLogin();
       const data = expectOk(await getControlActionHistory(ApiService, 30), '无法读取车辆记录');
-      const entries = parseCloudHistory(data).filter((e) => !failuresOnly || e.outcome !== 'success');
+      const entries = parseCloudHistory(data).filter(
+        (e) => !failuresOnly || e.outcome !== 'success',
+      );
       if (ctx.json) {
         ctx.outJson(
           entries.map((e) => ({

@@ -37,12 +37,13 @@ export const pin: Command = {
 示例:
   dravik pin status
   dravik pin off
-  dravik pin off --send-only && dravik pin off --code 123456
-  printf '888888\\n' | dravik pin preset on`,
+  dravik pin off --send-only; dravik pin off --code <验证码>
+  printf '%s\\n' "$PIN" | dravik pin preset on`,
   async run(ctx, args, v) {
     const [what, sub, ...rest] = args;
     const code = v.code as string | undefined;
-    if (code !== undefined && !SMS_CODE.test(code)) throw new UsageError('验证码应为4–6位数字', 'pin');
+    if (code !== undefined && !SMS_CODE.test(code))
+      throw new UsageError('验证码应为4–6位数字', 'pin');
     if (what === 'preset') {
       if (rest.length > 0 || (sub !== 'on' && sub !== 'off')) {
         throw new UsageError('用法: dravik pin preset on|off', 'pin');
@@ -74,14 +75,15 @@ export const pin: Command = {
 
     if (what === 'status') {
       const res = await getPinStatus(ApiService);
-      const server =
-        res.code === 0 && isJsonObject(res.data) ? res.data.pinSwitch === true : null;
+      const server = res.code === 0 && isJsonObject(res.data) ? res.data.pinSwitch === true : null;
       const preset = prefs.getBool(PRESET_PIN_ENABLED) === true;
       if (ctx.json) {
         ctx.outJson({ serverPin: server, preset, confirmBeforeControl: confirmOn });
         return;
       }
-      ctx.out(`控车码开关　　${server === null ? `读取失败（${res.msg ?? '未知错误'}）` : server ? '已开启' : '已关闭'}`);
+      ctx.out(
+        `控车码开关　　${server === null ? `读取失败（${res.msg ?? '未知错误'}）` : server ? '已开启' : '已关闭'}`,
+      );
       ctx.out(`预设免输密码　${preset ? '已开启' : '已关闭'}`);
       ctx.out(`操作二次确认　${confirmOn ? '已开启' : '已关闭'}`);
       return;

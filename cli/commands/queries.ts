@@ -3,13 +3,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '@/services/api/ty
 
 import type { Command } from '../context';
 import { UsageError } from '../errors';
-import {
-  cell,
-  formatStatus,
-  localDate,
-  tripClock,
-  tripDuration,
-} from '../format';
+import { cell, formatStatus, localDate, tripClock, tripDuration } from '../format';
 import { expectOk, openSession, requireLogin } from '../session';
 
 async function signedIn(ctx: Parameters<Command['run']>[0]): Promise<void> {
@@ -121,7 +115,9 @@ export const trips: Command = {
   async run(ctx, _args, v) {
     const date = v.date === undefined ? localDate(new Date()) : checkDate(v.date as string);
     await signedIn(ctx);
-    const list = objects(expectOk(await ApiService.getDrivingHistory(date, date), '读取行车记录失败'));
+    const list = objects(
+      expectOk(await ApiService.getDrivingHistory(date, date), '读取行车记录失败'),
+    );
     if (ctx.json) {
       ctx.outJson(list);
       return;
@@ -171,10 +167,13 @@ export const photos: Command = {
       groups.set(key, [...(groups.get(key) ?? []), p]);
     }
     for (const [, items] of groups) {
-      const time = items[0].time == null ? '' : String(items[0].time).replaceAll('.0', '').slice(0, 16);
+      const time =
+        items[0].time == null ? '' : String(items[0].time).replaceAll('.0', '').slice(0, 16);
       if (time) ctx.out(time);
       for (const p of items) {
-        const url = webSafeImageUrl(typeof p.url === 'string' ? p.url : typeof p.thumbnail === 'string' ? p.thumbnail : null);
+        const url = webSafeImageUrl(
+          typeof p.url === 'string' ? p.url : typeof p.thumbnail === 'string' ? p.thumbnail : null,
+        );
         ctx.out(`  ${cell(p.name)}　${url || '--'}`);
       }
     }

@@ -34,7 +34,8 @@ function pause(ms: number, signal?: AbortSignal): Promise<void> {
 }
 
 function positiveInt(text: string, what: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1) throw new UsageError(`${what}应为正整数: ${text}`, 'watch');
+  if (!/^\d+$/.test(text) || Number(text) < 1)
+    throw new UsageError(`${what}应为正整数: ${text}`, 'watch');
   return Number(text);
 }
 
@@ -52,7 +53,8 @@ export const watch: Command = {
   dravik watch --count 3 --json`,
   async run(ctx, _args, v) {
     const count = v.count === undefined ? Infinity : positiveInt(v.count as string, '--count ');
-    const interval = v.interval === undefined ? 5 : positiveInt(v.interval as string, '--interval ');
+    const interval =
+      v.interval === undefined ? 5 : positiveInt(v.interval as string, '--interval ');
     await openSession(ctx.dataDir, ctx.progress);
     await requireLogin();
     const signal = ctx.io.signal;

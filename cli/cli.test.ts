@@ -1,0 +1,345 @@
+/**
+ * The command line end to end against the local simulator: in-process through
+ * `runCli`, and once through the real bin.js in a child process.
+ */
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { setConfigForTests } from '@/config';
+import { ApiService } from '@/services/api';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+
+import { startSimulator, type Simulator } from '../sim';
+import { runCli } from './main';
+
+const PHONE = '13800000000';
+const SMS = '123456';
+const PIN = '888888';
+
+let sim: Simulator;
+let root: string;
+let home: string;
+let restore: () => void;
+/** Everything any run wrote, for the secrets check. */
+const transcript: string[] = [];
+/** Tokens the runs held. */
+const secrets = new Set<string>();
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+async function cli(args: string[], input = ''): Promise<Run> {
+  const stdin = new PassThrough();
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const out: string[] = [];
+  const err: string[] = [];
+  stdout.on('data', (c: Buffer) => out.push(c.toString()));
+  stderr.on('data', (c: Buffer) => err.push(c.toString()));
+  stdin.end(input);
+  const code = await runCli(args, { stdin, stdout, stderr, env: { DRAVIK_HOME: home } });
+  for (const t of [
+    ApiService.accessToken,
+    ApiService.refreshTokenValue,
+    ApiService.openAccessToken,
+  ]) {
+    if (t) secrets.add(t);
+  }
+  const run = { code, stdout: out.join(''), stderr: err.join('') };
+  transcript.push(run.stdout, run.stderr);
+  return run;
+}
+
+async function signIn(): Promise<void> {
+  const r = await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes']);
+  expect(r).toMatchObject({ code: 0 });
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-cli-'));
+  sim = await startSimulator({ dataDir: path.join(root, 'sim'), logger: { info() {}, warn() {} } });
+  restore = setConfigForTests({
+    directOrigin: sim.directOrigin,
+    tunnelOrigin: sim.tunnelOrigin,
+    pinnedSha256: [sim.pinSha256],
+    trustAnchorsFile: sim.caFile,
+  });
+  ApiEndpoints.resetForTests();
+}, 30_000);
+
+afterAll(async () => {
+  restore();
+  ApiEndpoints.resetForTests();
+  ApiService.resetForTests();
+  await sim.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await sim.admin.reset();
+  await sim.admin.updateSettings({ statusLagMs: 0, smsIntervalMs: 0 });
+  await sim.admin.setTask({ outcome: 'complete', pendingPolls: 1 });
+  home = fs.mkdtempSync(path.join(root, 'home-'));
+  ApiService.resetForTests();
+});
+
+describe('login', () => {
+  it('asks for the number, confirms, sends the code, asks for it, and picks the first car', async () => {
+    const r = await cli(['login'], `${PHONE}\ny\n${SMS}\n`);
+    expect(r.code).toBe(0);
+    expect(r.stderr).toContain(`将向 ${PHONE} 发送一条验证码短信`);
+    expect(r.stdout).toMatch(/^登录成功，当前车辆: .+ \(SIM\w+\)\n$/);
+    const cfg = await cli(['config', '--json']);
+    expect(JSON.parse(cfg.stdout)).toMatchObject({
+      loggedIn: true,
+      phone: PHONE,
+      directOrigin: sim.directOrigin,
+      pinnedSha256: [sim.pinSha256],
+      dataDir: home,
+    });
+  });
+
+  it('declined confirmation sends nothing; a wrong code fails; logout signs out', async () => {
+    expect((await cli(['login', '--phone', PHONE], 'n\n')).code).toBe(1);
+    expect((await sim.admin.requests()).some((e) => e.path.includes('sendAuthcode'))).toBe(false);
+
+    await cli(['login', '--phone', PHONE, '--send-only', '--yes']);
+    const wrong = await cli(['login', '--phone', PHONE, '--code', '000000']);
+    expect(wrong.code).toBe(1);
+    expect(wrong.stderr).toContain('验证码错误或已过期');
+    expect((await cli(['status'])).code).toBe(3);
+
+    await signIn();
+    expect((await cli(['logout'])).code).toBe(0);
+    const after = await cli(['status']);
+    expect(after.code).toBe(3);
+    expect(after.stderr).toBe('dravik status: 未登录或登录已过期，请先运行 dravik login\n');
+  });
+});
+
+describe('status', () => {
+  it('summarises labels in display order, range, climate, body, tyres with the warning rule, systems', async () => {
+    await signIn();
+    await sim.admin.editVehicle({
+      driverDoorLock: 1,
+      airStatus: 1,
+      airConditioningSetTemperature: 24,
+      remainedOilMile: 412.6,
+      lfTyrePressure: 229,
+      rfTyrePressure: 230,
+      lrTyrePressure: 260,
+      rrTyrePressure: 250,
+      rrPressureWarning: 1,
+      absStatus: 0.4,
+      airbagSystemStatus: 0.5,
+      trunk: 1,
+    });
+    const r = await cli(['status']);
+    expect(r.code).toBe(0);
+    const lines = r.stdout.split('\n');
+    expect(lines[0]).toMatch(/^状态\s+已解锁 · (发动机启动 · )?空调开启/);
+    expect(r.stdout).toContain('413 km');
+    expect(r.stdout).toContain('开启 · 设定 24°');
+    expect(r.stdout).toContain('车门已解锁');
+    expect(r.stdout).toContain(
+      '有部件未关闭（车门 已关闭，车窗 已关闭，天窗 已关闭，后备箱 未关闭）',
+    );
+    expect(r.stdout).toContain(
+      '胎压异常（左前 229 kPa !，右前 230 kPa，左后 260 kPa，右后 250 kPa !；',
+    );
+    expect(r.stdout).toContain('1 项异常（ABS 正常，ESP 正常，安全气囊 异常，变速箱 正常）');
+
+    const raw = JSON.parse((await cli(['status', '--json'])).stdout);
+    expect(raw).toMatchObject({ driverDoorLock: 1, remainedOilMile: 412.6, lfTyrePressure: 229 });
+  });
+});
+
+describe('commands', () => {
+  it('answers a control-code demand from the preset, then climate on --temp 24; history shows both', async () => {
+    await signIn();
+    await sim.admin.setPin(true, PIN);
+    const preset = await cli(['pin', 'preset', 'on'], `${PIN}\n`);
+    expect(preset).toMatchObject({ code: 0, stdout: '预设控车码已开启\n' });
+    expect(fs.readFileSync(path.join(home, 'prefs.json'), 'utf8')).not.toContain(PIN);
+
+    const lock = await cli(['run', 'unlock']);
+    expect(lock).toMatchObject({ code: 0, stdout: '指令执行成功（解锁车门）\n' });
+    expect(lock.stderr).toContain('正在执行「解锁车门」指令… 查询 1/15');
+    const executes = (await sim.admin.requests()).filter((e) =>
+      e.path.endsWith('/control/execute'),
+    );
+    expect(executes).toHaveLength(2); // refused without a code, accepted with the preset
+
+    const climate = await cli(['climate', 'on', '--temp', '24', '--json']);
+    expect(climate.code).toBe(0);
+    expect(JSON.parse(climate.stdout)).toEqual({
+      command: 'openAir',
+      name: '打开空调',
+      success: true,
+      message: expect.any(String),
+      temperature: 24,
+    });
+    expect((await sim.admin.vehicle()).actual).toMatchObject({
+      airStatus: 1,
+      airConditioningSetTemperature: 24,
+    });
+
+    const local = await cli(['history', '--json']);
+    expect(JSON.parse(local.stdout)).toEqual([
+      expect.objectContaining({
+        command: 'openAir',
+        action: '空调',
+        outcome: 'success',
+        source: 'quick',
+      }),
+      expect.objectContaining({
+        command: 'UnLockDoor',
+        action: '车锁',
+        outcome: 'success',
+        source: 'quick',
+      }),
+    ]);
+    const text = await cli(['history']);
+    expect(text.stdout).toMatch(/打开空调　成功　通知快捷操作\n.*车锁　成功　通知快捷操作\n$/);
+    const cloud = await cli(['history', '--cloud']);
+    expect(cloud.stdout).toMatch(/打开空调　成功[\s\S]*解锁车门　成功/);
+  }, 30_000);
+
+  it('a control code from stdin; without one a script fails and the failure is recorded', async () => {
+    await signIn();
+    await sim.admin.setPin(true, PIN);
+    const none = await cli(['run', 'lock']);
+    expect(none.code).toBe(1);
+    expect(none.stderr).toContain('操作失败: ');
+    const piped = await cli(['run', 'LockDoor', '--pin-from-stdin'], `${PIN}\n`);
+    expect(piped.code).toBe(0);
+    const failures = JSON.parse((await cli(['history', '--failures', '--json'])).stdout);
+    expect(failures).toEqual([
+      expect.objectContaining({ command: 'LockDoor', outcome: 'failure' }),
+    ]);
+  }, 30_000);
+
+  it.each([
+    ['fail', '执行失败：车门未关', 'failure'],
+    ['never', '指令执行超时', 'timeout'],
+  ] as const)(
+    'a task that ends %s exits 1 with the reason and is recorded',
+    async (outcome, desc, recorded) => {
+      await signIn();
+      await sim.admin.setTask({ outcome, failDesc: desc, pendingPolls: 0 });
+      const r = await cli(['run', 'horn']);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain(`dravik run: 操作失败: ${desc}`);
+      const [entry] = JSON.parse((await cli(['history', '--json'])).stdout);
+      expect(entry).toMatchObject({ command: 'Whistle', outcome: recorded, reason: desc });
+    },
+    30_000,
+  );
+});
+
+describe('usage errors are caught before any request', () => {
+  it.each([
+    [['frobnicate']],
+    [['run', 'open_sesame']],
+    [['run', 'openair']],
+    [['run']],
+    [['trips', '--date', '2025-02-30']],
+    [['trips', '--date', '5.3.2025']],
+    [['climate', 'on', '--temp', '33']],
+    [['climate', 'on', '--temp', '15']],
+    [['climate', 'on', '--temp', '24.5']],
+    [['climate', 'off', '--temp', '24']],
+    [['climate', 'warm']],
+    [['login', '--phone', '1380000']],
+    [['login', '--phone', PHONE, '--code', '12ab56']],
+    [['pin', 'off', '--code', 'abc']],
+    [['status', '--colour']],
+    [['watch', '--count', '0']],
+  ])('%j exits 2', async (args) => {
+    await sim.admin.clearRequests();
+    const r = await cli(args);
+    expect(r.code).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(await sim.admin.requests()).toEqual([]);
+  });
+
+  it('every command has help with examples', async () => {
+    const main = await cli(['--help']);
+    const names = [...main.stdout.matchAll(/^ {2}([a-z]+) {2,}/gm)].map((m) => m[1]);
+    expect(names).toEqual(
+      expect.arrayContaining(['login', 'status', 'run', 'climate', 'pin', 'watch', 'config']),
+    );
+    for (const name of names) {
+      const r = await cli([name, '--help']);
+      expect(r.code).toBe(0);
+      expect(r.stdout).toContain(`dravik ${name}`);
+      expect(r.stdout).toContain('示例:');
+    }
+  });
+});
+
+it('watch prints the full status, then only what changed', async () => {
+  await signIn();
+  const pending = cli(['watch', '--count', '2', '--interval', '1', '--json']);
+  await new Promise((r) => setTimeout(r, 300));
+  await sim.admin.editVehicle({ remainedOilMile: 399 });
+  const r = await pending;
+  expect(r.code).toBe(0);
+  const [first, second] = r.stdout
+    .trim()
+    .split(/\n(?=\{)/)
+    .map((t) => JSON.parse(t));
+  expect(first.record).toHaveProperty('remainedOilMile');
+  expect(second.changes).toHaveProperty('remainedOilMile', [first.record.remainedOilMile, 399]);
+  expect(second.changes).not.toHaveProperty('carId');
+}, 15_000);
+
+it('the real bin.js runs in a child process with the environment settings', async () => {
+  const bin = path.join(__dirname, 'bin.js');
+  const env = {
+    ...process.env,
+    DRAVIK_HOME: home,
+    DRAVIK_DIRECT_ORIGIN: sim.directOrigin,
+    DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin,
+    DRAVIK_PINNED_SHA256: sim.pinSha256,
+    DRAVIK_TRUST_ANCHORS: sim.caFile ?? '',
+  };
+  const spawnCli = (args: string[], input = '') =>
+    new Promise<Run>((resolve, reject) => {
+      const child = spawn(process.execPath, [bin, ...args], { env });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (c: Buffer) => (stdout += c));
+      child.stderr.on('data', (c: Buffer) => (stderr += c));
+      child.on('error', reject);
+      child.on('close', (code) => {
+        transcript.push(stdout, stderr);
+        resolve({ code: code ?? -1, stdout, stderr });
+      });
+      child.stdin.end(input);
+    });
+  expect((await spawnCli(['status'])).code).toBe(3);
+  const login = await spawnCli(['login', '--phone', PHONE, '--yes'], `${SMS}\n`);
+  expect(login).toMatchObject({ code: 0 });
+  const status = await spawnCli(['status', '--json']);
+  expect(status.code).toBe(0);
+  expect(JSON.parse(status.stdout)).toHaveProperty('remainedOilMile');
+  expect((await spawnCli(['run', 'nope'])).code).toBe(2);
+}, 60_000);
+
+it('no token, SMS code or control code appears in any output of the runs above', () => {
+  expect(transcript.length).toBeGreaterThan(40);
+  expect(secrets.size).toBeGreaterThan(2);
+  const text = transcript.join('\n');
+  for (const secret of secrets) expect(text).not.toContain(secret);
+  expect(text).not.toMatch(/AT[0-9a-f]{20,}/);
+  expect(text).not.toContain(PIN);
+  expect(text).not.toContain(SMS);
+});
