@@ -243,6 +243,48 @@ describe('commands', () => {
   );
 });
 
+afterEach(async () => {
+  // Whatever a test checks, the requests it made must keep to the cloud's contract.
+  expect(await sim.admin.violations()).toEqual([]);
+});
+
+describe('queries with --json', () => {
+  it.each([
+    [
+      ['location'],
+      (d: unknown) => expect(d).toMatchObject({ lng: expect.any(Number), lat: expect.any(Number) }),
+    ],
+    [['cars'], (d: unknown) => expect((d as unknown[])[0]).toHaveProperty('carId')],
+    [['trips', '--date', '2025-03-05'], (d: unknown) => expect(Array.isArray(d)).toBe(true)],
+    [['photos'], (d: unknown) => expect(Array.isArray(d)).toBe(true)],
+  ] as const)('%j prints the reply data as JSON', async (args, check) => {
+    await signIn();
+    const r = await cli([...args, '--json']);
+    expect(r.code).toBe(0);
+    check(JSON.parse(r.stdout));
+  });
+});
+
+describe('control code switch', () => {
+  it('switches on, and off with the SMS code; status never shows the preset code', async () => {
+    await signIn();
+    expect((await cli(['pin', 'on'])).stdout).toBe('控车码已开启\n');
+    expect((await sim.admin.settings()).pinEnabled).toBe(true);
+    await cli(['pin', 'preset', 'on'], `${PIN}\n`);
+    const st = await cli(['pin', 'status', '--json']);
+    expect(JSON.parse(st.stdout)).toEqual({
+      serverPin: true,
+      preset: true,
+      confirmBeforeControl: false,
+    });
+
+    const off = await cli(['pin', 'off'], `${SMS}\n`);
+    expect(off).toMatchObject({ code: 0, stdout: '控车码已关闭\n' });
+    expect(off.stderr).toContain(`验证码已发送至 ${PHONE}`);
+    expect((await sim.admin.settings()).pinEnabled).toBe(false);
+  });
+});
+
 describe('usage errors are caught before any request', () => {
   it.each([
     [['frobnicate']],
