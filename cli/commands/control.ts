@@ -126,6 +126,9 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
     { source: 'quick' },
   );
 
+  const failure = result.needsPin
+    ? `操作失败: ${result.msg ?? '输入控车码'}（可开启预设控车码: dravik pin preset on，或使用 --pin-from-stdin）`
+    : `操作失败: ${result.msg ?? '指令发送失败'}`;
   if (ctx.json) {
     ctx.outJson({
       command: code,
@@ -134,15 +137,9 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
       message: result.msg ?? (result.success ? '指令已发送' : '指令发送失败'),
       ...(opts.temperature === undefined ? {} : { temperature: opts.temperature }),
     });
-    if (!result.success) throw new FailedError(`操作失败: ${result.msg ?? '指令发送失败'}`);
-    return;
   }
-  if (result.needsPin) {
-    throw new FailedError(
-      `操作失败: ${result.msg ?? '输入控车码'}（可开启预设控车码: dravik pin preset on，或使用 --pin-from-stdin）`,
-    );
-  }
-  if (!result.success) throw new FailedError(`操作失败: ${result.msg ?? '指令发送失败'}`);
+  if (!result.success) throw new FailedError(failure);
+  if (ctx.json) return;
   ctx.out(
     opts.temperature !== undefined
       ? `已下发设定温度 ${opts.temperature}°`
