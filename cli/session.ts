@@ -2,7 +2,6 @@
 import { installNodePlatform } from '@/platform/node';
 import { ApiService, EXPIRED_LOGIN, type ApiResponse } from '@/services/api';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
-import { ControlHistoryStore } from '@/services/controlHistory';
 
 import { FailedError, NotLoggedInError } from './errors';
 import type { Progress } from './progress';
@@ -14,8 +13,6 @@ let opened = false;
 /** Installs the Node platform on the data directory and loads the stored login. */
 export async function openSession(dataDir: string, progress: Progress): Promise<void> {
   installNodePlatform({ dataDir });
-  // A fresh platform: the history cache of an earlier run in this process is stale.
-  ControlHistoryStore.resetForTests();
   currentProgress = progress;
   if (!wrapped) {
     // Every client the services make (the shared one and the per-request open-platform

@@ -3,7 +3,7 @@
  * JSON text under "control_history_v1". Writes go through one queue so records
  * added in quick succession (a widget command during a screen's command) all land.
  */
-import { getPreferences } from '@/platform';
+import { getPreferences, type PreferenceStore } from '@/platform';
 import { actionNameFor } from '@/services/control/commandCatalogue';
 import { scheduler } from '@/services/scheduler';
 
@@ -193,6 +193,8 @@ export function outcomeFromResult(success: boolean, msg?: string | null): Contro
 // --- the store ------------------------------------------------------------------
 
 let cache: readonly ControlHistoryEntry[] | null = null;
+// The preference store the cache was read from: a newly installed platform reads afresh.
+let cacheOwner: PreferenceStore | null = null;
 let writeQueue: Promise<unknown> = Promise.resolve();
 let lastMicros = 0;
 
@@ -210,10 +212,10 @@ function nextMicros(): number {
 }
 
 async function readCache(): Promise<readonly ControlHistoryEntry[]> {
-  if (cache === null) {
-    const prefs = await getPreferences();
-    // Another load may have filled it while the store was loading.
-    cache ??= Object.freeze(decodeControlHistory(prefs.getString(CONTROL_HISTORY_KEY)));
+  const prefs = await getPreferences();
+  if (cache === null || cacheOwner !== prefs) {
+    cache = Object.freeze(decodeControlHistory(prefs.getString(CONTROL_HISTORY_KEY)));
+    cacheOwner = prefs;
   }
   return cache;
 }
@@ -278,6 +280,7 @@ export class ControlHistoryStore {
   /** Forgets the cache and the queue (a test installs a fresh platform). */
   static resetForTests(): void {
     cache = null;
+    cacheOwner = null;
     writeQueue = Promise.resolve();
     lastMicros = 0;
   }
