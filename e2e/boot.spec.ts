@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('shows the start-up cover, then the start screen, without console errors', async ({ page }, testInfo) => {
+test('shows the start-up cover, then the start screen, without console errors', async ({
+  page,
+}, testInfo) => {
   const errors: string[] = [];
   const bootLines: string[] = [];
   page.on('console', (m) => {
@@ -19,7 +21,9 @@ test('shows the start-up cover, then the start screen, without console errors', 
   await page.goto(process.env.DRAVIK_E2E_URL!);
   await expect(page.getByTestId('start-screen')).toBeVisible();
   await expect(page.getByText('Corvane')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __sawSplash?: boolean }).__sawSplash)).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { __sawSplash?: boolean }).__sawSplash),
+  ).toBe(true);
 
   const gate = bootLines.find((l) => l.startsWith('BOOT gate_ready=+'));
   expect(gate).toMatch(/^BOOT gate_ready=\+\d+ms login=true$/);

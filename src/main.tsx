@@ -9,7 +9,16 @@ import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
 import { DravikApp } from '@/DravikApp';
 import { BootSplash } from '@/components/BootSplash';
 import { installAppPlatform } from '@/platform/app';
+import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
+
+declare global {
+  // The browser tests drive the services of a real page through this handle.
+  var __dravikServices: { ApiService: typeof ApiService } | undefined;
+}
+
+// Only a page served for the browser tests gets the handle.
+if (globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1') globalThis.__dravikServices = { ApiService };
 
 const started: Promise<Stopwatch> = startUp(installAppPlatform).then((stopwatch) => {
   AppState.addEventListener('change', (state) => {

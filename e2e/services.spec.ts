@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { AdminClient } from '../sim/adminClient';
+
+// The page's own services (browser HTTP adapter, CORS, the injected origins) against
+// the simulator: the path every screen's request takes on web.
+test('the web build signs in and reads the vehicle through the simulator', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(process.env.DRAVIK_E2E_URL!);
+  await expect(page.getByTestId('start-screen')).toBeVisible();
+
+  const result = await page.evaluate(async () => {
+    const { ApiService } = globalThis.__dravikServices!;
+    const sms = await ApiService.sendSmsCode('13900139000');
+    const login = await ApiService.login('13900139000', '123456');
+    const cars = await ApiService.getUserCars();
+    ApiService.carId = (cars.data as { carId: string }[])[0]?.carId ?? null;
+    const status = await ApiService.getCarData();
+    return {
+      codes: [sms.code, login.code, cars.code, status.code],
+      loggedIn: ApiService.isLoggedIn,
+      statusKeys: Object.keys((status.data ?? {}) as object).length,
+    };
+  });
+  expect(result.codes).toEqual([0, 0, 0, 0]);
+  expect(result.loggedIn).toBe(true);
+  expect(result.statusKeys).toBeGreaterThan(10);
+
+  // The tokens survive a reload, encrypted with the page's non-extractable key.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).toContain('enc:v1:');
+  await page.reload();
+  await expect(page.getByTestId('start-screen')).toBeVisible();
+  const restored = await page.evaluate(async () => {
+    const { ApiService } = globalThis.__dravikServices!;
+    await ApiService.loadTokens();
+    return { loggedIn: ApiService.isLoggedIn, token: ApiService.accessToken };
+  });
+  expect(restored.loggedIn).toBe(true);
+  expect(stored).not.toContain(restored.token!);
+
+  const admin = new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
+  const paths = (await admin.requests()).map((r) => r.path);
+  expect(paths).toContain('/app2/api/car/data');
+  expect(errors).toEqual([]);
+});
