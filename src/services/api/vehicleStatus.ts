@@ -4,10 +4,10 @@
  * publishes it (`ApiService.carDataNotifier`, `ApiService.lastCommand`).
  */
 
-// Same shapes as the API layer's types; kept here so this module stands alone.
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type VehicleRecord = Readonly<Record<string, JsonValue>>;
+import type { JsonValue, VehicleRecord } from './types';
+
+// Re-exported for the readers of the record (screens, command catalogue, CLI).
+export type { JsonValue, VehicleRecord };
 
 export type WindowMode = 'closed' | 'open' | 'vent';
 
