@@ -1,8 +1,8 @@
 // Development certificates, made with the openssl CLI on first start and reused after.
-import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { certSha256, makeCa, makeLeaf, makeSelfSigned } from './pki';
 
 export type KeyPair = { key: Buffer; cert: Buffer };
 
@@ -16,110 +16,42 @@ export type Certs = {
   pinSha256Base64: string;
 };
 
-function openssl(args: string[]): void {
-  execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-}
+const files = (dir: string, name: string) => ({
+  key: join(dir, `${name}.key`),
+  cert: join(dir, `${name}.crt`),
+});
+
+const SERVER_AUTH = ['basicConstraints=critical,CA:FALSE', 'extendedKeyUsage=serverAuth'];
 
 function selfSigned(dir: string, name: string, cn: string): void {
-  const key = join(dir, `${name}.key`);
-  openssl([
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    key,
-    '-out',
-    join(dir, `${name}.crt`),
-    '-days',
-    '825',
-    '-subj',
-    `/CN=${cn}`,
-    '-addext',
-    'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    '-addext',
-    'basicConstraints=critical,CA:FALSE',
-    '-addext',
-    'extendedKeyUsage=serverAuth',
-  ]);
-  chmodSync(key, 0o600);
+  makeSelfSigned({
+    ...files(dir, name),
+    cn,
+    days: 825,
+    extensions: ['subjectAltName=IP:127.0.0.1,DNS:localhost', ...SERVER_AUTH],
+  });
 }
 
 function caAndLeaf(dir: string): void {
-  const caKey = join(dir, 'test-ca.key');
-  openssl([
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    caKey,
-    '-out',
-    join(dir, 'test-ca.pem'),
-    '-days',
-    '3650',
-    '-subj',
-    '/CN=Dravik simulator test CA',
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-addext',
-    'keyUsage=critical,keyCertSign,cRLSign',
-  ]);
-  chmodSync(caKey, 0o600);
-  const key = join(dir, 'tunnel.key');
-  const csr = join(dir, 'tunnel.csr');
-  openssl([
-    'req',
-    '-new',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    key,
-    '-out',
-    csr,
-    '-subj',
-    '/CN=localhost',
-  ]);
-  chmodSync(key, 0o600);
-  const ext = join(dir, 'tunnel.ext');
-  writeFileSync(
-    ext,
-    'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nkeyUsage=critical,digitalSignature\n',
-  );
-  openssl([
-    'x509',
-    '-req',
-    '-in',
-    csr,
-    '-CA',
-    join(dir, 'test-ca.pem'),
-    '-CAkey',
-    caKey,
-    '-CAcreateserial',
-    '-out',
-    join(dir, 'tunnel.crt'),
-    '-days',
-    '825',
-    '-extfile',
-    ext,
-  ]);
-  rmSync(csr);
-  rmSync(ext);
+  const ca = { key: join(dir, 'test-ca.key'), cert: join(dir, 'test-ca.pem') };
+  makeCa({ ...ca, cn: 'Dravik simulator test CA', days: 3650 });
+  makeLeaf({
+    ...files(dir, 'tunnel'),
+    ca,
+    cn: 'localhost',
+    days: 825,
+    extensions: [
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      ...SERVER_AUTH,
+      'keyUsage=critical,digitalSignature',
+    ],
+  });
 }
 
-const read = (dir: string, name: string): KeyPair => ({
-  key: readFileSync(join(dir, `${name}.key`)),
-  cert: readFileSync(join(dir, `${name}.crt`)),
-});
+function read(dir: string, name: string): KeyPair {
+  const { key, cert } = files(dir, name);
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
 
 export function loadCerts(dataDir: string): Certs {
   const dir = join(dataDir, 'certs');
@@ -129,8 +61,7 @@ export function loadCerts(dataDir: string): Certs {
   if (!existsSync(join(dir, 'wrong.crt'))) selfSigned(dir, 'wrong', 'Dravik simulator impostor');
   if (!existsSync(join(dir, 'tunnel.crt'))) caAndLeaf(dir);
   const direct = read(dir, 'direct');
-  const der = new X509Certificate(direct.cert).raw;
-  const digest = createHash('sha256').update(der).digest();
+  const digest = certSha256(direct.cert);
   return {
     direct,
     wrong: read(dir, 'wrong'),
