@@ -15,7 +15,12 @@ function step(title) {
 /** Runs a command in the repo root, inheriting output; exits the script on failure. */
 function run(cmd, args, options = {}) {
   const started = Date.now();
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...options,
+    env: { ...process.env, ...options.env },
+  });
   if (res.error) {
     console.error(`✖ ${cmd} could not start: ${res.error.message}`);
     process.exit(1);
@@ -58,12 +63,16 @@ function ensureChromium() {
   const found = onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
   if (found) return found;
   if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
-    console.error('✖ No Chromium found. Install one and put it on PATH, or set DRAVIK_CHROMIUM to its path.');
+    console.error(
+      '✖ No Chromium found. Install one and put it on PATH, or set DRAVIK_CHROMIUM to its path.',
+    );
     process.exit(1);
   }
   step("Installing Debian's chromium (apt-get)");
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    env: { DEBIAN_FRONTEND: 'noninteractive' },
+  });
   const installed = onPath('chromium');
   if (!installed) {
     console.error('✖ chromium was installed but is not on PATH');
@@ -81,4 +90,31 @@ function buildWeb() {
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
 }
 
-module.exports = { root, isRoot, npmCmd, npxCmd, step, run, ensurePackages, ensureChromium, buildWeb, spawn };
+/** Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here too. */
+function checkAndroidBundle() {
+  step('Bundling the Android app (expo export, Hermes)');
+  const out = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'dravik-android-'));
+  try {
+    const ms = run(npxCmd, ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    console.log(`  bundled in ${(ms / 1000).toFixed(1)} s`);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+module.exports = {
+  root,
+  checkAndroidBundle,
+  isRoot,
+  npmCmd,
+  npxCmd,
+  step,
+  run,
+  ensurePackages,
+  ensureChromium,
+  buildWeb,
+  spawn,
+};

@@ -1,6 +1,14 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing, then typecheck, lint, Jest and the browser tests.
-const { ensurePackages, ensureChromium, buildWeb, run, step, npxCmd } = require('./lib');
+const {
+  ensurePackages,
+  ensureChromium,
+  buildWeb,
+  checkAndroidBundle,
+  run,
+  step,
+  npxCmd,
+} = require('./lib');
 
 const started = Date.now();
 ensurePackages();
@@ -15,6 +23,7 @@ run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
 step('Unit and integration tests (jest)');
 run(npxCmd, ['jest', '--ci']);
 
+checkAndroidBundle();
 buildWeb();
 step('End-to-end tests in Chromium (playwright)');
 run(npxCmd, ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
