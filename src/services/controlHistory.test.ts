@@ -138,6 +138,30 @@ describe('ControlHistoryStore', () => {
     ]);
   });
 
+  it('a clear whose removal fails still empties the history it serves', async () => {
+    await storeText(JSON.stringify([{ time: '2025-03-05T09:07:03.123', command: 'LockDoor' }]));
+    const write = backend().write.bind(backend());
+    backend().write = async (key, value) => {
+      if (value === null) throw new Error('disk full');
+      return write(key, value);
+    };
+    await expect(ControlHistoryStore.clear()).rejects.toThrow('remove failed');
+    // The stored text is still there for anyone who reads the store again.
+    await (await getPreferences()).reload();
+    expect(await stored()).not.toBeNull();
+    expect(await ControlHistoryStore.load()).toEqual([]);
+  });
+
+  it('follows a clock set back, yet keeps ids distinct within a millisecond', async () => {
+    now = T0 + 86_400_000;
+    await ControlHistoryStore.add('LockDoor', 'success');
+    now = T0;
+    const back = await ControlHistoryStore.add('UnLockDoor', 'success');
+    const same = await ControlHistoryStore.add('Whistle', 'success');
+    expect([back.id, same.id]).toEqual([String(T0 * 1000), String(T0 * 1000 + 1)]);
+    expect(formatLocalDateTime(back.time)).toBe('2025-03-05T09:07:03.123');
+  });
+
   it('overwrites unreadable stored text with a fresh array at the next add', async () => {
     await storeText('{not json');
     expect(await ControlHistoryStore.load()).toEqual([]);

@@ -205,9 +205,15 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return result;
 }
 
-// Strictly increasing, so two records added within one millisecond keep distinct ids.
+// The clock gives milliseconds only: records added within one millisecond move on by one
+// microsecond so their ids stay distinct and ordered. A clock set back by more than a
+// second (a time correction) is followed, so later records carry the real time.
+const CLOCK_SET_BACK_US = 1_000_000;
+
 function nextMicros(): number {
-  lastMicros = Math.max(scheduler.now() * 1000, lastMicros + 1);
+  const clock = scheduler.now() * 1000;
+  lastMicros =
+    clock > lastMicros || lastMicros - clock >= CLOCK_SET_BACK_US ? clock : lastMicros + 1;
   return lastMicros;
 }
 
@@ -261,8 +267,10 @@ export class ControlHistoryStore {
 
   static clear(): Promise<void> {
     return enqueue(async () => {
-      cache = Object.freeze([]);
       const prefs = await getPreferences();
+      // Emptied even when the removal fails: a later load must not read the key again.
+      cache = Object.freeze([]);
+      cacheOwner = prefs;
       if (!(await prefs.remove(CONTROL_HISTORY_KEY))) {
         throw new Error('control history: remove failed');
       }
