@@ -353,6 +353,45 @@ describe('strictness and the request log', () => {
     expect(v[0].path).toBe('/app2/api/car/data');
   });
 
+  it('takes only the first page of 20 photos', async () => {
+    const { token } = await login();
+    const photos = (index: number, size: number) =>
+      call(
+        D,
+        'POST',
+        `/appserver/api/file/getMediaFilesByUserIdAndCarId?pageIndex=${index}&pageSize=${size}&carId=${carId}&fileType=1&ErrorAutoProjectile=false&token=${token}&isNev=0&deviceId=00000000-0000-4000-8000-000000000000`,
+      );
+    expect((await photos(0, 20)).body.code).toBe(0);
+    expect((await photos(1, 20)).status).toBe(400);
+    expect((await photos(0, 50)).status).toBe(400);
+    expect((await sim.admin.stats()).contractViolations).toBe(2);
+  });
+
+  it.each([
+    ['2027-02-29', 0],
+    ['2027-02-28', 0],
+    ['2027-03-01', 0],
+    ['2027-03-02', 400],
+  ])('on 29 February takes a history window from %s', async (start, status) => {
+    const { token } = await login();
+    const r = await call(
+      D,
+      'POST',
+      `/cac/appserver/api/car/getControlActionHistory?carId=${carId}&pageSize=30&page=0&startTime=${start}+00%3A00%3A00&endTime=2028-02-29+09%3A07%3A03&toast=false&ErrorAutoProjectile=false&token=${token}&isNev=0`,
+    );
+    if (status === 0) expect(r.body.code).toBe(0);
+    else expect(r.status).toBe(status);
+  });
+
+  it('refuses the vehicle-cloud app header on the update check', async () => {
+    const path = `/update/version.json?t=${clock}`;
+    const r = await call(D, 'GET', path, {
+      headers: { 'Cache-Control': 'no-cache', 'vcs-app-id': 'dravik' },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.msg).toMatch(/vcs-app-id/);
+  });
+
   it('caps bodies, refuses unknown paths and keeps secrets out of the log', async () => {
     const { token } = await login();
     expect(

@@ -2,6 +2,7 @@
 import { appendFileSync } from 'node:fs';
 import {
   checkParams,
+  header,
   jsonBody,
   requireContentType,
   requireHeader,
@@ -18,6 +19,10 @@ const MAX_CONTENT = 4000;
 export function registerBackend(router: Router, env: Env): void {
   router.add('GET', '/update/version.json', (ctx) => {
     requireHeader(ctx, 'cache-control', 'no-cache');
+    // The update client has its own single default header, not the vehicle-cloud defaults.
+    if (header(ctx, 'vcs-app-id') !== undefined) {
+      throw new ContractError('the update check must not send "vcs-app-id"');
+    }
     checkParams(ctx, ctx.query, [{ name: 't', pattern: /^\d{13}$/ }], 'query');
     return json(env.state.settings.manifest, 200, { 'Cache-Control': 'no-store' });
   });

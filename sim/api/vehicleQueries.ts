@@ -87,8 +87,9 @@ export function registerVehicleQueries(router: Router, env: Env): void {
       ctx,
       ctx.query,
       [
-        { name: 'pageIndex', pattern: DIGITS },
-        { name: 'pageSize', pattern: DIGITS },
+        // The app always asks for the first page of 20.
+        { name: 'pageIndex', equals: '0' },
+        { name: 'pageSize', equals: '20' },
         { name: 'carId' },
         { name: 'fileType', equals: '1' },
         { name: 'ErrorAutoProjectile', equals: 'false' },
@@ -101,9 +102,7 @@ export function registerVehicleQueries(router: Router, env: Env): void {
     checkFixed(p.deviceId, state.settings.deviceId, UUID, 'query "deviceId"');
     const { vehicle } = carOf(env, p.token, p.carId);
     vehicle.ensurePhotos(ctx.base);
-    const size = Math.min(Number(p.pageSize), 100);
-    const from = Number(p.pageIndex) * size;
-    return ok(vehicle.photos.slice(from, from + size));
+    return ok(vehicle.photos.slice(0, 20));
   });
 
   router.addPrefix('GET', '/sim-media/photos/', (ctx, file) => {
@@ -139,8 +138,7 @@ export function registerVehicleQueries(router: Router, env: Env): void {
     );
     const s = HISTORY_START.exec(p.startTime)!;
     const e = HISTORY_END.exec(p.endTime)!;
-    // One year back, same month and day (29 February may carry over unchanged).
-    if (Number(s[1]) !== Number(e[1]) - 1 || s[2] !== e[2] || s[3] !== e[3]) {
+    if (!oneYearBack(s, e)) {
       throw new ContractError('startTime must be the same day one year before endTime');
     }
     const start = `${s[1]}-${s[2]}-${s[3]} 00:00:00`;
@@ -150,6 +148,18 @@ export function registerVehicleQueries(router: Router, env: Env): void {
     const size = Number(p.pageSize);
     return ok({ data: rows.slice(0, size), total: rows.length, page: 0, pageSize: size });
   });
+}
+
+/**
+ * Same month and day one year back. On 29 February the app may send that day unchanged
+ * (it does not exist the year before) or adjust it to 28 February or 1 March.
+ */
+function oneYearBack(s: RegExpExecArray, e: RegExpExecArray): boolean {
+  if (Number(s[1]) !== Number(e[1]) - 1) return false;
+  const start = `${s[2]}-${s[3]}`;
+  const end = `${e[2]}-${e[3]}`;
+  if (end === '02-29') return ['02-28', '02-29', '03-01'].includes(start);
+  return start === end;
 }
 
 function validDate(text: string): boolean {
