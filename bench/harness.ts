@@ -1,6 +1,6 @@
 /**
  * Benchmark shape. Add a file `bench/<name>.bench.ts` exporting `benchmarks`; `npm run bench`
- * picks it up. `npm run bench -- history` runs only benchmarks whose name contains "history".
+ * picks it up. `npm run bench -- history` runs only benchmarks whose name contains "history" (any letter case).
  */
 export interface Benchmark<C = unknown> {
   readonly name: string;

@@ -46,7 +46,7 @@ async function timeOne(b: Benchmark): Promise<{ ops: number; nsPerOp: number }> 
 }
 
 async function main(): Promise<void> {
-  const filter = process.argv[2] ?? '';
+  const filter = (process.argv[2] ?? '').toLowerCase();
   const files = fs
     .readdirSync(__dirname)
     .filter((f) => f.endsWith('.bench.ts'))
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     };
     all.push(...(mod.benchmarks ?? []));
   }
-  const chosen = all.filter((b) => b.name.includes(filter));
+  const chosen = all.filter((b) => b.name.toLowerCase().includes(filter));
 
   const base = await timeOne(baseline);
   const rows: [string, string, string, string][] = [
