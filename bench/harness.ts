@@ -1,6 +1,7 @@
 /**
  * Benchmark shape. Add a file `bench/<name>.bench.ts` exporting `benchmarks`; `npm run bench`
- * picks it up. `npm run bench -- history` runs only benchmarks whose name contains "history" (any letter case).
+ * picks it up. `npm run bench -- history` runs only benchmarks whose name contains "history"
+ * in any letter case.
  */
 export interface Benchmark<C = unknown> {
   readonly name: string;
