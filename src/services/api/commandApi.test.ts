@@ -354,6 +354,99 @@ describe('against a cloud of our own', () => {
     expect(sent('/api/car/getControlInfo')).toHaveLength(6);
   });
 
+  // Every way a command can fail: neither the log, nor the result, nor a thrown error
+  // (message, string form, enumerable fields) may carry the PIN, verify code or tokens.
+  it.each<[string, () => void]>([
+    [
+      'an execute reply asking for the PIN',
+      () => {
+        routes['/app2/api/v3/control/execute'] = (_r, res) => json(res, { code: 3 });
+      },
+    ],
+    [
+      'an execute 503 with an HTML page',
+      () => {
+        routes['/app2/api/v3/control/execute'] = (_r, res) => {
+          res.writeHead(503, { 'content-type': 'text/html' });
+          res.end('<h1>down</h1>');
+        };
+      },
+    ],
+    [
+      'an execute reset',
+      () => {
+        routes['/app2/api/v3/control/execute'] = (_r, res) => res.socket?.destroy();
+      },
+    ],
+    [
+      'a refused key',
+      () => {
+        routes['/app2/api/v2/security/key'] = (_r, res) => json(res, { code: 1, msg: 'no key' });
+      },
+    ],
+    [
+      'a key that is not a key',
+      () => {
+        routes['/app2/api/v2/security/key'] = (_r, res) => json(res, { code: 0, data: 'AAAA' });
+      },
+    ],
+    [
+      'a payload too long for the key',
+      () => {
+        routes['/app2/api/control/createPinVerifyCode'] = (_r, res) =>
+          json(res, { code: 0, data: `VC-77f1${'V'.repeat(200)}` });
+      },
+    ],
+    [
+      'a token the form cannot carry',
+      () => {
+        routes['/cac/cac/api/v1/oauth2/refresh_token'] = (_r, res) =>
+          json(res, { code: 0, data: { access_token: 'AT-fresh-2&x=1', expires_in: 3600 } });
+      },
+    ],
+    [
+      'a status reply that is not JSON, then a failed task',
+      () => {
+        statusReplies = [
+          (res) => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end('{"code":0,');
+          },
+          (res) => json(res, { code: 0, data: { handleStatus: 'Failed' } }),
+        ];
+      },
+    ],
+  ])('no secret escapes through %s', async (_name, arrange) => {
+    arrange();
+    const cap = log.capture();
+    let out = '';
+    try {
+      const r = await executeCommand(ApiService, 'UnLockDoor', undefined, { pin: '482913' });
+      out = JSON.stringify(r);
+    } catch (e) {
+      out = `${String(e)} ${(e as Error).stack ?? ''} ${JSON.stringify(e)}`;
+    } finally {
+      cap.stop();
+    }
+    const seen = `${cap.lines.join('\n')}\n${out}`;
+    for (const secret of ['482913', 'VC-77f1', 'AT-fresh-2', 'AT-first-1', 'RT-1']) {
+      expect(seen).not.toContain(secret);
+    }
+  });
+
+  it('rsaOAEPEncrypt fills one block of a modulus that is not whole bytes', async () => {
+    const odd = generateKeyPairSync('rsa', { modulusLength: 1031 });
+    const oddSpki = odd.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+    // 129 bytes of modulus leave 63 for the text.
+    const c = await rsaOAEPEncrypt('x'.repeat(63), oddSpki);
+    const plain = privateDecrypt(
+      { key: odd.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(c, 'base64'),
+    ).toString('utf8');
+    expect(plain).toBe('x'.repeat(63));
+    await expect(rsaOAEPEncrypt('x'.repeat(64), oddSpki)).rejects.toThrow(CommandCryptoError);
+  });
+
   it('rsaOAEPEncrypt gives padded Base64 that decrypts to the text', async () => {
     const c = await rsaOAEPEncrypt('控车 ✓', spki);
     expect(c).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);

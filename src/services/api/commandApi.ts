@@ -254,7 +254,8 @@ export async function rsaOAEPEncrypt(plain: string, keyText: string): Promise<st
   }
   const modulusBits = (key.algorithm as RsaHashedKeyAlgorithm).modulusLength;
   const bytes = new TextEncoder().encode(plain);
-  const max = Math.floor(modulusBits / 8) - OAEP_SHA256_OVERHEAD;
+  // The block is as long as the modulus in whole bytes, rounded up.
+  const max = Math.ceil(modulusBits / 8) - OAEP_SHA256_OVERHEAD;
   if (!Number.isInteger(modulusBits) || bytes.length > max) {
     throw new CommandCryptoError(
       `payload too long for one RSA-OAEP block (${bytes.length} bytes, at most ${Math.max(max, 0)})`,
