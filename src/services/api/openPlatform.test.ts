@@ -22,6 +22,7 @@ import {
   _exchangeForOpenToken,
   _isOpenTokenValid,
   _refreshOpenToken,
+  _saveOpenTokenData,
   ensureOpenToken,
   openTokenWrites,
   refreshOpenTokenForce,
@@ -263,6 +264,75 @@ describe('against a platform of our own', () => {
     };
     expect(await _exchangeForOpenToken(ApiService)).toBe(true);
     expect(server.requests[1].body).toBe('token=AT0123456789abcdefXYZ&qrcodeId=QR-1');
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a refused refresh and authorize',
+      () => {
+        routes['/open/oauth/token'] = (_r, res) =>
+          json(res, { error: 'invalid_grant', error_description: 'bad' });
+        routes['/cac/oauth/api/qrcode/authorize'] = (_r, res) => json(res, { msg: 'x' }, 500);
+      },
+    ],
+    [
+      'token replies of the wrong shape',
+      () => {
+        routes['/open/oauth/token'] = (_r, res) => json(res, [{ access_token: 'OA-x' }]);
+      },
+    ],
+    [
+      'an expiry that is not whole seconds',
+      () => {
+        routes['/open/oauth/token'] = (_r, res) =>
+          json(res, { access_token: 'OA-x', expires_in: 'soon' });
+      },
+    ],
+    [
+      'a refresh token the form cannot carry, then a reset',
+      () => {
+        ApiService.openRefreshToken = 'OR-1&grant_type=password';
+        routes['/open/oauth/api/qrcode/generate'] = (_r, res) => res.socket?.destroy();
+      },
+    ],
+  ])('%s: forced renewal fails quietly and logs no secret', async (_name, arrange) => {
+    ApiService.openRefreshToken = 'OR-1';
+    arrange();
+    const cap = log.capture();
+    await expect(refreshOpenTokenForce(ApiService)).resolves.toBeUndefined();
+    cap.stop();
+    expect(_isOpenTokenValid(ApiService)).toBe(false);
+    await nothingStored();
+    const text = cap.lines.join('\n');
+    expect(cap.lines.length).toBeGreaterThan(0);
+    for (const secret of ['AT0123456789abcdefXYZ', 'fAT0123456789abc', 'OR-1', 'OA-x', 'AC-1']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it('two token replies stored at once leave the storage with the last one', async () => {
+    expect(
+      _saveOpenTokenData(ApiService, {
+        access_token: 'OA-a',
+        refresh_token: 'OR-a',
+        uid: 'u-a',
+        secret_key: 'SK-a',
+      }),
+    ).toBe(true);
+    expect(
+      _saveOpenTokenData(ApiService, {
+        access_token: 'OA-b',
+        refresh_token: 'OR-b',
+        secret_key: 'SK-b',
+      }),
+    ).toBe(true);
+    await openTokenWrites();
+    expect([
+      await SecurePrefs.getString('open_access_token'),
+      await SecurePrefs.getString('open_refresh_token'),
+      await SecurePrefs.getString('open_secret_key'),
+      (await getPreferences()).getString('open_uid'),
+    ]).toEqual(['OA-b', 'OR-b', 'SK-b', 'u-a']);
   });
 
   it('a token that expires within a minute counts as invalid', () => {

@@ -182,13 +182,18 @@ export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean
     log.debug(`AUTH open: no access_token${why != null ? ` (${text(why)})` : ''}`);
     return false;
   }
-  if (typeof access !== 'string') return false;
   const expiresIn = reply.expires_in;
-  let seconds = DEFAULT_EXPIRES_IN_S;
-  if (expiresIn != null) {
-    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) return false;
-    seconds = expiresIn;
+  if (
+    typeof access !== 'string' ||
+    (expiresIn != null && (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)))
+  ) {
+    log.debug(
+      `AUTH open: token reply of the wrong shape (access_token ${jsonTypeName(access)},` +
+        ` expires_in ${jsonTypeName(expiresIn ?? null)})`,
+    );
+    return false;
   }
+  const seconds = typeof expiresIn === 'number' ? expiresIn : DEFAULT_EXPIRES_IN_S;
   api.openAccessToken = access;
   if (reply.refresh_token != null) api.openRefreshToken = text(reply.refresh_token);
   if (reply.uid != null) api.openUid = text(reply.uid);
@@ -202,14 +207,17 @@ export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean
     uid: api.openUid,
     secret: api.openSecretKey,
   };
-  lastWrites = (async () => {
-    await SecurePrefs.setString(PREF.openAccessToken, snapshot.access ?? '');
-    await SecurePrefs.setString(PREF.openRefreshToken, snapshot.refresh ?? '');
-    const prefs = await getPreferences();
-    await prefs.setInt(PREF.openExpiresAt, snapshot.expiresAt);
-    if (snapshot.uid != null) await prefs.setString(PREF.openUid, snapshot.uid);
-    await SecurePrefs.setString(PREF.openSecretKey, snapshot.secret ?? '');
-  })().catch((e: unknown) => log.debug(`AUTH open: store failed ${errorText(e)}`));
+  // Queued behind the previous reply's writes, so the storage ends with the last reply.
+  lastWrites = lastWrites
+    .then(async () => {
+      await SecurePrefs.setString(PREF.openAccessToken, snapshot.access ?? '');
+      await SecurePrefs.setString(PREF.openRefreshToken, snapshot.refresh ?? '');
+      const prefs = await getPreferences();
+      await prefs.setInt(PREF.openExpiresAt, snapshot.expiresAt);
+      if (snapshot.uid != null) await prefs.setString(PREF.openUid, snapshot.uid);
+      await SecurePrefs.setString(PREF.openSecretKey, snapshot.secret ?? '');
+    })
+    .catch((e: unknown) => log.debug(`AUTH open: store failed ${errorText(e)}`));
   log.debug(`AUTH open token: ok expiresIn=${seconds}`);
   return true;
 }
