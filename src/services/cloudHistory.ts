@@ -2,10 +2,8 @@
  * The vehicle cloud's own command log (commands from this app and from elsewhere),
  * turned into display records. Parsing never throws: the reply is outside input.
  */
+import { isJsonObject as isObject, type JsonObject, type JsonValue } from '@/services/api/types';
 import { parseDateTime, type ControlOutcome, type LocalDateTime } from '@/services/controlHistory';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
 
 const TITLES: Readonly<Record<string, string>> = {
   openair: '打开空调',
@@ -52,16 +50,12 @@ export function cloudStatus(raw: string | null | undefined): {
   return { label: text, outcome: 'failure' };
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function field(o: JsonObject, key: string): Json | undefined {
+function field(o: JsonObject, key: string): JsonValue | undefined {
   const v = Object.hasOwn(o, key) ? o[key] : undefined;
   return v === null ? undefined : v;
 }
 
-function textOf(v: Json | undefined): string | null {
+function textOf(v: JsonValue | undefined): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

@@ -4,6 +4,7 @@
  * added in quick succession (a widget command during a screen's command) all land.
  */
 import { getPreferences, type PreferenceStore } from '@/platform';
+import { isJsonObject as isObject, type JsonObject, type JsonValue } from '@/services/api/types';
 import { actionNameFor } from '@/services/control/commandCatalogue';
 import { scheduler } from '@/services/scheduler';
 
@@ -92,21 +93,15 @@ function daysInMonth(year: number, month: number): number {
 
 // --- entries --------------------------------------------------------------------
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 /** Text of a decoded value; null when absent. */
-function textOf(v: Json | undefined): string | null {
+function textOf(v: JsonValue | undefined): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return JSON.stringify(v);
 }
 
-function isObject(v: unknown): v is { [key: string]: Json } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const own = (o: { [key: string]: Json }, key: string): Json | undefined =>
+const own = (o: JsonObject, key: string): JsonValue | undefined =>
   Object.hasOwn(o, key) ? o[key] : undefined;
 
 export class ControlHistoryEntry {
@@ -126,7 +121,7 @@ export class ControlHistoryEntry {
   }
 
   /** One stored object; null when "time" is missing or does not parse. */
-  static fromJson(json: { [key: string]: Json }): ControlHistoryEntry | null {
+  static fromJson(json: JsonObject): ControlHistoryEntry | null {
     const timeValue = own(json, 'time');
     if (typeof timeValue !== 'string') return null;
     const time = parseDateTime(timeValue);
@@ -145,7 +140,7 @@ export class ControlHistoryEntry {
   }
 
   /** The stored object, keys in their fixed order. */
-  toJson(): { [key: string]: Json } {
+  toJson(): JsonObject {
     return {
       id: this.id,
       time: formatLocalDateTime(this.time),
