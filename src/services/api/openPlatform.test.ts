@@ -163,7 +163,11 @@ describe('against a platform of our own', () => {
   const bodies = () => server.requests.map((r) => [r.url, r.body]);
 
   it('sends the exchange requests exactly, and a reply without expiry lasts 86400 s', async () => {
+    const made = jest.spyOn(ApiService, 'createHttpClient');
     expect(await _exchangeForOpenToken(ApiService)).toBe(true);
+    // One fresh client carries the whole exchange; the shared one is not used.
+    expect(made).toHaveBeenCalledTimes(1);
+    made.mockRestore();
     expect(bodies()).toEqual([
       [
         '/open/oauth/api/qrcode/generate',

@@ -309,10 +309,14 @@ describe('against a cloud of our own', () => {
   ])('a gateway task that ends %s', async (_name, reply, success, msg, polls) => {
     gateway = (_r, res) => json(res, { success: true, data: { taskId: 'T9' } });
     statusReply = reply;
+    const made = jest.spyOn(ApiService, 'createHttpClient');
     const r = await open.executeAC('openAir');
     expect([r.success, r.msg]).toEqual([success, msg]);
     const sent = server.requests.filter((q) => q.url === '/api/car/getControlInfo');
     expect(sent).toHaveLength(polls);
+    // Fresh clients: the token refresh, the gateway request and every status attempt.
+    expect(made).toHaveBeenCalledTimes(2 + polls);
+    made.mockRestore();
     expect(sent[0].body).toBe('token=AT0123456789abcdefXYZ&carId=CAR-1&id=T9&isNev=0');
   });
 
