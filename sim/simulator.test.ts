@@ -299,13 +299,18 @@ describe('login and tokens', () => {
     expect((await send()).body.code).toBe(0);
   });
 
-  it('rotates refresh tokens and refuses a spent one', async () => {
+  it('rotates refresh tokens, honours a spent one for 30 s, then refuses it', async () => {
     const { refresh } = await login();
     const url = (t: string) =>
       `/cac/cac/api/v1/oauth2/refresh_token?client_id=a7e3f1c9b0d54e268f1a3c7e9b2d0f54&refresh_token=${encodeURIComponent(t)}`;
     const first = await call(D, 'GET', url(refresh));
     expect(first.body.code).toBe(0);
     expect(first.body.data.refresh_token).not.toBe(refresh);
+    // An overlapping refresh with the same token still succeeds…
+    clock += 29_000;
+    expect((await call(D, 'GET', url(refresh))).body.code).toBe(0);
+    // …but not once the grace has passed.
+    clock += 1_000;
     expect((await call(D, 'GET', url(refresh))).body.code).toBe(401);
     // The refresh token needs encoding; sent raw it is a contract violation.
     expect(

@@ -103,6 +103,7 @@ export class SimState {
   accounts = new Map<string, Account>();
   access = new Map<string, Access>();
   refresh = new Map<string, string>();
+  spentRefresh = new Map<string, { phone: string; at: number }>();
   smsSent = new Map<string, { at: number; code: string; used: boolean }>();
   verifyCodes = new Map<string, { phone: string; at: number }>();
   qrcodes = new Map<string, { nonce: string; deviceId: string; at: number; used: boolean }>();
@@ -145,6 +146,7 @@ export class SimState {
       this.accounts,
       this.access,
       this.refresh,
+      this.spentRefresh,
       this.smsSent,
       this.verifyCodes,
       this.qrcodes,

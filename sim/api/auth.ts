@@ -64,7 +64,11 @@ export function registerAuth(router: Router, env: Env): void {
       ],
       'query',
     );
-    const phone = state.refresh.get(p.refresh_token);
+    // A token spent moments ago still works: two refreshes may overlap in flight.
+    const spent = state.spentRefresh.get(p.refresh_token);
+    const phone =
+      state.refresh.get(p.refresh_token) ??
+      (spent && state.now() - spent.at < REFRESH_GRACE_MS ? spent.phone : undefined);
     if (!phone) {
       return {
         kind: 'json',
@@ -72,10 +76,15 @@ export function registerAuth(router: Router, env: Env): void {
       };
     }
     // Rotation: the old refresh token is spent.
-    state.refresh.delete(p.refresh_token);
+    if (state.refresh.delete(p.refresh_token)) {
+      state.spentRefresh.set(p.refresh_token, { phone, at: state.now() });
+    }
     const tokens = state.issueTokens(phone);
     return { kind: 'json', body: { status_code: 0, code: 0, msg: 'success', data: tokens } };
   });
 }
+
+/** How long a rotated refresh token is still honoured. */
+export const REFRESH_GRACE_MS = 30_000;
 
 export const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(-4)}`;
