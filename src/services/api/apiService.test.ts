@@ -21,6 +21,7 @@ import { makeTestPki, type TestPki } from '../../../test/tls';
 import { _getErrorMessage, ApiFormatError, ApiResponse, RequestValueError } from './apiResponse';
 import { ApiService } from './apiService';
 import { webSafeImageUrl } from './vehicleQueries';
+import { _saveOpenTokenData, openTokenWrites } from '@/services/api/openPlatform';
 
 const CLIENT_ID = 'a7e3f1c9b0d54e268f1a3c7e9b2d0f54';
 const DEVICE_ID = '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58';
@@ -339,6 +340,29 @@ describe('tokens', () => {
     } finally {
       undo();
     }
+  });
+
+  it('clearTokens waits for an open-platform token still being stored', async () => {
+    // A slow keystore: the token's writes are still in flight when the logout starts.
+    host.register(CHANNEL_SECURE_STORE, async (method, args) => {
+      const data = String((args as { data: string }).data);
+      await new Promise((r) => setTimeout(r, 20));
+      return method === 'encrypt'
+        ? Buffer.from(data).toString('base64')
+        : Buffer.from(data, 'base64').toString();
+    });
+    _saveOpenTokenData(ApiService, {
+      access_token: 'OAT-late',
+      refresh_token: 'ORT-late',
+      expires_in: 600,
+    });
+    await ApiService.clearTokens();
+    await openTokenWrites();
+    const prefs = await getPreferences();
+    expect([prefs.getString('open_access_token'), prefs.getString('open_refresh_token')]).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it('loadTokens reads every member; clearTokens forgets the login but keeps the phone', async () => {

@@ -16,6 +16,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 
 import { urlValue, type ApiResponse } from './apiResponse';
 import { PREF } from './prefKeys';
+import { openTokenWrites } from './openPlatform';
 import { login, sendSmsCode } from './smsLogin';
 import {
   isJsonObject,
@@ -201,6 +202,8 @@ export class ApiServiceImpl {
   }
 
   async clearTokens(): Promise<void> {
+    // An open-platform token still being stored must not land after the logout.
+    await openTokenWrites().catch(() => undefined);
     this.accessToken = null;
     this.refreshTokenValue = null;
     this.openid = null;
