@@ -6,7 +6,7 @@ import { ControlServiceFactory } from '@/services/control/controlServiceFactory'
 import { FailedError, NotLoggedInError } from './errors';
 import type { Progress } from './progress';
 
-let wrapped = false;
+let observing = false;
 let currentProgress: Progress | null = null;
 let opened = false;
 
@@ -14,18 +14,13 @@ let opened = false;
 export async function openSession(dataDir: string, progress: Progress): Promise<void> {
   installNodePlatform({ dataDir });
   currentProgress = progress;
-  if (!wrapped) {
+  if (!observing) {
     // Every client the services make (the shared one and the per-request open-platform
     // ones) reports its status polls to the progress line of the current run.
-    const make = ApiService.createHttpClient.bind(ApiService);
-    ApiService.createHttpClient = () => {
-      const client = make();
-      client.use({
-        onRequest: (r) => (currentProgress ? currentProgress.interceptor.onRequest!(r) : r),
-      });
-      return client;
-    };
-    wrapped = true;
+    ApiService.observeRequests({
+      onRequest: (r) => (currentProgress ? currentProgress.interceptor.onRequest!(r) : r),
+    });
+    observing = true;
   }
   ApiService.init();
   opened = true;

@@ -6,7 +6,7 @@
 import { config } from '@/config';
 import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
-import { HttpClient } from '@/services/http';
+import { HttpClient, type HttpInterceptor } from '@/services/http';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { OriginFailoverInterceptor } from '@/services/originFailover';
@@ -58,6 +58,7 @@ export { PREF };
 
 export class ApiServiceImpl {
   private _http: HttpClient | null = null;
+  private readonly observers: HttpInterceptor[] = [];
 
   accessToken: string | null = null;
   refreshTokenValue: string | null = null;
@@ -96,8 +97,22 @@ export class ApiServiceImpl {
       headers: { ...DEFAULT_HEADERS },
     });
     applyPinning(client);
+    for (const observer of this.observers) client.use(observer);
     client.use(new OriginFailoverInterceptor(client));
     return client;
+  }
+
+  /**
+   * Adds an interceptor to every client made from now on (the shared one and the
+   * per-exchange ones), ahead of failover; returns its removal. For observers such as
+   * a progress display — they see requests, they must not change them.
+   */
+  observeRequests(observer: HttpInterceptor): () => void {
+    this.observers.push(observer);
+    return () => {
+      const at = this.observers.indexOf(observer);
+      if (at >= 0) this.observers.splice(at, 1);
+    };
   }
 
   async loadTokens(): Promise<void> {
