@@ -7,13 +7,24 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'test-results/*', 'playwright-report/*', '.dravik-dev/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'test-results/*',
+      'playwright-report/*',
+      '.dravik-dev/*',
+    ],
   },
   {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../../*'], message: 'Use the @/ alias instead of deep relative imports.' }] },
+        {
+          patterns: [
+            { group: ['../../*'], message: 'Use the @/ alias instead of deep relative imports.' },
+          ],
+        },
       ],
     },
   },
@@ -26,7 +37,10 @@ module.exports = defineConfig([
         {
           paths: [
             { name: 'react', message: 'Services never import React.' },
-            { name: 'react-native', message: 'Services never import react-native; use @/platform.' },
+            {
+              name: 'react-native',
+              message: 'Services never import react-native; use @/platform.',
+            },
           ],
           patterns: [{ group: ['../../*'], message: 'Use the @/ alias.' }],
         },
@@ -42,7 +56,11 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use @/components text wrappers.' },
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use @/components text wrappers.',
+            },
           ],
           patterns: [{ group: ['../../*'], message: 'Use the @/ alias.' }],
         },
@@ -51,7 +69,15 @@ module.exports = defineConfig([
   },
   {
     files: ['scripts/**/*.js', 'cli/bin.js', '*.config.js'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        console: 'readonly',
+      },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -27,7 +27,10 @@ async function main() {
   const web = await serveStatic({
     dir: path.join(root, 'dist'),
     port: port('DRAVIK_WEB_PORT', 8080),
-    runtimeConfig: { DRAVIK_DIRECT_ORIGIN: sim.directOrigin, DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin },
+    runtimeConfig: {
+      DRAVIK_DIRECT_ORIGIN: sim.directOrigin,
+      DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin,
+    },
   });
   const settings = await sim.admin.settings();
   console.log(`
@@ -40,7 +43,9 @@ async function main() {
   const stop = async () => {
     const violations = await sim.admin.violations().catch(() => []);
     if (violations.length > 0) {
-      console.warn(`\n⚠ The simulator saw ${violations.length} request(s) that broke the wire contract:`);
+      console.warn(
+        `\n⚠ The simulator saw ${violations.length} request(s) that broke the wire contract:`,
+      );
       for (const v of violations.slice(0, 10)) console.warn(`  - ${JSON.stringify(v)}`);
     }
     await Promise.all([web.close(), sim.close()]);

@@ -6,6 +6,10 @@ ensurePackages();
 const chromium = ensureChromium();
 if (process.env.DRAVIK_SKIP_BUILD !== '1') buildWeb();
 step('End-to-end tests in Chromium (playwright)');
-run(npxCmd, ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-  env: { DRAVIK_CHROMIUM: chromium },
-});
+run(
+  npxCmd,
+  ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+  {
+    env: { DRAVIK_CHROMIUM: chromium },
+  },
+);

@@ -44,14 +44,18 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
     const file = path.join(root, path.normalize(pathname));
     // Stay inside dist/; unknown paths fall back to the app (single-page routing).
     const target =
-      file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : indexFile;
+      file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()
+        ? file
+        : indexFile;
     if (target === indexFile) {
       const html = fs.readFileSync(indexFile, 'utf8').replace('<head>', `<head>${inject}`);
       res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(target)] || 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(target)] || 'application/octet-stream',
+    });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(target).pipe(res);
   });

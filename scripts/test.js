@@ -17,8 +17,9 @@ const chromium = ensureChromium();
 step('Typecheck (tsc)');
 run(npxCmd, ['tsc', '--noEmit']);
 
-step('Lint (eslint)');
+step('Lint (eslint, prettier)');
 run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
+run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 
 step('Unit and integration tests (jest)');
 run(npxCmd, ['jest', '--ci']);

@@ -13,10 +13,7 @@
 
 /** A stored preference value, tagged so int, double and bool survive a round trip. */
 export type StoredValue =
-  | { t: 's'; v: string }
-  | { t: 'i'; v: number }
-  | { t: 'd'; v: number }
-  | { t: 'b'; v: boolean };
+  { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 'b'; v: boolean };
 
 /** Raw storage under the preference cache: whole-map load, per-key write. */
 export interface PreferenceBackend {
@@ -27,13 +24,7 @@ export interface PreferenceBackend {
 
 /** Arguments and results cross a channel as plain JSON-like values. */
 export type ChannelValue =
-  | null
-  | undefined
-  | string
-  | number
-  | boolean
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | undefined | string | number | boolean | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
 
