@@ -1,21 +1,16 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
-import * as fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
-import { setConfigForTests } from '@/config';
 import { installNodePlatform } from '@/platform/node';
-import { ApiEndpoints } from '@/services/apiEndpoints';
 import { log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer, type Recorded } from '../../../test/servers';
+import { startMockCloud, useTestFiles, type MockCloud, type Route } from '../../../test/mockCloud';
+// eslint-disable-next-line no-restricted-imports
+import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, SIM_PHONE, type SimSession } from '../../../test/simSession';
-// eslint-disable-next-line no-restricted-imports
-import { makeTestPki, type TestPki } from '../../../test/tls';
 import { ApiService } from './apiService';
 import {
   CommandCryptoError,
@@ -154,25 +149,14 @@ describe('against a cloud of our own', () => {
       Buffer.from(s, 'base64'),
     ).toString('utf8');
 
-  let pki: TestPki;
-  let dataDir: string;
-  let server: TestServer;
-  let undo: (() => void)[] = [];
-  let routes: Record<string, (r: Recorded, res: ServerResponse) => void>;
+  const files = useTestFiles('dravik-cmd-', { pki: true });
+  let cloud: MockCloud;
+  let undoClock: () => void;
+  let routes: Record<string, Route>;
   let statusReplies: ((res: ServerResponse) => void)[];
 
-  beforeAll(() => {
-    pki = makeTestPki();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-cmd-'));
-  });
-  afterAll(() => {
-    pki.cleanup();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
   beforeEach(async () => {
-    installNodePlatform({ dataDir, memoryPreferences: true });
-    server = await TestServer.https(pki.directSelfSigned);
+    installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true });
     statusReplies = [];
     routes = {
       '/cac/cac/api/v1/oauth2/refresh_token': (_r, res) =>
@@ -187,29 +171,13 @@ describe('against a cloud of our own', () => {
         else json(res, { code: 0, data: { handleStatus: 'Processing' } });
       },
     };
-    server.handler = (r, res) => {
-      const route = routes[r.url.split('?')[0]];
-      if (route) route(r, res);
-      else json(res, { msg: 'no route' }, 404);
-    };
-    undo = [
-      setConfigForTests({
-        directOrigin: server.origin,
-        tunnelOrigin: 'http://127.0.0.1:9',
-        pinnedSha256: [pki.directSelfSigned.sha256],
-        trustAnchors: [pki.ca],
-        trustAnchorsFile: null,
-        httpTimeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
-      }),
-      setClock({
-        setTimeout(fn) {
-          const id = setTimeout(fn, 0);
-          return { cancel: () => clearTimeout(id) };
-        },
-      }),
-    ];
-    ApiEndpoints.resetForTests();
-    ApiService.resetForTests();
+    cloud = await startMockCloud(files.pki, routes);
+    undoClock = setClock({
+      setTimeout(fn) {
+        const id = setTimeout(fn, 0);
+        return { cancel: () => clearTimeout(id) };
+      },
+    });
     ApiService.init();
     ApiService.accessToken = 'AT-first-1';
     ApiService.refreshTokenValue = 'RT-1';
@@ -218,13 +186,11 @@ describe('against a cloud of our own', () => {
   });
 
   afterEach(async () => {
-    ApiService.resetForTests();
-    while (undo.length) undo.pop()!();
-    ApiEndpoints.resetForTests();
-    await server.close();
+    undoClock();
+    await cloud.close();
   });
 
-  const sent = (p: string) => server.requests.filter((r) => r.url.split('?')[0] === p);
+  const sent = (p: string) => cloud.requests.filter((r) => r.url.split('?')[0] === p);
   const executeBody = () => sent('/app2/api/v3/control/execute')[0]?.body;
   const sField = (body: string) => decodeURIComponent(/(?:^|&)s=([^&]*)/.exec(body)![1]);
 
@@ -334,7 +300,7 @@ describe('against a cloud of our own', () => {
     ApiService.refreshTokenValue = null;
     const r = await executeCommand(ApiService, 'LockDoor');
     expect([r.code, r.msg]).toEqual([-1, '登录已过期']);
-    expect(server.requests).toHaveLength(0);
+    expect(cloud.requests).toHaveLength(0);
   });
 
   it('skips attempts that fail, ignores hostile replies and reads the end', async () => {

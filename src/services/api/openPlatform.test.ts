@@ -1,22 +1,15 @@
-import * as fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
-import { setConfigForTests } from '@/config';
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
-import { ApiEndpoints } from '@/services/apiEndpoints';
 import { log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer, type Recorded } from '../../../test/servers';
+import { startMockCloud, useTestFiles, type MockCloud, type Route } from '../../../test/mockCloud';
+// eslint-disable-next-line no-restricted-imports
+import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
-// eslint-disable-next-line no-restricted-imports
-import { makeTestPki, type TestPki } from '../../../test/tls';
 import { ApiService } from './apiService';
 import {
   _exchangeForOpenToken,
@@ -102,25 +95,14 @@ describe('against the simulator', () => {
 });
 
 describe('against a platform of our own', () => {
-  let pki: TestPki;
-  let dataDir: string;
-  let server: TestServer;
-  let undo: (() => void)[] = [];
-  let routes: Record<string, (r: Recorded, res: ServerResponse) => void>;
+  const files = useTestFiles('dravik-open-', { pki: true });
+  let cloud: MockCloud;
+  let undoClock: () => void;
+  let routes: Record<string, Route>;
   const NOW = 1_741_165_623_000;
 
-  beforeAll(() => {
-    pki = makeTestPki();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-open-'));
-  });
-  afterAll(() => {
-    pki.cleanup();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
   beforeEach(async () => {
-    installNodePlatform({ dataDir, memoryPreferences: true });
-    server = await TestServer.https(pki.directSelfSigned);
+    installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true });
     routes = {
       '/open/oauth/api/qrcode/generate': (_r, res) => {
         res.writeHead(200, { 'content-type': 'image/png', qrcodeId: 'QR-1' });
@@ -131,36 +113,17 @@ describe('against a platform of our own', () => {
       '/open/oauth/token': (_r, res) =>
         json(res, { access_token: 'OA-2', uid: 'u9', secret_key: 'SK-2' }),
     };
-    server.handler = (r, res) => {
-      const route = routes[r.url.split('?')[0]];
-      if (route) route(r, res);
-      else json(res, { msg: 'no route' }, 404);
-    };
-    undo = [
-      setConfigForTests({
-        directOrigin: server.origin,
-        tunnelOrigin: 'http://127.0.0.1:9',
-        pinnedSha256: [pki.directSelfSigned.sha256],
-        trustAnchors: [pki.ca],
-        trustAnchorsFile: null,
-        nonce: 'QWER',
-        httpTimeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
-      }),
-      setClock({ now: () => NOW }),
-    ];
-    ApiEndpoints.resetForTests();
-    ApiService.resetForTests();
+    cloud = await startMockCloud(files.pki, routes, { nonce: 'QWER' });
+    undoClock = setClock({ now: () => NOW });
     ApiService.accessToken = 'AT0123456789abcdefXYZ';
   });
 
   afterEach(async () => {
-    ApiService.resetForTests();
-    while (undo.length) undo.pop()!();
-    ApiEndpoints.resetForTests();
-    await server.close();
+    undoClock();
+    await cloud.close();
   });
 
-  const bodies = () => server.requests.map((r) => [r.url, r.body]);
+  const bodies = () => cloud.requests.map((r) => [r.url, r.body]);
 
   it('sends the exchange requests exactly, and a reply without expiry lasts 86400 s', async () => {
     const made = jest.spyOn(ApiService, 'createHttpClient');
@@ -180,7 +143,7 @@ describe('against a platform of our own', () => {
         `redict_uri=&code=AC-1&grant_type=authorization_code&client_id=${CLIENT_ID}`,
       ],
     ]);
-    for (const r of server.requests) {
+    for (const r of cloud.requests) {
       expect(r.headers['content-type']).toBe('application/x-www-form-urlencoded');
       expect(r.headers['vcs-app-id']).toBe('dravik');
     }
@@ -257,7 +220,7 @@ describe('against a platform of our own', () => {
   ])('%s ends the exchange with false', async (_name, arrange, requests) => {
     arrange();
     expect(await _exchangeForOpenToken(ApiService)).toBe(false);
-    expect(server.requests).toHaveLength(requests);
+    expect(cloud.requests).toHaveLength(requests);
     await nothingStored();
   });
 
@@ -267,7 +230,7 @@ describe('against a platform of our own', () => {
       res.end('<h1>forbidden</h1>');
     };
     expect(await _exchangeForOpenToken(ApiService)).toBe(true);
-    expect(server.requests[1].body).toBe('token=AT0123456789abcdefXYZ&qrcodeId=QR-1');
+    expect(cloud.requests[1].body).toBe('token=AT0123456789abcdefXYZ&qrcodeId=QR-1');
   });
 
   it.each<[string, () => void]>([

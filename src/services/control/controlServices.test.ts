@@ -1,22 +1,23 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
-import * as fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
-import { setConfigForTests } from '@/config';
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
-import { ApiEndpoints } from '@/services/apiEndpoints';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer, type Recorded } from '../../../test/servers';
+import {
+  notFound,
+  startMockCloud,
+  useTestFiles,
+  type MockCloud,
+  type Route,
+} from '../../../test/mockCloud';
+// eslint-disable-next-line no-restricted-imports
+import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
-// eslint-disable-next-line no-restricted-imports
-import { makeTestPki, type TestPki } from '../../../test/tls';
 import { ClimateApiSetting } from './climateApiSetting';
 import { ControlOpen } from './controlOpen';
 import { ControlResult } from './controlService';
@@ -26,12 +27,8 @@ import { ControlV3 } from './controlV3';
 const GATEWAY = '/open/openc-apigw/vrtm-agent/api/v2/open/car-control/';
 
 describe('ControlServiceFactory', () => {
-  let dataDir: string;
-  beforeAll(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-factory-'));
-  });
-  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  beforeEach(() => installNodePlatform({ dataDir, memoryPreferences: true }));
+  const files = useTestFiles('dravik-factory-');
+  beforeEach(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 
   it('keeps the first services until load, which also drops the old setting', async () => {
     const prefs = await getPreferences();
@@ -125,66 +122,39 @@ describe('against a cloud of our own', () => {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   const NOW = 1_741_165_623_000;
-  let pki: TestPki;
-  let dataDir: string;
-  let server: TestServer;
-  let undo: (() => void)[] = [];
-  let routes: Record<string, (r: Recorded, res: ServerResponse) => void>;
-  let gateway: (r: Recorded, res: ServerResponse) => void;
+  const files = useTestFiles('dravik-control-', { pki: true });
+  let cloud: MockCloud;
+  let undoClock: () => void;
+  let gateway: Route;
   let statusReply: (res: ServerResponse) => void;
   let open: ControlOpen;
   let v3: ControlV3;
 
-  beforeAll(() => {
-    pki = makeTestPki();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-control-'));
-  });
-  afterAll(() => {
-    pki.cleanup();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
   beforeEach(async () => {
-    installNodePlatform({ dataDir, memoryPreferences: true });
-    server = await TestServer.https(pki.directSelfSigned);
+    installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true });
     gateway = (_r, res) => json(res, { success: true, msg: '已下发' });
     statusReply = (res) => json(res, { code: 0, data: { handleStatus: 'Processing' } });
-    routes = {
-      '/open/oauth/token': (_r, res) =>
-        json(res, { access_token: 'OA-fresh', refresh_token: 'OR-2', expires_in: 7200 }),
-      '/cac/cac/api/v1/oauth2/refresh_token': (_r, res) => json(res, { code: 1 }),
-      '/app2/api/control/createPinVerifyCode': (_r, res) => json(res, { code: 0, data: 'VC' }),
-      '/app2/api/v2/security/key': (_r, res) => json(res, { code: 0, data: spki }),
-      '/app2/api/v3/control/execute': (_r, res) => json(res, { code: 7 }),
-      '/api/car/getControlInfo': (_r, res) => statusReply(res),
-    };
-    server.handler = (r, res) => {
-      const p = r.url.split('?')[0];
-      if (p.startsWith(GATEWAY)) return gateway(r, res);
-      const route = routes[p];
-      if (route) route(r, res);
-      else json(res, { msg: 'no route' }, 404);
-    };
-    undo = [
-      setConfigForTests({
-        directOrigin: server.origin,
-        tunnelOrigin: 'http://127.0.0.1:9',
-        pinnedSha256: [pki.directSelfSigned.sha256],
-        trustAnchors: [pki.ca],
-        trustAnchorsFile: null,
-        nonce: 'QWER',
-        httpTimeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
-      }),
-      setClock({
-        now: () => NOW,
-        setTimeout(fn) {
-          const id = setTimeout(fn, 0);
-          return { cancel: () => clearTimeout(id) };
-        },
-      }),
-    ];
-    ApiEndpoints.resetForTests();
-    ApiService.resetForTests();
+    cloud = await startMockCloud(
+      files.pki,
+      {
+        '/open/oauth/token': (_r, res) =>
+          json(res, { access_token: 'OA-fresh', refresh_token: 'OR-2', expires_in: 7200 }),
+        '/cac/cac/api/v1/oauth2/refresh_token': (_r, res) => json(res, { code: 1 }),
+        '/app2/api/control/createPinVerifyCode': (_r, res) => json(res, { code: 0, data: 'VC' }),
+        '/app2/api/v2/security/key': (_r, res) => json(res, { code: 0, data: spki }),
+        '/app2/api/v3/control/execute': (_r, res) => json(res, { code: 7 }),
+        '/api/car/getControlInfo': (_r, res) => statusReply(res),
+      },
+      { nonce: 'QWER' },
+    );
+    cloud.unrouted = (r, res) => (r.url.startsWith(GATEWAY) ? gateway : notFound)(r, res);
+    undoClock = setClock({
+      now: () => NOW,
+      setTimeout(fn) {
+        const id = setTimeout(fn, 0);
+        return { cancel: () => clearTimeout(id) };
+      },
+    });
     ApiService.init();
     ApiService.accessToken = 'AT0123456789abcdefXYZ';
     ApiService.refreshTokenValue = 'RT-1';
@@ -196,13 +166,11 @@ describe('against a cloud of our own', () => {
   });
 
   afterEach(async () => {
-    ApiService.resetForTests();
-    while (undo.length) undo.pop()!();
-    ApiEndpoints.resetForTests();
-    await server.close();
+    undoClock();
+    await cloud.close();
   });
 
-  const gatewayRequests = () => server.requests.filter((r) => r.url.startsWith(GATEWAY));
+  const gatewayRequests = () => cloud.requests.filter((r) => r.url.startsWith(GATEWAY));
 
   it.each([
     [undefined, '{}'],
@@ -225,7 +193,7 @@ describe('against a cloud of our own', () => {
         'user-agent': 'okhttp/3.10.0',
       });
       // Forced renewal before the command.
-      expect(server.requests[0].url).toBe('/open/oauth/token');
+      expect(cloud.requests[0].url).toBe('/open/oauth/token');
     },
   );
 
@@ -238,7 +206,7 @@ describe('against a cloud of our own', () => {
     expect(gatewayRequests()[0].url).toBe(GATEWAY + name);
   });
 
-  it.each<[string, (r: Recorded, res: ServerResponse) => void, boolean, string | null]>([
+  it.each<[string, Route, boolean, string | null]>([
     ['accepted without text', (_r, res) => json(res, { success: true }), true, '指令已发送'],
     ['refused', (_r, res) => json(res, { success: false, msg: '车辆离线' }), false, '车辆离线'],
     ['refused without text', (_r, res) => json(res, { success: 'true' }), false, '指令发送失败'],
@@ -312,7 +280,7 @@ describe('against a cloud of our own', () => {
     const made = jest.spyOn(ApiService, 'createHttpClient');
     const r = await open.executeAC('openAir');
     expect([r.success, r.msg]).toEqual([success, msg]);
-    const sent = server.requests.filter((q) => q.url === '/api/car/getControlInfo');
+    const sent = cloud.requests.filter((q) => q.url === '/api/car/getControlInfo');
     expect(sent).toHaveLength(polls);
     // Fresh clients: the token refresh, the gateway request and every status attempt.
     expect(made).toHaveBeenCalledTimes(2 + polls);
@@ -325,7 +293,7 @@ describe('against a cloud of our own', () => {
     // The command API already puts its own text on a refusal without one.
     const ac = await v3.executeAC('openAir', { temperature: 26 });
     expect([ac.success, ac.msg]).toEqual([false, '指令发送失败']);
-    const body = server.requests.filter((q) => q.url === '/app2/api/v3/control/execute')[1].body;
+    const body = cloud.requests.filter((q) => q.url === '/app2/api/v3/control/execute')[1].body;
     expect(body).toMatch(/&temperature=26$/);
     const s = decodeURIComponent(/&s=([^&]*)/.exec(body)![1]);
     const payload = privateDecrypt(
@@ -338,6 +306,6 @@ describe('against a cloud of our own', () => {
   it('refuses a fractional temperature before sending', async () => {
     await expect(open.executeAC('openAir', { temperature: 23.5 })).rejects.toThrow(RangeError);
     await expect(v3.executeAC('openAir', { temperature: 23.5 })).rejects.toThrow(RangeError);
-    expect(server.requests).toHaveLength(0);
+    expect(cloud.requests).toHaveLength(0);
   });
 });
