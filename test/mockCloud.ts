@@ -27,7 +27,7 @@ export interface TestFiles {
  * A temp data folder (and, when asked, a test PKI) made before the enclosing file's or
  * describe block's tests and removed after them. Read the fields inside hooks and tests.
  */
-export function useTestFiles(prefix: string, opts: { pki?: boolean } = {}): TestFiles {
+export function testFiles(prefix: string, opts: { pki?: boolean } = {}): TestFiles {
   let pki: TestPki | undefined;
   let dataDir: string | undefined;
   beforeAll(() => {
@@ -40,7 +40,7 @@ export function useTestFiles(prefix: string, opts: { pki?: boolean } = {}): Test
   });
   return {
     get pki() {
-      if (!pki) throw new Error('no test PKI: useTestFiles(…, { pki: true }), read in a test');
+      if (!pki) throw new Error('no test PKI: testFiles(…, { pki: true }), read in a test');
       return pki;
     },
     get dataDir() {

@@ -3,6 +3,8 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
 
+import { HttpError } from '@/services/http';
+
 export interface Recorded {
   method: string;
   url: string;
@@ -88,4 +90,15 @@ export class TestServer {
   private listen(): Promise<TestServer> {
     return new Promise((resolve) => this.server.listen(0, this.host, () => resolve(this)));
   }
+}
+
+/** The HttpError a request ends with; anything else fails the test. */
+export async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpError) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
 }

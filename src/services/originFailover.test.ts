@@ -1,7 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { setConfigForTests } from '@/config';
 import { installNodePlatform } from '@/platform/node';
 import { ApiService } from '@/services/api/apiService';
@@ -11,25 +7,15 @@ import { _isTransportError, ORIGIN_RETRIED } from '@/services/originFailover';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer } from '../../test/servers';
-// Shared fixtures live outside src/, where the alias does not reach.
+import { testFiles } from '../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
-import { makeTestPki, type TestPki } from '../../test/tls';
+import { failure, json, TestServer } from '../../test/servers';
 
-let pki: TestPki;
-let dataDir: string;
+const files = testFiles('dravik-failover-', { pki: true });
 let restore: (() => void) | null = null;
 const servers: TestServer[] = [];
 
-beforeAll(() => {
-  pki = makeTestPki();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-failover-'));
-  installNodePlatform({ dataDir, memoryPreferences: true });
-});
-afterAll(() => {
-  pki.cleanup();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 afterEach(async () => {
   ApiService.resetForTests();
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -47,32 +33,22 @@ async function keep(s: Promise<TestServer>): Promise<TestServer> {
 /** Direct origin (127.0.0.1) and tunnel (localhost, under the test CA), relay-style replies. */
 async function relay(opts: { direct?: 'pinned' | 'stall'; pin?: string } = {}) {
   const direct = await keep(
-    opts.direct === 'stall' ? TestServer.stall() : TestServer.https(pki.directSelfSigned),
+    opts.direct === 'stall' ? TestServer.stall() : TestServer.https(files.pki.directSelfSigned),
   );
-  const tunnel = await keep(TestServer.https(pki.tunnelLeaf, 'localhost'));
+  const tunnel = await keep(TestServer.https(files.pki.tunnelLeaf, 'localhost'));
   tunnel.handler = (r, res) => json(res, { code: 0, msg: 'tunnel', data: { url: r.url } });
   direct.handler = (r, res) => json(res, { code: 0, msg: 'direct', data: { url: r.url } });
   restore = setConfigForTests({
     directOrigin: direct.origin,
     tunnelOrigin: `https://localhost:${tunnel.port}`,
-    pinnedSha256: [opts.pin ?? pki.directSelfSigned.sha256],
-    trustAnchors: [pki.ca],
+    pinnedSha256: [opts.pin ?? files.pki.directSelfSigned.sha256],
+    trustAnchors: [files.pki.ca],
     trustAnchorsFile: null,
     httpTimeouts: { connectMs: 300, sendMs: 300, receiveMs: 300 },
   });
   ApiEndpoints.resetForTests();
   ApiService.init();
   return { direct, tunnel, client: ApiService.http };
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 const PATH =

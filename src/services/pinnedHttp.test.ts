@@ -1,7 +1,4 @@
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import * as fs from 'node:fs';
 
 import { setConfigForTests } from '@/config';
 import { installNodePlatform } from '@/platform/node';
@@ -15,27 +12,16 @@ import {
 } from '@/services/pinnedHttp';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer } from '../../test/servers';
-// Shared fixtures live outside src/, where the alias does not reach.
+import { testFiles } from '../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
-import { makeTestPki, type TestPki } from '../../test/tls';
+import { json, TestServer } from '../../test/servers';
 
-let pki: TestPki;
-let dataDir: string;
+const files = testFiles('dravik-pin-', { pki: true });
 let restore: () => void;
 const servers: TestServer[] = [];
 const clients: HttpClient[] = [];
 
-beforeAll(() => {
-  pki = makeTestPki();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-pin-'));
-  installNodePlatform({ dataDir, memoryPreferences: true });
-});
-
-afterAll(() => {
-  pki.cleanup();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 
 afterEach(async () => {
   clients.splice(0).forEach((c) => c.close());
@@ -99,14 +85,14 @@ describe('pinned connections', () => {
       directOrigin: direct ? direct.origin : 'https://127.0.0.1:1',
       tunnelOrigin: `https://localhost:${tunnelPort}`,
       pinnedSha256: pins,
-      trustAnchors: [pki.ca],
+      trustAnchors: [files.pki.ca],
       trustAnchorsFile: null,
     });
   }
 
   it('accepts the pinned self-signed certificate for the direct host', async () => {
-    const direct = await serve(pki.directSelfSigned);
-    configure(direct, 1, [pki.directSelfSigned.sha256]);
+    const direct = await serve(files.pki.directSelfSigned);
+    configure(direct, 1, [files.pki.directSelfSigned.sha256]);
     const c = pinnedClient();
     await expect(c.get(`${direct.origin}/x`)).resolves.toMatchObject({ status: 200 });
     // A second, fresh connection is checked again (no session resumption).
@@ -115,8 +101,8 @@ describe('pinned connections', () => {
   });
 
   it('refuses the same certificate for the tunnel host name', async () => {
-    const tunnel = await serve(pki.directSelfSigned, 'localhost');
-    configure(null, tunnel.port, [pki.directSelfSigned.sha256]);
+    const tunnel = await serve(files.pki.directSelfSigned, 'localhost');
+    configure(null, tunnel.port, [files.pki.directSelfSigned.sha256]);
     expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe(
       'badCertificate',
     );
@@ -124,7 +110,7 @@ describe('pinned connections', () => {
   });
 
   it('accepts a certificate under the trust anchors for the tunnel host without the pin', async () => {
-    const tunnel = await serve(pki.tunnelLeaf, 'localhost');
+    const tunnel = await serve(files.pki.tunnelLeaf, 'localhost');
     configure(null, tunnel.port, []);
     await expect(pinnedClient().get(`https://localhost:${tunnel.port}/x`)).resolves.toMatchObject({
       status: 200,
@@ -133,8 +119,8 @@ describe('pinned connections', () => {
   });
 
   it('refuses a certificate under another root although it names the host', async () => {
-    const tunnel = await serve(pki.foreignLeaf, 'localhost');
-    configure(null, tunnel.port, [pki.foreignLeaf.sha256.replace(/^./, '0')]);
+    const tunnel = await serve(files.pki.foreignLeaf, 'localhost');
+    configure(null, tunnel.port, [files.pki.foreignLeaf.sha256.replace(/^./, '0')]);
     expect(await kindOf(pinnedClient().get(`https://localhost:${tunnel.port}/x`))).toBe(
       'badCertificate',
     );
@@ -142,7 +128,7 @@ describe('pinned connections', () => {
   });
 
   it('refuses the direct host with a wrong pin and sends nothing', async () => {
-    const direct = await serve(pki.directSelfSigned);
+    const direct = await serve(files.pki.directSelfSigned);
     configure(direct, 1, ['0'.repeat(64)]);
     expect(await kindOf(pinnedClient().get(`${direct.origin}/x?token=secret`))).toBe(
       'badCertificate',
@@ -151,10 +137,13 @@ describe('pinned connections', () => {
   });
 
   it('reads replacement anchors from a PEM file', async () => {
-    const tunnel = await serve(pki.tunnelLeaf, 'localhost');
+    const tunnel = await serve(files.pki.tunnelLeaf, 'localhost');
     configure(null, tunnel.port, []);
     restore();
-    restore = setConfigForTests({ trustAnchors: [pki.foreignCa], trustAnchorsFile: pki.caFile });
+    restore = setConfigForTests({
+      trustAnchors: [files.pki.foreignCa],
+      trustAnchorsFile: files.pki.caFile,
+    });
     await expect(pinnedClient().get(`https://localhost:${tunnel.port}/x`)).resolves.toMatchObject({
       status: 200,
     });
@@ -163,10 +152,10 @@ describe('pinned connections', () => {
   it('_isPinnedDirectCert is false for another host or on any error', () => {
     restore = setConfigForTests({
       directOrigin: 'https://127.0.0.1:8443',
-      pinnedSha256: [pki.directSelfSigned.sha256],
+      pinnedSha256: [files.pki.directSelfSigned.sha256],
     });
     const der = new Uint8Array(
-      Buffer.from(pki.directSelfSigned.cert.replace(/-----[^-]+-----|\s/g, ''), 'base64'),
+      Buffer.from(files.pki.directSelfSigned.cert.replace(/-----[^-]+-----|\s/g, ''), 'base64'),
     );
     expect(_isPinnedDirectCert(der, '127.0.0.1')).toBe(true);
     expect(_isPinnedDirectCert(der, 'localhost')).toBe(false);

@@ -1,7 +1,4 @@
-import * as fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { inspect } from 'node:util';
 
 import { setConfigForTests } from '@/config';
@@ -14,10 +11,9 @@ import { setClock } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer, type Recorded } from '../../../test/servers';
-// Shared fixtures live outside src/, where the alias does not reach.
+import { testFiles } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
-import { makeTestPki, type TestPki } from '../../../test/tls';
+import { json, TestServer, type Recorded } from '../../../test/servers';
 import { _getErrorMessage, ApiFormatError, ApiResponse, RequestValueError } from './apiResponse';
 import { ApiService } from './apiService';
 import { webSafeImageUrl } from './vehicleQueries';
@@ -26,8 +22,7 @@ import { _saveOpenTokenData, openTokenWrites } from '@/services/api/openPlatform
 const CLIENT_ID = 'a7e3f1c9b0d54e268f1a3c7e9b2d0f54';
 const DEVICE_ID = '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58';
 
-let pki: TestPki;
-let dataDir: string;
+const files = testFiles('dravik-api-', { pki: true });
 let host: NodePlatform['host'];
 let restore: (() => void) | null = null;
 const servers: TestServer[] = [];
@@ -35,17 +30,8 @@ const servers: TestServer[] = [];
 /** Encrypt can be told to fail the next n times; the cipher is a reversible tag. */
 let encryptFailures = 0;
 
-beforeAll(() => {
-  pki = makeTestPki();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-api-'));
-});
-afterAll(() => {
-  pki.cleanup();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  host = installNodePlatform({ dataDir, memoryPreferences: true }).host;
+  host = installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }).host;
   encryptFailures = 0;
   host.register(CHANNEL_SECURE_STORE, async (method, args) => {
     const data = String((args as { data: string }).data);
@@ -80,7 +66,7 @@ interface Cloud {
 
 /** A pinned direct origin and a plain-http tunnel sharing one fake cloud. */
 async function cloud(): Promise<Cloud> {
-  const direct = await TestServer.https(pki.directSelfSigned);
+  const direct = await TestServer.https(files.pki.directSelfSigned);
   const tunnel = await TestServer.http('127.0.0.1');
   servers.push(direct, tunnel);
   const c: Cloud = {
@@ -129,8 +115,8 @@ async function cloud(): Promise<Cloud> {
   restore = setConfigForTests({
     directOrigin: direct.origin,
     tunnelOrigin: tunnel.origin,
-    pinnedSha256: [pki.directSelfSigned.sha256],
-    trustAnchors: [pki.ca],
+    pinnedSha256: [files.pki.directSelfSigned.sha256],
+    trustAnchors: [files.pki.ca],
     trustAnchorsFile: null,
     httpTimeouts: { connectMs: 500, sendMs: 500, receiveMs: 500 },
   });

@@ -6,7 +6,7 @@ import { log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { startMockCloud, useTestFiles, type MockCloud, type Route } from '../../../test/mockCloud';
+import { startMockCloud, testFiles, type MockCloud, type Route } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
 import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
@@ -149,7 +149,7 @@ describe('against a cloud of our own', () => {
       Buffer.from(s, 'base64'),
     ).toString('utf8');
 
-  const files = useTestFiles('dravik-cmd-', { pki: true });
+  const files = testFiles('dravik-cmd-', { pki: true });
   let cloud: MockCloud;
   let undoClock: () => void;
   let routes: Record<string, Route>;

@@ -5,7 +5,7 @@ import { setClock } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { startMockCloud, useTestFiles, type MockCloud, type Route } from '../../../test/mockCloud';
+import { startMockCloud, testFiles, type MockCloud, type Route } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
 import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
@@ -95,7 +95,7 @@ describe('against the simulator', () => {
 });
 
 describe('against a platform of our own', () => {
-  const files = useTestFiles('dravik-open-', { pki: true });
+  const files = testFiles('dravik-open-', { pki: true });
   let cloud: MockCloud;
   let undoClock: () => void;
   let routes: Record<string, Route>;

@@ -10,7 +10,7 @@ import { setClock } from '@/services/scheduler';
 import {
   notFound,
   startMockCloud,
-  useTestFiles,
+  testFiles,
   type MockCloud,
   type Route,
 } from '../../../test/mockCloud';
@@ -27,7 +27,7 @@ import { ControlV3 } from './controlV3';
 const GATEWAY = '/open/openc-apigw/vrtm-agent/api/v2/open/car-control/';
 
 describe('ControlServiceFactory', () => {
-  const files = useTestFiles('dravik-factory-');
+  const files = testFiles('dravik-factory-');
   beforeEach(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 
   it('keeps the first services until load, which also drops the old setting', async () => {
@@ -122,7 +122,7 @@ describe('against a cloud of our own', () => {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   const NOW = 1_741_165_623_000;
-  const files = useTestFiles('dravik-control-', { pki: true });
+  const files = testFiles('dravik-control-', { pki: true });
   let cloud: MockCloud;
   let undoClock: () => void;
   let gateway: Route;

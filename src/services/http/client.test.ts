@@ -1,24 +1,18 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { inspect } from 'node:util';
 
 import { installNodePlatform } from '@/platform/node';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer } from '../../../test/servers';
+import { testFiles } from '../../../test/mockCloud';
+// eslint-disable-next-line no-restricted-imports
+import { failure, json, TestServer } from '../../../test/servers';
 import { HttpClient } from './client';
-import { HttpError } from './errors';
 
-let dataDir: string;
+const files = testFiles('dravik-http-');
 const servers: TestServer[] = [];
 const clients: HttpClient[] = [];
 
-beforeAll(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-http-'));
-  installNodePlatform({ dataDir, memoryPreferences: true });
-});
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 afterEach(async () => {
   clients.splice(0).forEach((c) => c.close());
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -39,16 +33,6 @@ async function server(make: Promise<TestServer> = TestServer.http()): Promise<Te
   const s = await make;
   servers.push(s);
   return s;
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('HttpClient over real sockets', () => {
