@@ -92,6 +92,18 @@ export class TestServer {
   }
 }
 
+/** Gives `keep`: what it is handed (servers, clients) is closed after each test. */
+export function closedAfterEach(): <T extends { close(): unknown }>(thing: T) => T {
+  const open: { close(): unknown }[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((t) => t.close()));
+  });
+  return (thing) => {
+    open.push(thing);
+    return thing;
+  };
+}
+
 /** The HttpError a request ends with; anything else fails the test. */
 export async function failure(p: Promise<unknown>): Promise<HttpError> {
   try {

@@ -9,33 +9,28 @@ import { setClock } from '@/services/scheduler';
 // eslint-disable-next-line no-restricted-imports
 import { testFiles } from '../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
-import { failure, json, TestServer } from '../../test/servers';
+import { closedAfterEach, failure, json, TestServer } from '../../test/servers';
 
 const files = testFiles('dravik-failover-', { pki: true });
 let restore: (() => void) | null = null;
-const servers: TestServer[] = [];
+const keep = closedAfterEach();
 
 beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 afterEach(async () => {
   ApiService.resetForTests();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
   restore?.();
   restore = null;
   ApiEndpoints.resetForTests();
 });
 
-async function keep(s: Promise<TestServer>): Promise<TestServer> {
-  const server = await s;
-  servers.push(server);
-  return server;
-}
-
 /** Direct origin (127.0.0.1) and tunnel (localhost, under the test CA), relay-style replies. */
 async function relay(opts: { direct?: 'pinned' | 'stall'; pin?: string } = {}) {
-  const direct = await keep(
-    opts.direct === 'stall' ? TestServer.stall() : TestServer.https(files.pki.directSelfSigned),
+  const direct = keep(
+    await (opts.direct === 'stall'
+      ? TestServer.stall()
+      : TestServer.https(files.pki.directSelfSigned)),
   );
-  const tunnel = await keep(TestServer.https(files.pki.tunnelLeaf, 'localhost'));
+  const tunnel = keep(await TestServer.https(files.pki.tunnelLeaf, 'localhost'));
   tunnel.handler = (r, res) => json(res, { code: 0, msg: 'tunnel', data: { url: r.url } });
   direct.handler = (r, res) => json(res, { code: 0, msg: 'direct', data: { url: r.url } });
   restore = setConfigForTests({

@@ -14,33 +14,26 @@ import {
 // eslint-disable-next-line no-restricted-imports
 import { testFiles } from '../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
-import { json, TestServer } from '../../test/servers';
+import { closedAfterEach, json, TestServer } from '../../test/servers';
 
 const files = testFiles('dravik-pin-', { pki: true });
 let restore: () => void;
-const servers: TestServer[] = [];
-const clients: HttpClient[] = [];
+const keep = closedAfterEach();
 
 beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 
-afterEach(async () => {
-  clients.splice(0).forEach((c) => c.close());
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  restore?.();
-});
+afterEach(() => restore?.());
 
 async function serve(tls: { key: string; cert: string }, host = '127.0.0.1') {
   const s = await TestServer.https(tls, host);
   s.handler = (_r, res) => json(res, { code: 0, host });
-  servers.push(s);
-  return s;
+  return keep(s);
 }
 
 function pinnedClient(): HttpClient {
   const c = new HttpClient({ connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   applyPinning(c);
-  clients.push(c);
-  return c;
+  return keep(c);
 }
 
 async function kindOf(p: Promise<unknown>): Promise<string> {

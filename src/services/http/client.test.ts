@@ -5,18 +5,13 @@ import { installNodePlatform } from '@/platform/node';
 // eslint-disable-next-line no-restricted-imports
 import { testFiles } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
-import { failure, json, TestServer } from '../../../test/servers';
+import { closedAfterEach, failure, json, TestServer } from '../../../test/servers';
 import { HttpClient } from './client';
 
 const files = testFiles('dravik-http-');
-const servers: TestServer[] = [];
-const clients: HttpClient[] = [];
+const keep = closedAfterEach();
 
 beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
-afterEach(async () => {
-  clients.splice(0).forEach((c) => c.close());
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
 
 function client(ms = 300, headers?: Record<string, string>): HttpClient {
   const c = new HttpClient({
@@ -25,14 +20,11 @@ function client(ms = 300, headers?: Record<string, string>): HttpClient {
     receiveTimeoutMs: ms,
     headers,
   });
-  clients.push(c);
-  return c;
+  return keep(c);
 }
 
 async function server(make: Promise<TestServer> = TestServer.http()): Promise<TestServer> {
-  const s = await make;
-  servers.push(s);
-  return s;
+  return keep(await make);
 }
 
 describe('HttpClient over real sockets', () => {
