@@ -11,8 +11,10 @@ import { PassThrough } from 'node:stream';
 import { setConfigForTests } from '@/config';
 import { ApiService } from '@/services/api';
 import { ApiEndpoints } from '@/services/apiEndpoints';
+import { COMMAND_CODES } from '@/services/control/commandCatalogue';
 
 import { startSimulator, type Simulator } from '../sim';
+import { ALIASES, commandFor } from './commands/control';
 import { runCli } from './main';
 
 const PHONE = '13800000000';
@@ -168,7 +170,7 @@ describe('commands', () => {
     expect(preset).toMatchObject({ code: 0, stdout: '预设控车码已开启\n' });
     expect(fs.readFileSync(path.join(home, 'prefs.json'), 'utf8')).not.toContain(PIN);
 
-    const lock = await cli(['run', 'unlock']);
+    const lock = await cli(['run', 'unlock', '--debug']);
     expect(lock).toMatchObject({ code: 0, stdout: '指令执行成功（解锁车门）\n' });
     expect(lock.stderr).toContain('正在执行「解锁车门」指令… 查询 1/15');
     const executes = (await sim.admin.requests()).filter((e) =>
@@ -176,7 +178,7 @@ describe('commands', () => {
     );
     expect(executes).toHaveLength(2); // refused without a code, accepted with the preset
 
-    const climate = await cli(['climate', 'on', '--temp', '24', '--json']);
+    const climate = await cli(['climate', 'on', '--temp', '24', '--json', '--debug']);
     expect(climate.code).toBe(0);
     expect(JSON.parse(climate.stdout)).toEqual({
       command: 'openAir',
@@ -290,6 +292,8 @@ describe('usage errors are caught before any request', () => {
     [['frobnicate']],
     [['run', 'open_sesame']],
     [['run', 'openair']],
+    [['run', 'OpenDormer']],
+    [['run', 'photograph']],
     [['run']],
     [['trips', '--date', '2025-02-30']],
     [['trips', '--date', '5.3.2025']],
@@ -312,6 +316,17 @@ describe('usage errors are caught before any request', () => {
     expect(await sim.admin.requests()).toEqual([]);
   });
 
+  it('takes the widget aliases and the codes they stand for, all from the catalogue', () => {
+    const codes = Object.values(ALIASES);
+    expect(new Set(codes).size).toBe(14);
+    for (const code of codes) {
+      expect(COMMAND_CODES).toContain(code);
+      expect(commandFor(code)).toBe(code);
+    }
+    expect(commandFor('horn')).toBe('Whistle');
+    expect(commandFor('toString')).toBeNull();
+  });
+
   it('every command has help with examples', async () => {
     const main = await cli(['--help']);
     const names = [...main.stdout.matchAll(/^ {2}([a-z]+) {2,}/gm)].map((m) => m[1]);
@@ -324,6 +339,31 @@ describe('usage errors are caught before any request', () => {
       expect(r.stdout).toContain(`dravik ${name}`);
       expect(r.stdout).toContain('示例:');
     }
+  });
+});
+
+describe('data directory', () => {
+  it('is made 0700; a damaged one is one clear line; a damaged key is not a silent success', async () => {
+    const base = home;
+    home = path.join(base, 'new', 'dravik');
+    expect((await cli(['status'])).code).toBe(3);
+    expect(fs.statSync(home).mode & 0o777).toBe(0o700);
+
+    home = path.join(base, 'a-file');
+    fs.writeFileSync(home, 'x');
+    const file = await cli(['status']);
+    expect(file.code).toBe(1);
+    expect(file.stderr).toBe(`dravik status: 无法使用数据目录 ${home}：路径不是文件夹\n`);
+
+    home = path.join(base, 'bad-key');
+    fs.mkdirSync(home, { mode: 0o700 });
+    fs.writeFileSync(path.join(home, 'secure.key'), 'short');
+    const login = await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes']);
+    expect(login.code).toBe(1);
+    expect(login.stderr).toContain('令牌未能加密保存');
+    const preset = await cli(['pin', 'preset', 'on'], `${PIN}\n`);
+    expect(preset.code).toBe(1);
+    expect(preset.stderr).toContain('预设控车码未能加密保存');
   });
 });
 
@@ -374,6 +414,19 @@ it('the real bin.js runs in a child process with the environment settings', asyn
   expect(status.code).toBe(0);
   expect(JSON.parse(status.stdout)).toHaveProperty('remainedOilMile');
   expect((await spawnCli(['run', 'nope'])).code).toBe(2);
+
+  // Ctrl+C at a prompt ends the run at once (only watch finishes its loop first).
+  const child = spawn(process.execPath, [bin, 'login'], { env });
+  let prompt = '';
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  await new Promise<void>((resolve) =>
+    child.stderr.on('data', (c: Buffer) => {
+      prompt += c;
+      if (prompt.includes('手机号')) resolve();
+    }),
+  );
+  child.kill('SIGINT');
+  expect(await exited).toBe(130);
 }, 60_000);
 
 it('no token, SMS code or control code appears in any output of the runs above', () => {

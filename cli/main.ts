@@ -156,17 +156,30 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
 
 /** Entry of bin.js: the real streams, Ctrl+C stops `watch`, the exit code is the result. */
 export async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
   const abort = new AbortController();
+  const closedPipe = (e: NodeJS.ErrnoException) =>
+    e.code === 'EPIPE' || e.code === 'ERR_STREAM_DESTROYED';
   // `dravik history | head`: a closed pipe ends the run quietly.
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
-    if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    if (closedPipe(e)) process.exit(process.exitCode ?? 0);
     throw e;
   });
+  // Nobody reads the diagnostics any more; the exit code still tells the outcome.
+  process.stderr.on('error', (e: NodeJS.ErrnoException) => {
+    if (!closedPipe(e)) throw e;
+  });
+  // `watch` ends its loop on the first Ctrl+C; anything else (a prompt, a command being
+  // followed) stops at once, as a terminal user expects.
+  const stopsOnAbort = argv[0] === 'watch';
   process.on('SIGINT', () => {
-    if (abort.signal.aborted) process.exit(130);
+    if (abort.signal.aborted || !stopsOnAbort) {
+      process.stderr.write('\n');
+      process.exit(130);
+    }
     abort.abort();
   });
-  const code = await runCli(process.argv.slice(2), {
+  const code = await runCli(argv, {
     stdin: process.stdin,
     stdout: process.stdout,
     stderr: process.stderr,

@@ -2,6 +2,8 @@
 import { installNodePlatform } from '@/platform/node';
 import { ApiService, EXPIRED_LOGIN, type ApiResponse } from '@/services/api';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
+import { errorText } from '@/services/log';
+import { SecurePrefs } from '@/services/securePrefs';
 
 import { FailedError, NotLoggedInError } from './errors';
 import type { Progress } from './progress';
@@ -12,7 +14,19 @@ let opened = false;
 
 /** Installs the Node platform on the data directory and loads the stored login. */
 export async function openSession(dataDir: string, progress: Progress): Promise<void> {
-  installNodePlatform({ dataDir });
+  try {
+    installNodePlatform({ dataDir });
+  } catch (e) {
+    // DRAVIK_HOME naming a file, or a folder we may not create.
+    const code = (e as NodeJS.ErrnoException).code;
+    const why =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? '路径不是文件夹'
+        : code === 'EACCES' || code === 'EPERM'
+          ? '没有权限'
+          : (code ?? errorText(e));
+    throw new FailedError(`无法使用数据目录 ${dataDir}：${why}`);
+  }
   currentProgress = progress;
   if (!observing) {
     // Every client the services make (the shared one and the per-request open-platform
@@ -44,4 +58,11 @@ export function expectOk(res: ApiResponse, what: string): unknown {
   if (res.code === 0) return res.data;
   if (res.code === -1 && res.msg === EXPIRED_LOGIN) throw new NotLoggedInError();
   throw new FailedError(`${what}: ${res.msg ?? '未知错误'}`);
+}
+
+/** Secrets must land in the data directory, or the next run would not have them. */
+export async function expectStored(key: string, value: string, what: string): Promise<void> {
+  if ((await SecurePrefs.getString(key)) !== value) {
+    throw new FailedError(`${what}未能加密保存（数据目录中的 secure.key 是否已损坏？）`);
+  }
 }

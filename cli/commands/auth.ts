@@ -4,7 +4,7 @@ import { isJsonObject } from '@/services/api/types';
 
 import type { Command, Ctx } from '../context';
 import { FailedError, UsageError } from '../errors';
-import { openSession } from '../session';
+import { expectStored, openSession } from '../session';
 
 const PHONE = /^\d{11}$/;
 const SMS_CODE = /^\d{4,6}$/;
@@ -90,6 +90,7 @@ export const login: Command = {
     }
     const res = await ApiService.login(phone, entered);
     if (res.code !== 0) throw new FailedError(res.msg || '登录失败');
+    await expectStored(PREF.accessToken, ApiService.accessToken ?? '', '登录成功，但令牌');
     const car = await selectFirstCar();
     if (ctx.json) {
       ctx.outJson({ loggedIn: true, phone, carId: car.carId, carName: car.carName });

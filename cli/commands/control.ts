@@ -5,7 +5,7 @@
  */
 import { getPreferences } from '@/platform';
 import { ApiService } from '@/services/api';
-import { getCommandName } from '@/services/control/commandCatalogue';
+import { COMMAND_CODES, getCommandName } from '@/services/control/commandCatalogue';
 import type { ControlResult } from '@/services/control/controlService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
@@ -16,7 +16,7 @@ import { FailedError, UsageError } from '../errors';
 import { openSession, requireLogin } from '../session';
 
 /** Request names a widget or shortcut may send, and the command each runs. */
-const ALIASES: Readonly<Record<string, string>> = {
+export const ALIASES: Readonly<Record<string, string>> = {
   lock: 'LockDoor',
   unlock: 'UnLockDoor',
   engine_on: 'OpenEngine',
@@ -33,26 +33,15 @@ const ALIASES: Readonly<Record<string, string>> = {
   find_car: 'RemoteSearchCar',
 };
 
-const CODES: readonly string[] = [
-  'LockDoor',
-  'UnLockDoor',
-  'OpenEngine',
-  'CloseEngine',
-  'OpenWindow',
-  'WindowSlit',
-  'CloseWindow',
-  'SkyWindowLiftUp',
-  'CloseDormer',
-  'openAir',
-  'closeAir',
-  'FlashLight',
-  'Whistle',
-  'RemoteSearchCar',
-];
+// The widget path takes the command codes its aliases stand for, and no others
+// ("OpenDormer" and "photograph" are catalogue codes a widget cannot send).
+const CODES: ReadonlySet<string> = new Set(
+  COMMAND_CODES.filter((code) => Object.values(ALIASES).includes(code)),
+);
 
 /** The command code of a code or alias; null when it is neither (exact spelling). */
 export function commandFor(name: string): string | null {
-  if (CODES.includes(name)) return name;
+  if (CODES.has(name)) return name;
   return Object.hasOwn(ALIASES, name) ? ALIASES[name] : null;
 }
 
@@ -103,13 +92,14 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
           opts.temperature === undefined ? {} : { temperature: opts.temperature },
         )
       : await service.execute(code);
-    if (result.needsPin) {
+    // Climate goes through the open-platform gateway, which has no control-code step.
+    if (!climate && result.needsPin) {
       const preset = await presetPin();
       if (preset !== null) result = await service.execute(code, { pin: preset });
     }
     // Nobody to ask (a script without --pin-from-stdin): fails and is recorded like a widget's.
     const canAsk = opts.pinFromStdin === true || ctx.prompt.interactive;
-    if (result.needsPin && canAsk) {
+    if (!climate && result.needsPin && canAsk) {
       const pin = await askPin(ctx, opts.pinFromStdin === true);
       if (pin === null) throw new FailedError('未输入控车码，指令已取消');
       ctx.progress.start(getCommandName(code));

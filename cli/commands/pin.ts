@@ -6,7 +6,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 
 import type { Command } from '../context';
 import { FailedError, UsageError } from '../errors';
-import { openSession, requireLogin } from '../session';
+import { expectStored, openSession, requireLogin } from '../session';
 import { PRESET_PIN_ENABLED, PRESET_PIN_VALUE } from './control';
 
 const CONFIRM_BEFORE_CONTROL = 'confirm_before_control';
@@ -59,6 +59,7 @@ export const pin: Command = {
       const value = await ctx.prompt.hidden('输入6位控车码（本地保存）: ');
       if (value === null || !PIN.test(value)) throw new UsageError('请输入6位控车码', 'pin');
       await SecurePrefs.setString(PRESET_PIN_VALUE, value);
+      await expectStored(PRESET_PIN_VALUE, value, '预设控车码');
       await prefs.setBool(PRESET_PIN_ENABLED, true);
       if (ctx.json) ctx.outJson({ preset: true });
       else ctx.out('预设控车码已开启');
