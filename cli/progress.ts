@@ -4,10 +4,8 @@
  */
 import type { Writable } from 'node:stream';
 
-import { POLL_ATTEMPTS } from '@/services/api/commandApi';
+import { CONTROL_STATUS_PATH, POLL_ATTEMPTS } from '@/services/api/commandApi';
 import type { HttpInterceptor } from '@/services/http';
-
-const STATUS_PATH = '/api/car/getControlInfo';
 
 export class Progress {
   private name: string | null = null;
@@ -22,7 +20,7 @@ export class Progress {
   /** Counts status polls of every client the services make. */
   readonly interceptor: HttpInterceptor = {
     onRequest: (request) => {
-      if (this.name !== null && request.url.includes(STATUS_PATH)) {
+      if (this.name !== null && request.url.includes(CONTROL_STATUS_PATH)) {
         this.polls++;
         this.show();
       }

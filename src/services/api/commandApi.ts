@@ -31,6 +31,9 @@ export type CommandSession = Pick<
 export type ExtraParams =
   ReadonlyMap<string, string | number> | Readonly<Record<string, string | number>>;
 
+/** Where a command's task state is asked for (both command services poll it). */
+export const CONTROL_STATUS_PATH = '/api/car/getControlInfo';
+
 export const POLL_ATTEMPTS = 15;
 export const POLL_INTERVAL_MS = 500;
 
@@ -155,7 +158,7 @@ export async function pollControlStatus(api: CommandSession, taskId: string): Pr
       const body =
         `token=${urlValue('token', api.accessToken)}&carId=${urlValue('carId', api.carId)}` +
         `&id=${urlValue('id', taskId)}&isNev=0`;
-      const res = await postForm(api, `${ApiEndpoints.active}/api/car/getControlInfo`, body);
+      const res = await postForm(api, `${ApiEndpoints.active}${CONTROL_STATUS_PATH}`, body);
       const r = ApiResponse.fromJson(res.data);
       const end = taskOutcome(r.code, r.data, r.msg);
       if (end) return end;

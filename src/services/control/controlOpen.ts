@@ -2,7 +2,12 @@
 import { config } from '@/config';
 import type { ApiServiceImpl } from '@/services/api/apiService';
 import { ApiFormatError, FORM_CONTENT_TYPE, urlValue } from '@/services/api/apiResponse';
-import { POLL_ATTEMPTS, POLL_INTERVAL_MS, taskOutcome } from '@/services/api/commandApi';
+import {
+  CONTROL_STATUS_PATH,
+  POLL_ATTEMPTS,
+  POLL_INTERVAL_MS,
+  taskOutcome,
+} from '@/services/api/commandApi';
 import { _isOpenTokenValid, refreshOpenTokenForce } from '@/services/api/openPlatform';
 import { isJsonObject, jsonTypeName, type JsonValue } from '@/services/api/types';
 import { ApiEndpoints } from '@/services/apiEndpoints';
@@ -138,7 +143,7 @@ export class ControlOpen implements ControlService {
         const body =
           `token=${urlValue('token', this.api.accessToken)}&carId=${urlValue('carId', this.api.carId)}` +
           `&id=${urlValue('id', taskId)}&isNev=0`;
-        const res = await client.post(`${ApiEndpoints.active}/api/car/getControlInfo`, {
+        const res = await client.post(`${ApiEndpoints.active}${CONTROL_STATUS_PATH}`, {
           body,
           headers: { 'Content-Type': FORM_CONTENT_TYPE },
         });
