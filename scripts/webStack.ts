@@ -1,0 +1,51 @@
+/**
+ * The web build served beside the simulator in browser mode (plain HTTP origins with
+ * CORS), with the page pointed at the simulator. Used by `npm start` and the browser tests.
+ */
+import * as path from 'node:path';
+
+import { startSimulator, type Simulator, type SimulatorOptions } from '../sim';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { serveStatic } = require('./serve.js') as typeof import('./serve.js');
+
+export interface WebStackOptions {
+  webPort?: number;
+  sim: Omit<SimulatorOptions, 'web'>;
+  /** More settings injected into the page. */
+  pageConfig?: Record<string, string>;
+}
+
+export interface WebStack {
+  url: string;
+  sim: Simulator;
+  /** Stops both; resolves with the requests that broke the wire contract. */
+  close(): Promise<unknown[]>;
+}
+
+export async function startWebStack(options: WebStackOptions): Promise<WebStack> {
+  const sim = await startSimulator({ ...options.sim, web: true });
+  try {
+    const web = await serveStatic({
+      dir: path.join(__dirname, '..', 'dist'),
+      port: options.webPort ?? 0,
+      runtimeConfig: {
+        DRAVIK_DIRECT_ORIGIN: sim.directOrigin,
+        DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin,
+        ...options.pageConfig,
+      },
+    });
+    return {
+      url: web.url,
+      sim,
+      async close() {
+        const violations = await sim.admin.violations().catch(() => []);
+        await Promise.all([web.close(), sim.close()]);
+        return violations;
+      },
+    };
+  } catch (e) {
+    await sim.close();
+    throw e;
+  }
+}
