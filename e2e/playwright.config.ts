@@ -5,7 +5,7 @@ const executablePath = process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: '../test-results/e2e',
   reporter: [['list']],
   timeout: 60_000,
