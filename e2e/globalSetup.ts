@@ -9,7 +9,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-e2e-'));
   const stack = await startWebStack({
     sim: { dataDir, settings: { smsIntervalMs: 0 } },
-    pageConfig: { DRAVIK_E2E: '1' },
+    pageConfig: { DRAVIK_E2E: '1', DRAVIK_DEV_PANEL: '1' },
   });
   process.env.DRAVIK_E2E_URL = stack.url;
   process.env.DRAVIK_E2E_SIM_ADMIN = stack.sim.tunnelOrigin;

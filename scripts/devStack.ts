@@ -12,6 +12,8 @@ const port = (name: string, fallback: number) => {
 async function main() {
   const stack = await startWebStack({
     webPort: port('DRAVIK_WEB_PORT', 8080),
+    // The demo has no home screen widgets: the panel plays them.
+    pageConfig: { DRAVIK_DEV_PANEL: '1' },
     sim: {
       directPort: port('DRAVIK_SIM_DIRECT_PORT', 8480),
       tunnelPort: port('DRAVIK_SIM_TUNNEL_PORT', 8481),

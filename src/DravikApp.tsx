@@ -8,6 +8,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootSplash } from '@/components/BootSplash';
+import { DevWidgetPanel } from '@/components/DevWidgetPanel';
 import { ToastHost } from '@/components/ToastHost';
 import { StartPage } from '@/pages/start/StartPage';
 import { BootGate } from '@/services/bootGate';
@@ -89,6 +90,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
           <Stack.Screen name="start" component={StartPage} />
         </Stack.Navigator>
       </NavigationContainer>
+      <DevWidgetPanel />
       <ToastHost />
     </SafeAreaProvider>
   );

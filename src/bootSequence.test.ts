@@ -86,7 +86,7 @@ describe('startUp', () => {
     await prefs.setString('control_api_type', 'v3');
     await prefs.setInt('climate_api_mode', 1);
     await prefs.setInt('glass_mode', 0);
-    node.widgets.pendingCommand = null;
+    node.widgets.setPendingCommand(null);
     let now = 0;
     const restore = setClock({ now: () => (now += 1) });
     const cap = log.capture();

@@ -37,6 +37,8 @@ export interface AppConfig {
   nonce: string;
   /** Timeouts of the vehicle-cloud client. */
   httpTimeouts: HttpTimeouts;
+  /** Shows the developer panel that plays the home-screen widgets (web and Node hosts only). */
+  devPanel: boolean;
 }
 
 declare global {
@@ -99,6 +101,7 @@ function readConfig(): AppConfig {
     ),
     nonce: pick('DRAVIK_NONCE', process.env.EXPO_PUBLIC_NONCE, 'DRVK'),
     httpTimeouts: { connectMs: 10_000, sendMs: 10_000, receiveMs: 15_000 },
+    devPanel: pick('DRAVIK_DEV_PANEL', process.env.EXPO_PUBLIC_DEV_PANEL, '') === '1',
   };
 }
 

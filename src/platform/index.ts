@@ -5,6 +5,7 @@
 import { PreferenceStore } from './preferences';
 import { platform } from './registry';
 import type { ChannelHandler, ChannelValue, CryptoProvider, FileStore } from './types';
+import type { WidgetHost } from './widgetHost';
 
 export * from './channels';
 export * from './errors';
@@ -12,6 +13,7 @@ export { TRANSPORT_ERROR_CODES, TRANSPORT_FAILURE } from './http/codes';
 export { hasPlatform, installPlatform, platform } from './registry';
 export { MemoryPreferenceBackend, PreferenceStore } from './preferences';
 export type * from './types';
+export type { WidgetHost } from './widgetHost';
 
 let prefs: { owner: unknown; store: Promise<PreferenceStore> } | null = null;
 
@@ -26,6 +28,11 @@ export function getPreferences(): Promise<PreferenceStore> {
     });
   }
   return prefs.store;
+}
+
+/** The in-process widget host of web and Node (none on Android, where widgets are native). */
+export function localWidgetHost(): WidgetHost | null {
+  return (platform() as { widgets?: WidgetHost }).widgets ?? null;
 }
 
 export function files(): FileStore {

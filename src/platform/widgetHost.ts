@@ -9,19 +9,32 @@ import type { ChannelValue } from './types';
  * for the next start), a count of redraw requests, and a way to send
  * "executeCommand" to the running app as a widget would.
  */
+/** Where the pending command is kept; it outlives the app (web: the tab's session storage). */
+export interface PendingSlot {
+  get(): string | null;
+  set(value: string | null): void;
+}
+
+export function memorySlot(): PendingSlot {
+  let value: string | null = null;
+  return { get: () => value, set: (v) => void (value = v) };
+}
+
 export class WidgetHost {
-  pendingCommand: string | null = null;
   redrawCount = 0;
   /** Every method the app called on the widget channel, in order (diagnostics, tests). */
   readonly calls: string[] = [];
 
-  constructor(private readonly host: LocalChannelHost) {
+  constructor(
+    private readonly host: LocalChannelHost,
+    private readonly slot: PendingSlot = memorySlot(),
+  ) {
     host.register(CHANNEL_WIDGET, async (method) => {
       this.calls.push(method);
       switch (method) {
         case 'getPendingCommand': {
-          const pending = this.pendingCommand;
-          this.pendingCommand = null;
+          const pending = this.slot.get();
+          this.slot.set(null);
           return pending;
         }
         case 'updateAllWidgets':
@@ -36,6 +49,16 @@ export class WidgetHost {
       if (method === 'getInitialRoute') return null;
       throw new NotImplementedError(method);
     });
+  }
+
+  /** The command a widget tap left for the next start of the app. */
+  get pendingCommand(): string | null {
+    return this.slot.get();
+  }
+
+  /** Leaves a command for the next start, as a widget tapped while the app is closed does. */
+  setPendingCommand(value: string | null): void {
+    this.slot.set(value);
   }
 
   /** Sends "executeCommand" to the app as a widget tap would; resolves with its answer. */

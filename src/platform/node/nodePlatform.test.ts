@@ -70,7 +70,7 @@ describe('Node host channels', () => {
   it('keeps a pending widget command once, counts redraws and refuses unknown methods', async () => {
     const { widgets } = installNodePlatform({ dataDir: dir, memoryPreferences: true });
     const channel = new MethodChannel(CHANNEL_WIDGET);
-    widgets.pendingCommand = 'LockDoor';
+    widgets.setPendingCommand('LockDoor');
     expect(await channel.invokeMethod('getPendingCommand')).toBe('LockDoor');
     expect(await channel.invokeMethod('getPendingCommand')).toBeNull();
     await channel.invokeMethod('updateAllWidgets');

@@ -6,7 +6,7 @@ import { NotImplementedError } from '../errors';
 import { webHttp } from '../http/web';
 import { installPlatform } from '../registry';
 import type { FileStore, Platform } from '../types';
-import { WidgetHost } from '../widgetHost';
+import { WidgetHost, type PendingSlot } from '../widgetHost';
 import { idb, STORE_FILES, STORE_KEYS } from './idb';
 
 export interface WebPlatform extends Platform {
@@ -21,7 +21,7 @@ declare global {
 
 export async function installWebPlatform(): Promise<WebPlatform> {
   const host = new LocalChannelHost();
-  const widgets = new WidgetHost(host);
+  const widgets = new WidgetHost(host, sessionSlot('dravik.widget.pending'));
   const subtle = globalThis.crypto.subtle;
   host.register(CHANNEL_SECURE_STORE, aesGcmSecureStore(subtle, secureKeyLoader(subtle)));
   // A browser does not tell its processor type; the update check treats empty as unknown.
@@ -45,6 +45,17 @@ export async function installWebPlatform(): Promise<WebPlatform> {
   installPlatform(platform);
   globalThis.__dravikHost = platform;
   return platform;
+}
+
+/** A widget tap's pending command survives a reload of the tab, as it survives an app start. */
+function sessionSlot(key: string): PendingSlot {
+  return {
+    get: () => globalThis.sessionStorage?.getItem(key) ?? null,
+    set: (v) => {
+      if (v === null) globalThis.sessionStorage?.removeItem(key);
+      else globalThis.sessionStorage?.setItem(key, v);
+    },
+  };
 }
 
 /** A non-extractable AES-GCM key made once and kept in IndexedDB (CryptoKey is cloneable). */
