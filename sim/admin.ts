@@ -3,13 +3,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { jsonBody, json, type Ctx, type OriginName, type Reply } from './http';
 import type { Fault, FaultKind, Settings, SimState } from './state';
 
-export type SimInfo = {
+/** Where the simulator listens and what a client needs to trust it. */
+export type SimAddress = {
   directOrigin: string;
   tunnelOrigin: string;
+  /** SHA-256 of the direct origin's DER certificate, 64 lowercase hex characters */
   pinSha256: string;
   pinSha256Base64: string;
+  /** PEM of the CA that issued the tunnel certificate; null when the tunnel is plain HTTP */
   caFile: string | null;
   dataDir: string;
+};
+
+export type SimInfo = SimAddress & {
   web: boolean;
   smsCode: string;
   controlPin: string;

@@ -7,7 +7,7 @@ import { loadCerts } from './certs';
 import { FaultLayer } from './faults';
 import { Router } from './http';
 import { SimState, type Settings } from './state';
-import { createAdmin, type SimInfo } from './admin';
+import { createAdmin, type SimAddress, type SimInfo } from './admin';
 import { createOrigin, type Logger } from './server';
 import { AdminClient } from './adminClient';
 import type { Env } from './api/common';
@@ -41,15 +41,7 @@ export type SimulatorOptions = {
   now?: () => number;
 };
 
-export type Simulator = {
-  directOrigin: string;
-  tunnelOrigin: string;
-  /** SHA-256 of the direct origin's DER certificate, 64 lowercase hex characters */
-  pinSha256: string;
-  pinSha256Base64: string;
-  /** PEM of the CA that issued the tunnel certificate; null when the tunnel is plain HTTP */
-  caFile: string | null;
-  dataDir: string;
+export type Simulator = SimAddress & {
   admin: AdminClient;
   close(): Promise<void>;
 };
@@ -128,15 +120,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     throw e;
   }
 
-  const directOrigin = direct.base();
-  const tunnelOrigin = tunnel.base();
-  info = () => ({
-    directOrigin,
-    tunnelOrigin,
+  const address: SimAddress = {
+    directOrigin: direct.base(),
+    tunnelOrigin: tunnel.base(),
     pinSha256: certs?.pinSha256Hex ?? '',
     pinSha256Base64: certs?.pinSha256Base64 ?? '',
     caFile: needCa?.caFile ?? null,
     dataDir,
+  };
+  info = () => ({
+    ...address,
     web,
     smsCode: state.settings.smsCode,
     controlPin: state.settings.pin,
@@ -151,14 +144,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
 
   return {
-    directOrigin,
-    tunnelOrigin,
-    pinSha256: certs?.pinSha256Hex ?? '',
-    pinSha256Base64: certs?.pinSha256Base64 ?? '',
-    caFile: needCa?.caFile ?? null,
-    dataDir,
+    ...address,
     // The tunnel serves the admin API too and is never given the wrong certificate.
-    admin: new AdminClient(tunnelOrigin, needCa ? readFileSync(needCa.caFile, 'utf8') : undefined),
+    admin: new AdminClient(
+      address.tunnelOrigin,
+      needCa ? readFileSync(needCa.caFile, 'utf8') : undefined,
+    ),
     async close() {
       faults.releaseAll();
       await Promise.all([closeServer(direct.server), closeServer(tunnel.server)]);
