@@ -3,7 +3,12 @@
  * turned into display records. Parsing never throws: the reply is outside input.
  */
 import { isJsonObject as isObject, type JsonObject, type JsonValue } from '@/services/api/types';
-import { parseDateTime, type ControlOutcome, type LocalDateTime } from '@/services/controlHistory';
+import {
+  parseDateTime,
+  textOf,
+  type ControlOutcome,
+  type LocalDateTime,
+} from '@/services/controlHistory';
 
 const TITLES: Readonly<Record<string, string>> = {
   openair: '打开空调',
@@ -55,13 +60,6 @@ function field(o: JsonObject, key: string): JsonValue | undefined {
   return v === null ? undefined : v;
 }
 
-function textOf(v: JsonValue | undefined): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 /** The raw command text: "cmdDescription", else "tboxCmd", else "". */
 export function rawCommandText(record: JsonObject): string {
   return textOf(field(record, 'cmdDescription') ?? field(record, 'tboxCmd')) ?? '';
@@ -100,13 +98,7 @@ export class CloudHistoryEntry {
 export function parseCloudHistory(data: unknown): CloudHistoryEntry[] {
   const list = isObject(data) ? field(data, 'data') : data;
   if (!Array.isArray(list)) return [];
-  const out: CloudHistoryEntry[] = [];
-  for (const item of list) {
-    if (!isObject(item)) continue;
-    const entry = CloudHistoryEntry.fromJson(item);
-    if (entry) out.push(entry);
-  }
-  return out;
+  return list.filter(isObject).flatMap((item) => CloudHistoryEntry.fromJson(item) ?? []);
 }
 
 /** A row of the detail screen's record sheet: raw texts, success only for exactly "Completed". */

@@ -94,7 +94,7 @@ function daysInMonth(year: number, month: number): number {
 // --- entries --------------------------------------------------------------------
 
 /** Text of a decoded value; null when absent. */
-function textOf(v: JsonValue | undefined): string | null {
+export function textOf(v: JsonValue | undefined): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
@@ -163,13 +163,7 @@ export function decodeControlHistory(text: string | null | undefined): ControlHi
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  const out: ControlHistoryEntry[] = [];
-  for (const item of parsed) {
-    if (!isObject(item)) continue;
-    const entry = ControlHistoryEntry.fromJson(item);
-    if (entry) out.push(entry);
-  }
-  return out;
+  return parsed.filter(isObject).flatMap((item) => ControlHistoryEntry.fromJson(item) ?? []);
 }
 
 export function encodeControlHistory(entries: readonly ControlHistoryEntry[]): string {
