@@ -5,7 +5,7 @@
  */
 import { HttpError, type HttpResponse } from '@/services/http';
 
-import { isJsonObject, jsonTypeName, type JsonValue } from './types';
+import { isJsonObject, jsonText, jsonTypeName, type JsonValue } from './types';
 
 export const EXPIRED_LOGIN = '登录已过期';
 const TIMEOUT_TEXT = '网络超时，请稍后重试';
@@ -65,7 +65,7 @@ export function _getErrorMessage(error: unknown): string {
     if (isJsonObject(body)) {
       const m = body.msg != null ? body.msg : body.message;
       if (m != null) {
-        const text = typeof m === 'string' ? m : JSON.stringify(m);
+        const text = jsonText(m);
         if (text.trim() !== '') return text;
       }
     }

@@ -20,6 +20,7 @@ import { openTokenWrites } from './openPlatform';
 import { login, sendSmsCode } from './smsLogin';
 import {
   isJsonObject,
+  jsonText,
   jsonTypeName,
   type JsonObject,
   type JsonValue,
@@ -44,14 +45,12 @@ const SAVE_RETRY_MS = 150;
 
 /** Text of a reply field: absent stays absent. */
 function text(v: JsonValue | undefined): string | null {
-  if (v == null) return null;
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  return v == null ? null : jsonText(v);
 }
 
 /** Dart-style interpolation of a field for the debug lines ("null" when absent). */
 function shown(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  return v === undefined ? 'null' : jsonText(v);
 }
 
 export { PREF };

@@ -20,7 +20,7 @@ import {
   urlValue,
 } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
-import { isJsonObject, type JsonValue } from './types';
+import { isJsonObject, jsonText } from './types';
 
 export type CommandSession = Pick<
   ApiServiceImpl,
@@ -135,7 +135,7 @@ export async function executeCommand(
     return ApiResponse.failure(reply.msg ?? SEND_FAILED);
   }
   const taskId = isJsonObject(reply.data) ? reply.data.taskId : undefined;
-  if (taskId != null) return pollControlStatus(api, textOf(taskId));
+  if (taskId != null) return pollControlStatus(api, jsonText(taskId));
   return reply;
 }
 
@@ -145,7 +145,7 @@ export function taskOutcome(code: unknown, data: unknown, msg: string | null): A
   if (data.handleStatus === 'Completed') return new ApiResponse(0, msg, data);
   if (data.handleStatus === 'Failed') {
     const desc = data.handleStatusDesc;
-    return ApiResponse.failure(desc == null ? TASK_FAILED : textOf(desc));
+    return ApiResponse.failure(desc == null ? TASK_FAILED : jsonText(desc));
   }
   return null;
 }
@@ -315,8 +315,4 @@ function base64Decode(text: string): Uint8Array<ArrayBuffer> | null {
     if (o < out.length) out[o++] = n & 255;
   }
   return out;
-}
-
-function textOf(v: JsonValue): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
 }

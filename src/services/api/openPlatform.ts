@@ -15,7 +15,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 import { ApiFormatError, FORM_CONTENT_TYPE, urlValue } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
-import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from './types';
+import { isJsonObject, jsonText, jsonTypeName, type JsonObject } from './types';
 
 export const OPEN_CLIENT_ID = '6f0e4d9a1c7b3e58d2a9f0c4e7b1d36a';
 
@@ -179,7 +179,7 @@ export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean
   const access = reply.access_token;
   if (access == null) {
     const why = reply.error_description ?? reply.error;
-    log.debug(`AUTH open: no access_token${why != null ? ` (${text(why)})` : ''}`);
+    log.debug(`AUTH open: no access_token${why != null ? ` (${jsonText(why)})` : ''}`);
     return false;
   }
   const expiresIn = reply.expires_in;
@@ -195,9 +195,9 @@ export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean
   }
   const seconds = typeof expiresIn === 'number' ? expiresIn : DEFAULT_EXPIRES_IN_S;
   api.openAccessToken = access;
-  if (reply.refresh_token != null) api.openRefreshToken = text(reply.refresh_token);
-  if (reply.uid != null) api.openUid = text(reply.uid);
-  if (reply.secret_key != null) api.openSecretKey = text(reply.secret_key);
+  if (reply.refresh_token != null) api.openRefreshToken = jsonText(reply.refresh_token);
+  if (reply.uid != null) api.openUid = jsonText(reply.uid);
+  if (reply.secret_key != null) api.openSecretKey = jsonText(reply.secret_key);
   api.openExpiresAt = scheduler.now() + seconds * 1000;
 
   const snapshot = {
@@ -227,8 +227,4 @@ function objectReply(data: unknown, what: string): JsonObject {
     throw new ApiFormatError(`${what} reply is not a JSON object (got ${jsonTypeName(data)})`);
   }
   return data;
-}
-
-function text(v: JsonValue): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
 }

@@ -17,3 +17,8 @@ export function jsonTypeName(v: unknown): string {
   if (Array.isArray(v)) return 'array';
   return typeof v;
 }
+
+/** A reply value as text: strings as they are, anything else as its JSON. */
+export function jsonText(v: JsonValue): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
