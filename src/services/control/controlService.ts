@@ -1,4 +1,5 @@
 /** What every command service returns, and the one interface screens and widgets call. */
+import { isJsonObject } from '@/services/api/types';
 
 /** Outcome of one command: success, the text for the user and, on success, the cloud's data. */
 export class ControlResult {
@@ -23,14 +24,7 @@ export class ControlResult {
 
   /** A failure whose data is a map with "needPin" = true. */
   get needsPin(): boolean {
-    const d = this.data;
-    return (
-      !this.success &&
-      typeof d === 'object' &&
-      d !== null &&
-      !Array.isArray(d) &&
-      (d as Record<string, unknown>).needPin === true
-    );
+    return !this.success && isJsonObject(this.data) && this.data.needPin === true;
   }
 }
 
