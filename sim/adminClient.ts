@@ -2,15 +2,8 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { SimInfo } from './admin';
-import type { Fault, FaultKind, LogEntry, Settings, TaskOutcome } from './state';
-
-export type Violation = {
-  time: number;
-  origin: 'direct' | 'tunnel';
-  method: string;
-  path: string;
-  message: string;
-};
+import type { OriginName } from './http';
+import type { Fault, LogEntry, Settings, TaskOutcome, Violation } from './state';
 
 export type VehicleView = {
   carId: string;
@@ -83,11 +76,9 @@ export class AdminClient {
   setTokens = (t: { lifetimeSec?: number; openLifetimeSec?: number; expireAll?: boolean }) =>
     this.call('POST', 'tokens', t);
   setStatusLag = (ms: number) => this.updateSettings({ statusLagMs: ms });
-  addFault = (
-    origin: 'direct' | 'tunnel' | 'both',
-    fault: { kind: FaultKind; pathPrefix?: string; count?: number; status?: number; msg?: string },
-  ) => this.call<Record<string, Fault[]>>('POST', 'faults', { origin, ...fault });
-  faults = () => this.call<Record<string, Fault[]>>('GET', 'faults');
+  addFault = (origin: OriginName | 'both', fault: Fault) =>
+    this.call<Record<OriginName, Fault[]>>('POST', 'faults', { origin, ...fault });
+  faults = () => this.call<Record<OriginName, Fault[]>>('GET', 'faults');
   clearFaults = () => this.call('DELETE', 'faults');
   vehicle = (carId?: string) =>
     this.call<VehicleView>('GET', carId ? `vehicle?carId=${encodeURIComponent(carId)}` : 'vehicle');

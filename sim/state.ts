@@ -52,6 +52,14 @@ export type LogEntry = {
   fault?: FaultKind;
 };
 
+export type Violation = {
+  time: number;
+  origin: OriginName;
+  method: string;
+  path: string;
+  message: string;
+};
+
 type Account = { phone: string; openid: string; uid: string; cars: string[] };
 type Access = { phone: string; expiresAt: number };
 
@@ -115,13 +123,7 @@ export class SimState {
   vehicles = new Map<string, Vehicle>();
   faults: Record<OriginName, Fault[]> = { direct: [], tunnel: [] };
   log: LogEntry[] = [];
-  violations: {
-    time: number;
-    origin: OriginName;
-    method: string;
-    path: string;
-    message: string;
-  }[] = [];
+  violations: Violation[] = [];
   readonly keys: { publicKey: KeyObject; privateKey: KeyObject; spkiBase64: string };
   wrongCertActive = false;
 
