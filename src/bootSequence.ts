@@ -3,18 +3,14 @@
  * the HTTP client, orientation and system bars; after the first frame a second,
  * shorter list runs in the background and the origin re-check starts.
  */
-import {
-  initGlassKit,
-  initHttp,
-  initializeWidgetCommands,
-  loadClimateApiSetting,
-  loadControlServiceFactory,
-  maybePromoteDirect,
-  registerWidgetRefreshTask,
-} from '@/bootStages';
+import { initGlassKit, initializeWidgetCommands, registerWidgetRefreshTask } from '@/bootStages';
 import { getPreferences, type PreferenceStore } from '@/platform';
 import { lockPortrait } from '@/platform/orientation';
+import { ApiService } from '@/services/api/apiService';
+import { ApiEndpoints } from '@/services/apiEndpoints';
 import { BootGate, Stopwatch } from '@/services/bootGate';
+import { ClimateApiSetting } from '@/services/control/climateApiSetting';
+import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { errorText, log } from '@/services/log';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { WallpaperService } from '@/services/wallpaperService';
@@ -56,8 +52,9 @@ export function firstStages(): BootStage[] {
       },
     ],
     ['wallpaper', () => WallpaperService.load(store)],
-    ['control', () => loadControlServiceFactory(store)],
-    ['climate', () => loadClimateApiSetting(store)],
+    // Neither the command-service choice nor the climate API choice is kept across starts.
+    ['control', () => ControlServiceFactory.load(store)],
+    ['climate', () => ClimateApiSetting.load(store)],
     ['widget_command', () => initializeWidgetCommands()],
   ];
 }
@@ -70,6 +67,9 @@ export function afterFirstFrameStages(glassMode: number): BootStage[] {
   return stages;
 }
 
+/** The origin re-check: at the first frame, every 300 s and on every resume. */
+const maybePromoteDirect = () => ApiEndpoints.maybePromoteDirect();
+
 let originCheckTimer: TimerHandle | null = null;
 let firstFrameDone = false;
 
@@ -81,8 +81,9 @@ export async function startUp(installPlatform?: () => Promise<void>): Promise<St
   boot('start', stopwatch);
   if (installPlatform) await guard('platform', installPlatform);
   await runBootSequence(firstStages(), logFn);
-  // Outside the stage list these must not stop start-up either.
-  await guard('http', initHttp);
+  // Outside the stage list these must not stop start-up either. The shared
+  // vehicle-cloud HTTP client exists before the first screen.
+  await guard('http', async () => ApiService.init());
   await guard('orientation', lockPortrait);
   await guard('system_ui', async () => AppSystemUi.apply());
   boot('runApp', stopwatch);

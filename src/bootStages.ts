@@ -1,29 +1,10 @@
 /**
  * Start-up stage actions whose owners arrive later. Each is one function so its
- * owner can replace the body without touching the sequence.
+ * owner can replace the body without touching the sequence; stages whose owner
+ * exists call it from the sequence directly.
  */
-import {
-  CHANNEL_WIDGET,
-  MethodChannel,
-  NotImplementedError,
-  type ChannelValue,
-  type PreferenceStore,
-} from '@/platform';
+import { CHANNEL_WIDGET, MethodChannel, NotImplementedError, type ChannelValue } from '@/platform';
 import { errorText, log } from '@/services/log';
-import { ApiService } from '@/services/api/apiService';
-import { ApiEndpoints } from '@/services/apiEndpoints';
-import { ClimateApiSetting } from '@/services/control/climateApiSetting';
-import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
-
-/** ControlServiceFactory.load: the command-service choice is not kept across starts. */
-export async function loadControlServiceFactory(store: PreferenceStore | null): Promise<void> {
-  await ControlServiceFactory.load(store);
-}
-
-/** ClimateApiSetting.load: the climate API choice is not kept across starts. */
-export async function loadClimateApiSetting(store: PreferenceStore | null): Promise<void> {
-  await ClimateApiSetting.load(store);
-}
 
 /** Runs a widget's command; installed by the widget command service once it exists. */
 export type WidgetCommandRunner = (
@@ -53,16 +34,6 @@ export async function initializeWidgetCommands(): Promise<void> {
     // No pending command on failure, as the channel allows.
     log.debug(`WIDGET getPendingCommand failed: ${errorText(e)}`);
   }
-}
-
-/** ApiService.init: creates the shared vehicle-cloud HTTP client before the first screen. */
-export async function initHttp(): Promise<void> {
-  ApiService.init();
-}
-
-/** ApiEndpoints.maybePromoteDirect: the origin re-check (first frame, every 300 s, resume). */
-export function maybePromoteDirect(): void {
-  ApiEndpoints.maybePromoteDirect();
 }
 
 /**
