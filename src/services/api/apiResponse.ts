@@ -113,3 +113,8 @@ export function urlValue(name: string, value: string | null | undefined): string
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** Headers of a form request; the client adds its defaults (Accept, app id). */
+export const FORM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': FORM_CONTENT_TYPE,
+});

@@ -15,7 +15,7 @@ import {
   ApiResponse,
   EXPIRED_LOGIN,
   exchange,
-  FORM_CONTENT_TYPE,
+  FORM_HEADERS,
   RequestValueError,
   urlValue,
 } from './apiResponse';
@@ -47,8 +47,6 @@ const TASK_TIMEOUT = '指令执行超时';
 // Bytes that OAEP with SHA-256 adds to one block: two hashes and two marker bytes.
 const OAEP_SHA256_OVERHEAD = 66;
 
-const FORM = { 'Content-Type': FORM_CONTENT_TYPE };
-
 /** The payload could not be encrypted (bad key, too long); no command was sent. */
 export class CommandCryptoError extends Error {
   override readonly name = 'CommandCryptoError';
@@ -63,7 +61,7 @@ async function withToken(
 }
 
 function postForm(api: CommandSession, url: string, body: string): Promise<HttpResponse> {
-  return api.http.post(url, { body, headers: FORM });
+  return api.http.post(url, { body, headers: FORM_HEADERS });
 }
 
 export function createPinVerifyCode(api: CommandSession): Promise<ApiResponse> {

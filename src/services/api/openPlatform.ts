@@ -12,7 +12,7 @@ import { errorText, log } from '@/services/log';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 
-import { ApiFormatError, FORM_CONTENT_TYPE, urlValue } from './apiResponse';
+import { ApiFormatError, FORM_HEADERS, urlValue } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonText, jsonTypeName, type JsonObject } from './types';
@@ -35,8 +35,6 @@ type OpenSession = Pick<
   | 'openSecretKey'
   | 'createHttpClient'
 >;
-
-const FORM = { 'Content-Type': FORM_CONTENT_TYPE };
 
 let lastWrites: Promise<void> = Promise.resolve();
 
@@ -94,7 +92,10 @@ export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
     const body =
       `redict_uri=&refresh_token=${urlValue('refresh_token', rt)}` +
       `&grant_type=refresh_token&client_id=${OPEN_CLIENT_ID}`;
-    const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, { body, headers: FORM });
+    const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, {
+      body,
+      headers: FORM_HEADERS,
+    });
     return _saveOpenTokenData(api, objectReply(res.data, 'token'));
   } catch (e) {
     log.debug(`AUTH open refresh: error ${errorText(e)}`);
@@ -126,7 +127,7 @@ export async function _openGenerate(api: OpenSession, client: HttpClient): Promi
   try {
     res = await client.post(`${ApiEndpoints.openBase}/oauth/api/qrcode/generate`, {
       body,
-      headers: FORM,
+      headers: FORM_HEADERS,
     });
   } catch (e) {
     // The id header counts on any status below 500 (the platform answers 403 with it too).
@@ -152,7 +153,7 @@ export async function _openAuthorize(
   const body = `token=${urlValue('token', api.accessToken)}&qrcodeId=${urlValue('qrcodeId', qrcodeId)}`;
   const res = await client.post(`${ApiEndpoints.cacBase}/oauth/api/qrcode/authorize`, {
     body,
-    headers: FORM,
+    headers: FORM_HEADERS,
   });
   const reply = objectReply(res.data, 'authorize');
   if (reply.success !== true || reply.data == null) return null;
@@ -170,7 +171,10 @@ export async function _openExchangeCode(
   const body =
     `redict_uri=&code=${urlValue('code', code)}` +
     `&grant_type=authorization_code&client_id=${OPEN_CLIENT_ID}`;
-  const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, { body, headers: FORM });
+  const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, {
+    body,
+    headers: FORM_HEADERS,
+  });
   return _saveOpenTokenData(api, objectReply(res.data, 'token'));
 }
 

@@ -3,29 +3,17 @@ import { config } from '@/config';
 import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
-import {
-  ApiFormatError,
-  exchange,
-  FORM_CONTENT_TYPE,
-  urlValue,
-  type ApiResponse,
-} from './apiResponse';
+import { ApiFormatError, exchange, FORM_HEADERS, urlValue, type ApiResponse } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonTypeName } from './types';
 
 type Session = Pick<ApiServiceImpl, 'http' | '_saveTokens' | 'phone'>;
 
-const FORM_HEADERS = {
-  Accept: 'application/json, text/plain, */*',
-  'Content-Type': FORM_CONTENT_TYPE,
-  'vcs-app-id': 'dravik',
-};
-
 export async function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
   const body = `phone=${urlValue('phone', phone)}`;
   const url = `${ApiEndpoints.active}/api/sms/sendAuthcode`;
-  return exchange(() => api.http.post(url, { body, headers: { ...FORM_HEADERS } }));
+  return exchange(() => api.http.post(url, { body, headers: FORM_HEADERS }));
 }
 
 export async function login(api: Session, mobile: string, code: string): Promise<ApiResponse> {
