@@ -8,7 +8,7 @@ import {
 import { createServer as createHttps } from 'node:https';
 import type { KeyPair } from './certs';
 import type { FaultLayer } from './faults';
-import type { SimState } from './state';
+import type { FaultKind, LogEntry, SimState } from './state';
 import {
   ContractError,
   HttpError,
@@ -217,18 +217,19 @@ async function handle(
     return;
   }
 
-  const entry = {
-    time: o.state.now(),
-    origin: o.name,
-    method,
-    path,
-    query: logged(ctx),
-    status: 0,
-    violations: ctx.violations,
-  };
-  const finish = (status: number, fault?: string) => {
-    entry.status = status;
-    o.state.log.push(fault ? { ...entry, fault: fault as never } : entry);
+  const time = o.state.now();
+  // Logged once the request is answered: a handler may have parsed a form body by then.
+  const finish = (status: number, fault?: FaultKind) => {
+    const entry: LogEntry = {
+      time,
+      origin: o.name,
+      method,
+      path,
+      query: logged(ctx),
+      status,
+      violations: ctx.violations,
+    };
+    o.state.log.push(fault ? { ...entry, fault } : entry);
     if (o.state.log.length > 5000) o.state.log.splice(0, 1000);
     if (o.logRequests) {
       o.logger.info(
@@ -288,7 +289,6 @@ async function handle(
       }
     }
   }
-  entry.query = logged(ctx);
   finish(send(res, reply, cors));
 }
 
