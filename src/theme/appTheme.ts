@@ -258,17 +258,19 @@ export interface ShadowSpec {
   readonly spread: number;
 }
 
+// Fixed per brightness: built once, not on every read.
+const GLASS_SHADOW_LIGHT: readonly ShadowSpec[] = [
+  { color: 0x24101114, offsetX: 0, offsetY: 5, blur: 14, spread: 0 },
+  { color: 0x1a101114, offsetX: 0, offsetY: 16, blur: 32, spread: 0 },
+];
+const GLASS_SHADOW_DARK: readonly ShadowSpec[] = [
+  { color: 0x66000000, offsetX: 0, offsetY: 5, blur: 16, spread: 0 },
+  { color: 0x3d000000, offsetX: 0, offsetY: 16, blur: 34, spread: 0 },
+];
+
 export const AppShadow = {
   get glass(): readonly ShadowSpec[] {
-    return light()
-      ? [
-          { color: 0x24101114, offsetX: 0, offsetY: 5, blur: 14, spread: 0 },
-          { color: 0x1a101114, offsetX: 0, offsetY: 16, blur: 32, spread: 0 },
-        ]
-      : [
-          { color: 0x66000000, offsetX: 0, offsetY: 5, blur: 16, spread: 0 },
-          { color: 0x3d000000, offsetX: 0, offsetY: 16, blur: 34, spread: 0 },
-        ];
+    return light() ? GLASS_SHADOW_LIGHT : GLASS_SHADOW_DARK;
   },
 };
 
