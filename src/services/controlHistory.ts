@@ -4,7 +4,12 @@
  * added in quick succession (a widget command during a screen's command) all land.
  */
 import { getPreferences, type PreferenceStore } from '@/platform';
-import { isJsonObject as isObject, type JsonObject, type JsonValue } from '@/services/api/types';
+import {
+  isJsonObject as isObject,
+  jsonText,
+  type JsonObject,
+  type JsonValue,
+} from '@/services/api/types';
 import { actionNameFor } from '@/services/control/commandCatalogue';
 import { scheduler } from '@/services/scheduler';
 
@@ -95,10 +100,7 @@ function daysInMonth(year: number, month: number): number {
 
 /** Text of a decoded value; null when absent. */
 export function textOf(v: JsonValue | undefined): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
+  return v == null ? null : jsonText(v);
 }
 
 const own = (o: JsonObject, key: string): JsonValue | undefined =>

@@ -9,7 +9,7 @@ import {
   taskOutcome,
 } from '@/services/api/commandApi';
 import { _isOpenTokenValid, refreshOpenTokenForce } from '@/services/api/openPlatform';
-import { isJsonObject, jsonTypeName, type JsonValue } from '@/services/api/types';
+import { isJsonObject, jsonText, jsonTypeName, type JsonValue } from '@/services/api/types';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError, type HttpClient } from '@/services/http';
 import { scheduler } from '@/services/scheduler';
@@ -60,10 +60,7 @@ function transportText(e: HttpError): string {
   }
 }
 
-function textOf(v: JsonValue | undefined): string | null {
-  if (v == null) return null;
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
+const textOf = (v: JsonValue | undefined) => (v == null ? null : jsonText(v));
 
 export class ControlOpen implements ControlService {
   constructor(private readonly api: ApiServiceImpl) {}
