@@ -1,4 +1,5 @@
-import { argData, fromBase64, IV_BYTES, TAG_BYTES, toBase64 } from './cipherText';
+import { fromBase64, toBase64 } from './base64';
+import { argData, IV_BYTES, TAG_BYTES } from './cipherText';
 import { NotImplementedError } from './errors';
 import type { ChannelHandler } from './types';
 
@@ -25,7 +26,8 @@ export function aesGcmSecureStore(
         return toBase64(out);
       }
       case 'decrypt': {
-        const bytes = fromBase64(argData(args)) as Uint8Array<ArrayBuffer>;
+        const bytes = fromBase64(argData(args));
+        if (!bytes) throw new Error('cipher text is not Base64');
         if (bytes.length < IV_BYTES + TAG_BYTES) throw new Error('cipher text too short');
         const iv = bytes.subarray(0, IV_BYTES);
         const plain = await subtle.decrypt(

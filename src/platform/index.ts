@@ -7,6 +7,7 @@ import { platform } from './registry';
 import type { ChannelHandler, ChannelValue, CryptoProvider, FileStore } from './types';
 import type { WidgetHost } from './widgetHost';
 
+export { fromBase64, toBase64 } from './base64';
 export * from './channels';
 export * from './errors';
 export { TRANSPORT_ERROR_CODES, TRANSPORT_FAILURE } from './http/codes';

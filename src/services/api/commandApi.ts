@@ -6,7 +6,7 @@
  * The control code and the verify code exist only inside the encrypted payload:
  * they are never logged, never put into an error text and never kept.
  */
-import { cryptoProvider } from '@/platform';
+import { cryptoProvider, fromBase64, toBase64 } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import type { HttpResponse } from '@/services/http';
 import { scheduler } from '@/services/scheduler';
@@ -234,7 +234,6 @@ export function getControlActionHistory(
 // --- RSA-OAEP ---------------------------------------------------------------
 
 const OAEP = { name: 'RSA-OAEP', hash: 'SHA-256' } as const;
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PEM_BEGIN = '-----BEGIN PUBLIC KEY-----';
 const PEM_END = '-----END PUBLIC KEY-----';
 
@@ -270,7 +269,7 @@ export async function rsaOAEPEncrypt(plain: string, keyText: string): Promise<st
       `RSA-OAEP encryption failed (${e instanceof Error ? e.name : 'error'})`,
     );
   }
-  return base64Encode(new Uint8Array(cipher));
+  return toBase64(new Uint8Array(cipher));
 }
 
 /** The DER bytes inside one public-key PEM block; strict Base64 with padding. */
@@ -281,36 +280,7 @@ function pemBody(pem: string): Uint8Array<ArrayBuffer> {
     throw new CommandCryptoError('public key text is not one key');
   }
   const body = pem.slice(PEM_BEGIN.length, end).replace(/[\r\n]/g, '');
-  const der = base64Decode(body);
+  const der = fromBase64(body);
   if (!der || der.length === 0) throw new CommandCryptoError('public key text is not Base64');
   return der;
-}
-
-function base64Encode(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? B64[n & 63] : '=';
-  }
-  return out;
-}
-
-function base64Decode(text: string): Uint8Array<ArrayBuffer> | null {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text[i + j];
-      n = (n << 6) | (c === '=' ? 0 : B64.indexOf(c));
-    }
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
 }
