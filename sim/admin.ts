@@ -1,6 +1,6 @@
 // Admin API under /__sim/ (loopback only): reset, settings, faults, vehicle edits, logs.
 import { existsSync, readFileSync } from 'node:fs';
-import { jsonBody, json, type Ctx, type OriginName, type Reply } from './http';
+import { isObject, jsonBody, json, type Ctx, type OriginName, type Reply } from './http';
 import type { Fault, FaultKind, Settings, SimState } from './state';
 
 /** Where the simulator listens and what a client needs to trust it. */
@@ -56,13 +56,12 @@ function obj(ctx: Ctx): Record<string, unknown> {
   if (ctx.body.length === 0) return {};
   let v: unknown;
   try {
-    v = jsonBody(ctx).value;
+    v = jsonBody(ctx);
   } catch {
     throw new BadInput('body is not JSON');
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new BadInput('body must be a JSON object');
-  return v as Record<string, unknown>;
+  if (!isObject(v)) throw new BadInput('body must be a JSON object');
+  return v;
 }
 
 export function applySettings(state: SimState, patch: Record<string, unknown>): void {
@@ -190,8 +189,7 @@ export function createAdmin(d: AdminDeps): (ctx: Ctx) => Reply {
       const v = state.vehicles.get(id);
       if (!v) throw new BadInput('no such carId');
       const patch = b.patch;
-      if (typeof patch !== 'object' || patch === null || Array.isArray(patch))
-        throw new BadInput('"patch" must be an object');
+      if (!isObject(patch)) throw new BadInput('"patch" must be an object');
       for (const val of Object.values(patch)) {
         if (val !== null && !['number', 'string', 'boolean'].includes(typeof val)) {
           throw new BadInput('patch values must be numbers, texts, booleans or null');

@@ -238,14 +238,24 @@ export function form(ctx: Ctx): Param[] {
   return ctx.formParams;
 }
 
-export function jsonBody(ctx: Ctx): { text: string; value: unknown } {
+export function jsonBody(ctx: Ctx): unknown {
   const text = ctx.body.toString('utf8');
   if (!isUtf8(ctx.body)) throw new ContractError('body is not UTF-8');
   try {
-    return { text, value: JSON.parse(text) };
+    return JSON.parse(text) as unknown;
   } catch {
     throw new ContractError('body is not valid JSON');
   }
+}
+
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A body that must hold one JSON object. */
+export function jsonObject(ctx: Ctx): Record<string, unknown> {
+  const value = jsonBody(ctx);
+  if (!isObject(value)) throw new ContractError('body must be a JSON object');
+  return value;
 }
 
 function isUtf8(buf: Buffer): boolean {
@@ -257,5 +267,3 @@ export function requireCloudHeaders(ctx: Ctx): void {
   requireHeader(ctx, 'accept', 'application/json, text/plain, */*');
   requireHeader(ctx, 'vcs-app-id', 'dravik');
 }
-
-export const HEX32 = /^[0-9a-f]{32}$/;

@@ -3,7 +3,7 @@ import { appendFileSync } from 'node:fs';
 import {
   checkParams,
   header,
-  jsonBody,
+  jsonObject,
   requireContentType,
   requireHeader,
   ContractError,
@@ -29,11 +29,7 @@ export function registerBackend(router: Router, env: Env): void {
 
   router.add('POST', env.feedbackPath, (ctx) => {
     requireContentType(ctx, 'application/json');
-    const { value } = jsonBody(ctx);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new ContractError('body must be a JSON object');
-    }
-    const body = value as Record<string, unknown>;
+    const body = jsonObject(ctx);
     const keys = Object.keys(body).sort();
     if (keys.join(',') !== [...FEEDBACK_KEYS].sort().join(',')) {
       throw new ContractError(`body must hold exactly [${FEEDBACK_KEYS.join(', ')}]`);

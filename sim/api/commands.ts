@@ -1,6 +1,13 @@
 // v3 commands with the PIN handshake, task status, control-code settings and their SMS guard.
 import { constants, privateDecrypt } from 'node:crypto';
-import { checkParams, form, requireCloudHeaders, ContractError, type Router } from '../http';
+import {
+  checkParams,
+  form,
+  isObject,
+  requireCloudHeaders,
+  ContractError,
+  type Router,
+} from '../http';
 import { hex, type Task } from '../state';
 import { effectOf, KNOWN_V3, type Vehicle } from '../vehicle';
 import { carOf, ok, rateLimit, Refusal, userOf, type Env } from './common';
@@ -244,16 +251,13 @@ function decryptPayload(env: Env, s: string): Record<string, unknown> {
       '"s" does not decrypt with RSA-OAEP (SHA-256, MGF1-SHA-256) and the served key',
     );
   }
-  let value: unknown;
+  let obj: unknown;
   try {
-    value = JSON.parse(text);
+    obj = JSON.parse(text);
   } catch {
     throw new ContractError('the decrypted payload is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ContractError('the decrypted payload is not a JSON object');
-  }
-  const obj = value as Record<string, unknown>;
+  if (!isObject(obj)) throw new ContractError('the decrypted payload is not a JSON object');
   const keys = Object.keys(obj);
   if (keys.join(',') !== PAYLOAD_KEYS.join(',')) {
     throw new ContractError(

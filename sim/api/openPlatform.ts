@@ -2,7 +2,8 @@
 import {
   checkParams,
   form,
-  jsonBody,
+  isObject,
+  jsonObject,
   parsePairs,
   requireCloudHeaders,
   requireContentType,
@@ -138,11 +139,7 @@ export function registerOpenPlatform(router: Router, env: Env): void {
     requireContentType(ctx, 'application/json', 'application/json; charset=utf-8');
     // Browsers do not let a page set User-Agent.
     if (!env.web) requireHeader(ctx, 'user-agent', 'okhttp/3.10.0');
-    const { value } = jsonBody(ctx);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new ContractError('body must be a JSON object');
-    }
-    const body = value as Record<string, unknown>;
+    const body = jsonObject(ctx);
     const keys = Object.keys(body);
     const want = ['mapArgsJson', 'senderType', 'cmd', 'carId'];
     if (keys.join(',') !== want.join(',')) {
@@ -158,7 +155,7 @@ export function registerOpenPlatform(router: Router, env: Env): void {
     } catch {
       throw new ContractError('"mapArgsJson" does not hold JSON text');
     }
-    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    if (!isObject(args)) {
       throw new ContractError('"mapArgsJson" must hold a JSON object');
     }
     if (body.senderType !== 'APP') throw new ContractError('"senderType" must be "APP"');
@@ -180,7 +177,7 @@ export function registerOpenPlatform(router: Router, env: Env): void {
     if (!KNOWN_OPEN.has(name))
       return json({ success: false, code: '1010', msg: `不支持的指令: ${name}` });
     const extra: Record<string, string> = {};
-    const temp = (args as Record<string, unknown>).temperature;
+    const temp = args.temperature;
     if (temp !== undefined) {
       if (name !== 'openAir' || typeof temp !== 'number' || !Number.isInteger(temp)) {
         throw new ContractError('"temperature" must be whole degrees on openAir');
