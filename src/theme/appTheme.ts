@@ -299,23 +299,24 @@ export interface RadialGradientSpec {
 }
 
 export const AppDecorations = {
+  // Each read resolves the preset once and takes every stop from it.
   get defaultGradient(): LinearGradientSpec {
-    const c = AppColors;
+    const p = AppThemeState.preset;
     return {
       kind: 'linear',
       begin: { x: 0.5, y: 0 },
       end: { x: 0.5, y: 1 },
-      colors: [c.bgDeepest, c.bgPage, AppThemeState.preset.bgGradientEnd],
+      colors: [p.bgDeepest, p.bgPage, p.bgGradientEnd],
       stops: [0, 0.45, 1],
     };
   },
   get loginGradient(): LinearGradientSpec {
-    const c = AppColors;
+    const p = AppThemeState.preset;
     return {
       kind: 'linear',
       begin: { x: 0, y: 0 },
       end: { x: 1, y: 1 },
-      colors: [c.bgDeepest, c.bgPage, AppThemeState.preset.bgGradientEnd, c.bgCard],
+      colors: [p.bgDeepest, p.bgPage, p.bgGradientEnd, p.bgCard],
       stops: [0, 1 / 3, 2 / 3, 1],
     };
   },
