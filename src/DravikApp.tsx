@@ -18,7 +18,7 @@ const Stack = createNativeStackNavigator();
 
 /** The navigation theme of the preset resolved when the root is built (it does not follow changes). */
 export function navigationTheme(): Theme {
-  const c = (argb: number) => argbToCss(argb);
+  const c = argbToCss;
   const font = (fontFamily: string, fontWeight: '400' | '600') => ({ fontFamily, fontWeight });
   return {
     dark: false,
