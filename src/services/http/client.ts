@@ -28,6 +28,9 @@ export interface HttpInterceptor {
 const ax = create();
 
 const JSON_TYPE = /(^|[/+])json(\s*;|\s*$)/i;
+// Made once: the body stays text (decoded below), and only 2xx completes a call.
+const KEEP_TEXT = [(d: unknown) => d];
+const ONLY_2XX = (status: number) => status >= 200 && status < 300;
 
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
@@ -118,8 +121,8 @@ export class HttpClient {
         // Our Node agents time connect, send and receive apart; elsewhere axios has one timer.
         timeout: t.enforcesTimeouts ? 0 : this.options.receiveTimeoutMs,
         responseType: 'text',
-        transformResponse: [(d: unknown) => d],
-        validateStatus: (s) => s >= 200 && s < 300,
+        transformResponse: KEEP_TEXT,
+        validateStatus: ONLY_2XX,
         // A redirect would carry the token in the query to another host.
         maxRedirects: 0,
       });
@@ -127,19 +130,12 @@ export class HttpClient {
       throw toHttpError(e, r);
     }
     const response = toResponse(res, r);
-    if (
-      typeof response.data === 'string' &&
-      isJson(response.headers) &&
-      response.data.trim() !== ''
-    ) {
-      try {
-        response.data = JSON.parse(response.data);
-      } catch (e) {
-        throw new HttpError('unknown', r, 'reply declared JSON but is not valid JSON', {
-          response,
-          causeType: (e as Error).constructor?.name ?? 'SyntaxError',
-        });
-      }
+    const invalid = decodeJson(response);
+    if (invalid) {
+      throw new HttpError('unknown', r, 'reply declared JSON but is not valid JSON', {
+        response,
+        causeType: invalid.constructor?.name ?? 'SyntaxError',
+      });
     }
     return response;
   }
@@ -169,8 +165,17 @@ function withoutDefaultContentType(r: HttpRequest): Record<string, string | fals
   return { ...r.headers, 'Content-Type': false };
 }
 
-function isJson(headers: Record<string, string>): boolean {
-  return JSON_TYPE.test(headers['content-type'] ?? '');
+/** Decodes a text body the reply declares JSON, in place; the parse error when it is not JSON. */
+function decodeJson(response: HttpResponse): Error | null {
+  const { data, headers } = response;
+  if (typeof data !== 'string' || data.trim() === '') return null;
+  if (!JSON_TYPE.test(headers['content-type'] ?? '')) return null;
+  try {
+    response.data = JSON.parse(data);
+    return null;
+  } catch (e) {
+    return e as Error;
+  }
 }
 
 function plainHeaders(h: unknown): Record<string, string> {
@@ -211,13 +216,8 @@ function toHttpError(e: unknown, r: HttpRequest): HttpError {
   let response: HttpResponse | undefined;
   if (e.response) {
     response = toResponse(e.response, r);
-    if (typeof response.data === 'string' && isJson(response.headers)) {
-      try {
-        response.data = JSON.parse(response.data);
-      } catch {
-        // An error page that claims JSON: keep the text.
-      }
-    }
+    // An error page that claims JSON but is not keeps its text.
+    decodeJson(response);
   }
   const badStatus = !!response && (response.status < 200 || response.status > 299);
   const code = typeof cause?.code === 'string' ? cause.code : e.code;
