@@ -189,6 +189,14 @@ export function checkParams(
   return out;
 }
 
+/** `checkParams` on the query string. */
+export const checkQuery = (ctx: Ctx, specs: ParamSpec[]) =>
+  checkParams(ctx, ctx.query, specs, 'query');
+
+/** `checkParams` on a form body. */
+export const checkForm = (ctx: Ctx, specs: ParamSpec[]) =>
+  checkParams(ctx, form(ctx), specs, 'form');
+
 export function header(ctx: Ctx, name: string): string | undefined {
   const v = ctx.req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(', ') : v;

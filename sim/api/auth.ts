@@ -1,7 +1,7 @@
 // SMS login, stageOne token grant and the token refresh.
 import {
-  checkParams,
-  form,
+  checkForm,
+  checkQuery,
   header,
   requireCloudHeaders,
   ContractError,
@@ -19,7 +19,7 @@ export function registerAuth(router: Router, env: Env): void {
 
   router.add('POST', '/api/sms/sendAuthcode', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(ctx, form(ctx), [{ name: 'phone', pattern: PHONE }], 'form');
+    const p = checkForm(ctx, [{ name: 'phone', pattern: PHONE }]);
     rateLimit(env, `login:${p.phone}`);
     state.smsSent.set(`login:${p.phone}`, {
       at: state.now(),
@@ -35,15 +35,10 @@ export function registerAuth(router: Router, env: Env): void {
     const rw = header(ctx, 'x-requested-with');
     if (rw === undefined) throw new ContractError('header "X-Requested-With" is missing');
     checkFixed(rw, state.settings.requestedWith, ANDROID_APP_ID, 'header "X-Requested-With"');
-    const p = checkParams(
-      ctx,
-      form(ctx),
-      [
-        { name: 'mobile', pattern: PHONE },
-        { name: 'vercode', pattern: /^\d{4,8}$/ },
-      ],
-      'form',
-    );
+    const p = checkForm(ctx, [
+      { name: 'mobile', pattern: PHONE },
+      { name: 'vercode', pattern: /^\d{4,8}$/ },
+    ]);
     const sent = state.smsSent.get(`login:${p.mobile}`);
     if (!sent) throw new Refusal(1001, '请先获取验证码');
     if (sent.used || sent.at + SMS_VALID_MS <= state.now() || sent.code !== p.vercode) {
@@ -55,15 +50,10 @@ export function registerAuth(router: Router, env: Env): void {
 
   router.add('GET', '/cac/cac/api/v1/oauth2/refresh_token', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [
-        { name: 'client_id', equals: VCS_CLIENT_ID },
-        { name: 'refresh_token', encoded: true },
-      ],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'client_id', equals: VCS_CLIENT_ID },
+      { name: 'refresh_token', encoded: true },
+    ]);
     // A token spent moments ago still works: two refreshes may overlap in flight.
     const spent = state.spentRefresh.get(p.refresh_token);
     const phone =

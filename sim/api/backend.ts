@@ -1,7 +1,7 @@
 // The app's own backend: the update manifest and the feedback endpoint.
 import { appendFileSync } from 'node:fs';
 import {
-  checkParams,
+  checkQuery,
   header,
   jsonObject,
   requireContentType,
@@ -23,7 +23,7 @@ export function registerBackend(router: Router, env: Env): void {
     if (header(ctx, 'vcs-app-id') !== undefined) {
       throw new ContractError('the update check must not send "vcs-app-id"');
     }
-    checkParams(ctx, ctx.query, [{ name: 't', pattern: /^\d{13}$/ }], 'query');
+    checkQuery(ctx, [{ name: 't', pattern: /^\d{13}$/ }]);
     return json(env.state.settings.manifest, 200, { 'Cache-Control': 'no-store' });
   });
 

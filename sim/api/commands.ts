@@ -1,7 +1,9 @@
 // v3 commands with the PIN handshake, task status, control-code settings and their SMS guard.
 import { constants, privateDecrypt } from 'node:crypto';
 import {
+  checkForm,
   checkParams,
+  checkQuery,
   form,
   isObject,
   requireCloudHeaders,
@@ -80,7 +82,7 @@ export function registerCommands(router: Router, env: Env): void {
 
   router.add('POST', '/app2/api/control/createPinVerifyCode', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(ctx, form(ctx), [{ name: 'token' }], 'form');
+    const p = checkForm(ctx, [{ name: 'token' }]);
     const user = userOf(env, p.token);
     const code = hex(16);
     state.verifyCodes.set(code, { phone: user.phone, at: state.now() });
@@ -89,12 +91,11 @@ export function registerCommands(router: Router, env: Env): void {
 
   router.add('GET', '/app2/api/v2/security/key', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [{ name: 'carId' }, { name: 'moblie', equals: '' }, { name: 'token' }],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'carId' },
+      { name: 'moblie', equals: '' },
+      { name: 'token' },
+    ]);
     carOf(env, p.token, p.carId);
     return ok(state.keys.spkiBase64);
   });
@@ -154,12 +155,12 @@ export function registerCommands(router: Router, env: Env): void {
 
   router.add('POST', '/api/car/getControlInfo', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      form(ctx),
-      [{ name: 'token' }, { name: 'carId' }, { name: 'id' }, { name: 'isNev', equals: '0' }],
-      'form',
-    );
+    const p = checkForm(ctx, [
+      { name: 'token' },
+      { name: 'carId' },
+      { name: 'id' },
+      { name: 'isNev', equals: '0' },
+    ]);
     const { phone } = carOf(env, p.token, p.carId);
     const task = state.tasks.get(p.id);
     if (!task || task.phone !== phone || task.carId !== p.carId)
@@ -176,24 +177,19 @@ export function registerCommands(router: Router, env: Env): void {
 
   router.add('GET', '/app2/api/v2/pin/get-pin-set', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(ctx, ctx.query, [{ name: 'carId' }, { name: 'token' }], 'query');
+    const p = checkQuery(ctx, [{ name: 'carId' }, { name: 'token' }]);
     carOf(env, p.token, p.carId);
     return ok({ pinSwitch: state.settings.pinEnabled });
   });
 
   router.add('GET', '/app2/api/v2/pin/update-pin-set', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [
-        { name: 'carId' },
-        { name: 'token' },
-        { name: 'pinSwitch', pattern: /^(true|false)$/ },
-        { name: 'authCode', allowEmpty: true, pattern: /^\d{4,8}$/ },
-      ],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'carId' },
+      { name: 'token' },
+      { name: 'pinSwitch', pattern: /^(true|false)$/ },
+      { name: 'authCode', allowEmpty: true, pattern: /^\d{4,8}$/ },
+    ]);
     const { phone } = carOf(env, p.token, p.carId);
     if (p.pinSwitch === 'true') {
       state.settings.pinEnabled = true;
@@ -211,16 +207,11 @@ export function registerCommands(router: Router, env: Env): void {
 
   router.add('POST', '/app2/api/code/cac/sms', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      form(ctx),
-      [
-        { name: 'token' },
-        { name: 'usage', equals: 'carPinSet' },
-        { name: 'mobile', pattern: /^\d{11}$/ },
-      ],
-      'form',
-    );
+    const p = checkForm(ctx, [
+      { name: 'token' },
+      { name: 'usage', equals: 'carPinSet' },
+      { name: 'mobile', pattern: /^\d{11}$/ },
+    ]);
     const user = userOf(env, p.token);
     if (p.mobile !== user.phone) throw new Refusal(1005, '手机号与当前账号不一致');
     rateLimit(env, `pin:${user.phone}`);

@@ -1,5 +1,6 @@
 // Open platform: QR login played from both sides, token grants and the car-control gateway.
 import {
+  checkForm,
   checkParams,
   form,
   isObject,
@@ -68,7 +69,7 @@ export function registerOpenPlatform(router: Router, env: Env): void {
 
   router.add('POST', '/cac/oauth/api/qrcode/authorize', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(ctx, form(ctx), [{ name: 'token' }, { name: 'qrcodeId' }], 'form');
+    const p = checkForm(ctx, [{ name: 'token' }, { name: 'qrcodeId' }]);
     const user = state.user(p.token);
     if (!user)
       return json({ success: false, code: 401, msg: '登录已失效，请重新登录', data: null });

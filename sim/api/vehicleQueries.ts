@@ -1,6 +1,6 @@
 // Read-only queries: status, position, car list, trips, panorama photos, the cloud command log.
 import {
-  checkParams,
+  checkQuery,
   requireCloudHeaders,
   requireNoBody,
   ContractError,
@@ -18,61 +18,45 @@ export function registerVehicleQueries(router: Router, env: Env): void {
   router.add('POST', '/app2/api/car/data', (ctx) => {
     requireCloudHeaders(ctx);
     requireNoBody(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [
-        { name: 'carId' },
-        { name: 'ErrorAutoProjectile', equals: 'false' },
-        { name: 'toast', equals: 'false' },
-        { name: 'keys', equals: '*' },
-        { name: 'token' },
-        { name: 'isNev', equals: '0' },
-      ],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'carId' },
+      { name: 'ErrorAutoProjectile', equals: 'false' },
+      { name: 'toast', equals: 'false' },
+      { name: 'keys', equals: '*' },
+      { name: 'token' },
+      { name: 'isNev', equals: '0' },
+    ]);
     return ok(carOf(env, p.token, p.carId).vehicle.reported());
   });
 
   router.add('GET', '/app2/api/car/location', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [{ name: 'token' }, { name: 'carId' }, { name: 'mapType', equals: 'GCJ02' }],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'token' },
+      { name: 'carId' },
+      { name: 'mapType', equals: 'GCJ02' },
+    ]);
     return ok(carOf(env, p.token, p.carId).vehicle.location());
   });
 
   router.add('GET', '/app2/api/user/cars', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [{ name: 'type', equals: '0' }, { name: 'token' }],
-      'query',
-    );
+    const p = checkQuery(ctx, [{ name: 'type', equals: '0' }, { name: 'token' }]);
     const user = userOf(env, p.token);
     return ok(user.cars.map((id) => ({ ...state.vehicles.get(id)!.info })));
   });
 
   router.add('GET', '/app2/api/driving', (ctx) => {
     requireCloudHeaders(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [
-        { name: 'carId' },
-        { name: 'startDate', pattern: DATE },
-        { name: 'endDate', pattern: DATE },
-        { name: 'loading', equals: 'false' },
-        { name: 'toast', equals: 'false' },
-        { name: 'ErrorAutoProjectile', equals: 'false' },
-        { name: 'token' },
-      ],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'carId' },
+      { name: 'startDate', pattern: DATE },
+      { name: 'endDate', pattern: DATE },
+      { name: 'loading', equals: 'false' },
+      { name: 'toast', equals: 'false' },
+      { name: 'ErrorAutoProjectile', equals: 'false' },
+      { name: 'token' },
+    ]);
     if (!validDate(p.startDate) || !validDate(p.endDate)) {
       throw new ContractError('startDate/endDate must be real dates (YYYY-MM-DD)');
     }
@@ -83,22 +67,17 @@ export function registerVehicleQueries(router: Router, env: Env): void {
   router.add('POST', '/appserver/api/file/getMediaFilesByUserIdAndCarId', (ctx) => {
     requireCloudHeaders(ctx);
     requireNoBody(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [
-        // The app always asks for the first page of 20.
-        { name: 'pageIndex', equals: '0' },
-        { name: 'pageSize', equals: '20' },
-        { name: 'carId' },
-        { name: 'fileType', equals: '1' },
-        { name: 'ErrorAutoProjectile', equals: 'false' },
-        { name: 'token' },
-        { name: 'isNev', equals: '0' },
-        { name: 'deviceId' },
-      ],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      // The app always asks for the first page of 20.
+      { name: 'pageIndex', equals: '0' },
+      { name: 'pageSize', equals: '20' },
+      { name: 'carId' },
+      { name: 'fileType', equals: '1' },
+      { name: 'ErrorAutoProjectile', equals: 'false' },
+      { name: 'token' },
+      { name: 'isNev', equals: '0' },
+      { name: 'deviceId' },
+    ]);
     checkFixed(p.deviceId, state.settings.deviceId, UUID, 'query "deviceId"');
     const { vehicle } = carOf(env, p.token, p.carId);
     vehicle.ensurePhotos(ctx.base);
@@ -120,22 +99,17 @@ export function registerVehicleQueries(router: Router, env: Env): void {
   router.add('POST', '/cac/appserver/api/car/getControlActionHistory', (ctx) => {
     requireCloudHeaders(ctx);
     requireNoBody(ctx);
-    const p = checkParams(
-      ctx,
-      ctx.query,
-      [
-        { name: 'carId' },
-        { name: 'pageSize', pattern: DIGITS },
-        { name: 'page', equals: '0' },
-        { name: 'startTime', rawPercentAllowed: true, pattern: HISTORY_START },
-        { name: 'endTime', rawPercentAllowed: true, pattern: HISTORY_END },
-        { name: 'toast', equals: 'false' },
-        { name: 'ErrorAutoProjectile', equals: 'false' },
-        { name: 'token' },
-        { name: 'isNev', equals: '0' },
-      ],
-      'query',
-    );
+    const p = checkQuery(ctx, [
+      { name: 'carId' },
+      { name: 'pageSize', pattern: DIGITS },
+      { name: 'page', equals: '0' },
+      { name: 'startTime', rawPercentAllowed: true, pattern: HISTORY_START },
+      { name: 'endTime', rawPercentAllowed: true, pattern: HISTORY_END },
+      { name: 'toast', equals: 'false' },
+      { name: 'ErrorAutoProjectile', equals: 'false' },
+      { name: 'token' },
+      { name: 'isNev', equals: '0' },
+    ]);
     const s = HISTORY_START.exec(p.startTime)!;
     const e = HISTORY_END.exec(p.endTime)!;
     if (!oneYearBack(s, e)) {
