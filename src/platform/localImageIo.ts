@@ -6,7 +6,7 @@
  */
 import { files } from './index';
 
-export const WALLPAPERS_DIR_NAME = 'wallpapers';
+const WALLPAPERS_DIR_NAME = 'wallpapers';
 
 export function wallpapersDirectory(): string {
   return `${files().documentsDirectory}/${WALLPAPERS_DIR_NAME}`;

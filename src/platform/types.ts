@@ -99,8 +99,6 @@ export interface HttpTransport {
   readonly axiosConfig: Readonly<Record<string, unknown>>;
   /** True when the transport enforces the three timeouts itself; else axios's one timeout is used. */
   readonly enforcesTimeouts: boolean;
-  /** 'enforced': anchors and pin checked here; 'browser': the page's TLS decides; 'none': not pinned. */
-  readonly pinning: 'enforced' | 'browser' | 'none';
   /** Closes idle connections. */
   close(): void;
 }

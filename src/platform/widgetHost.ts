@@ -15,7 +15,7 @@ export interface PendingSlot {
   set(value: string | null): void;
 }
 
-export function memorySlot(): PendingSlot {
+function memorySlot(): PendingSlot {
   let value: string | null = null;
   return { get: () => value, set: (v) => void (value = v) };
 }

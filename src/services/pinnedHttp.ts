@@ -15,7 +15,7 @@ export function hostOf(origin: string): string {
   return authority.split(':', 1)[0].toLowerCase();
 }
 
-export function directHost(): string {
+function directHost(): string {
   return hostOf(config().directOrigin);
 }
 

@@ -8,6 +8,6 @@ import type { HttpFacility } from '../types';
 
 export const androidHttp: HttpFacility = {
   createTransport() {
-    return { axiosConfig: {}, enforcesTimeouts: false, pinning: 'none', close() {} };
+    return { axiosConfig: {}, enforcesTimeouts: false, close() {} };
   },
 };

@@ -202,7 +202,6 @@ export const nodeHttp: HttpFacility = {
     return {
       axiosConfig: { adapter: 'http', httpAgent, httpsAgent, proxy: false },
       enforcesTimeouts: true,
-      pinning: options.trust ? 'enforced' : 'none',
       close() {
         httpAgent.destroy();
         httpsAgent.destroy();

@@ -9,6 +9,6 @@ import type { HttpFacility } from '../types';
 
 export const webHttp: HttpFacility = {
   createTransport() {
-    return { axiosConfig: {}, enforcesTimeouts: false, pinning: 'browser', close() {} };
+    return { axiosConfig: {}, enforcesTimeouts: false, close() {} };
   },
 };

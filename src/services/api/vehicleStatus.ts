@@ -33,7 +33,7 @@ const DISPLAY_ORDER: readonly string[] = [
 ];
 
 /** Display rank 1–7; a text not in the table ranks after all of them. */
-export function labelRank(label: string): number {
+function labelRank(label: string): number {
   const i = DISPLAY_ORDER.indexOf(label);
   return i < 0 ? DISPLAY_ORDER.length + 1 : i + 1;
 }
@@ -62,7 +62,7 @@ function present(v: JsonValue | undefined): v is Exclude<JsonValue, null> {
 }
 
 /** The number itself only; numeric texts do not count. */
-export function isNumber(v: JsonValue | undefined, n: number): boolean {
+function isNumber(v: JsonValue | undefined, n: number): boolean {
   return typeof v === 'number' && v === n;
 }
 
@@ -77,7 +77,7 @@ export function isClosed(v: JsonValue | undefined): boolean {
 }
 
 /** Home labels: unlocked when present and not numerically 0 (the text "0" is unlocked). */
-export function isUnlockedForHome(record: VehicleRecord): boolean {
+function isUnlockedForHome(record: VehicleRecord): boolean {
   const v = record.driverDoorLock;
   return present(v) && !isNumber(v, 0);
 }
@@ -89,7 +89,7 @@ export function isLockedForDetail(record: VehicleRecord | null | undefined): boo
 }
 
 /** `window`: closed when absent, numerically 0 or the text "0"; open otherwise. */
-export function isWindowReportedOpen(record: VehicleRecord): boolean {
+function isWindowReportedOpen(record: VehicleRecord): boolean {
   const v = record.window;
   return present(v) && !isNumber(v, 0) && v !== '0';
 }
@@ -189,7 +189,7 @@ export function deriveStatusLabels(record: VehicleRecord, state: LabelState): De
  * A pending command is confirmed when the fresh labels show its effect; until then
  * its expected label is kept visible (added for opening, removed for closing).
  */
-export function reconcilePending(
+function reconcilePending(
   labels: StatusLabels,
   lastCommand: string | null,
 ): { labels: StatusLabels; lastCommand: string | null } {
