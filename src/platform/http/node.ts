@@ -116,6 +116,11 @@ function armRequestTimers(req: http.ClientRequest, o: HttpTransportOptions): voi
   req.once('close', clear);
 }
 
+// Untyped in @types/node; https.Agent inherits this one.
+const baseAddRequest = (
+  http.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }
+).addRequest;
+
 class TimedHttpAgent extends http.Agent {
   constructor(private readonly o: HttpTransportOptions) {
     super({ keepAlive: true });
@@ -129,9 +134,7 @@ class TimedHttpAgent extends http.Agent {
 
   addRequest(req: http.ClientRequest, options: unknown): void {
     armRequestTimers(req, this.o);
-    (
-      http.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }
-    ).addRequest.call(this, req, options);
+    baseAddRequest.call(this, req, options);
   }
 }
 
@@ -171,9 +174,7 @@ class PinnedHttpsAgent extends https.Agent {
 
   addRequest(req: http.ClientRequest, options: unknown): void {
     armRequestTimers(req, this.o);
-    (
-      https.Agent.prototype as unknown as { addRequest: (r: unknown, o: unknown) => void }
-    ).addRequest.call(this, req, options);
+    baseAddRequest.call(this, req, options);
   }
 }
 
