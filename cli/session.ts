@@ -5,6 +5,7 @@ import { ControlServiceFactory } from '@/services/control/controlServiceFactory'
 import { errorText } from '@/services/log';
 import { SecurePrefs } from '@/services/securePrefs';
 
+import type { Ctx } from './context';
 import { FailedError, NotLoggedInError } from './errors';
 import type { Progress } from './progress';
 
@@ -12,8 +13,8 @@ let observing = false;
 let currentProgress: Progress | null = null;
 let opened = false;
 
-/** Installs the Node platform on the data directory and loads the stored login. */
-export async function openSession(dataDir: string, progress: Progress): Promise<void> {
+/** Installs the Node platform on the run's data directory and loads the stored login. */
+export async function openSession({ dataDir, progress }: Ctx): Promise<void> {
   try {
     installNodePlatform({ dataDir });
   } catch (e) {
@@ -51,6 +52,12 @@ export function closeSession(): void {
 /** A valid (or refreshed) login, or exit 3 before any other request. */
 export async function requireLogin(): Promise<void> {
   if (!(await ApiService.ensureToken())) throw new NotLoggedInError();
+}
+
+/** `openSession`, then `requireLogin`: what every command that talks to the car starts with. */
+export async function openSignedIn(ctx: Ctx): Promise<void> {
+  await openSession(ctx);
+  await requireLogin();
 }
 
 /** The reply's data on success; an expired login → exit 3, any other refusal → exit 1. */

@@ -64,7 +64,7 @@ export const login: Command = {
     if (phoneFlag !== undefined && !PHONE.test(phoneFlag)) {
       throw new UsageError('手机号应为11位数字', 'login');
     }
-    await openSession(ctx.dataDir, ctx.progress);
+    await openSession(ctx);
     const phone = await askPhone(ctx, phoneFlag);
 
     const mustSend = code === undefined || v.send === true;
@@ -115,7 +115,7 @@ export const logout: Command = {
 示例:
   dravik logout`,
   async run(ctx) {
-    await openSession(ctx.dataDir, ctx.progress);
+    await openSession(ctx);
     await ApiService.clearTokens();
     if (ctx.json) ctx.outJson({ loggedIn: false });
     else ctx.out('已退出登录');

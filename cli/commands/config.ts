@@ -19,7 +19,7 @@ DRAVIK_TRUST_ANCHORS、DRAVIK_HOME 设定。
   dravik config
   dravik config --json`,
   async run(ctx) {
-    await openSession(ctx.dataDir, ctx.progress);
+    await openSession(ctx);
     const c = appConfig();
     const info = {
       directOrigin: c.directOrigin,

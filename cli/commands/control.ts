@@ -13,7 +13,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 
 import type { Command, Ctx, Values } from '../context';
 import { FailedError, UsageError } from '../errors';
-import { openSession, requireLogin } from '../session';
+import { openSignedIn } from '../session';
 
 /** Request names a widget or shortcut may send, and the command each runs. */
 export const ALIASES: Readonly<Record<string, string>> = {
@@ -76,8 +76,7 @@ export interface RunOptions {
 
 /** Runs one command with the control-code steps, records it and reports the result. */
 export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}): Promise<void> {
-  await openSession(ctx.dataDir, ctx.progress);
-  await requireLogin();
+  await openSignedIn(ctx);
   const climate = code === 'openAir' || code === 'closeAir';
   const service = climate
     ? ControlServiceFactory.getClimateService(ApiService)

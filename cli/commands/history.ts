@@ -37,7 +37,7 @@ export const history: Command = {
   dravik history
   dravik history --cloud --failures`,
   async run(ctx, _args, v) {
-    await openSession(ctx.dataDir, ctx.progress);
+    await openSession(ctx);
     const failuresOnly = v.failures === true;
     if (v.cloud) {
       await requireLogin();

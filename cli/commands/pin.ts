@@ -6,7 +6,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 
 import type { Command } from '../context';
 import { FailedError, UsageError } from '../errors';
-import { expectStored, openSession, requireLogin } from '../session';
+import { expectStored, openSession, openSignedIn } from '../session';
 import { PRESET_PIN_ENABLED, PRESET_PIN_VALUE } from './control';
 
 const CONFIRM_BEFORE_CONTROL = 'confirm_before_control';
@@ -48,7 +48,7 @@ export const pin: Command = {
       if (rest.length > 0 || (sub !== 'on' && sub !== 'off')) {
         throw new UsageError('用法: dravik pin preset on|off', 'pin');
       }
-      await openSession(ctx.dataDir, ctx.progress);
+      await openSession(ctx);
       const prefs = await getPreferences();
       if (sub === 'off') {
         await prefs.setBool(PRESET_PIN_ENABLED, false);
@@ -69,8 +69,7 @@ export const pin: Command = {
       throw new UsageError('用法: dravik pin status|on|off 或 dravik pin preset on|off', 'pin');
     }
 
-    await openSession(ctx.dataDir, ctx.progress);
-    await requireLogin();
+    await openSignedIn(ctx);
     const prefs = await getPreferences();
     const confirmOn = prefs.getBool(CONFIRM_BEFORE_CONTROL) === true;
 

@@ -4,12 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '@/services/api/ty
 import type { Command } from '../context';
 import { UsageError } from '../errors';
 import { cell, formatStatus, localDate, tripClock, tripDuration } from '../format';
-import { expectOk, openSession, requireLogin } from '../session';
-
-async function signedIn(ctx: Parameters<Command['run']>[0]): Promise<void> {
-  await openSession(ctx.dataDir, ctx.progress);
-  await requireLogin();
-}
+import { expectOk, openSignedIn } from '../session';
 
 const objects = (data: unknown): JsonObject[] =>
   Array.isArray(data) ? data.filter(isJsonObject) : [];
@@ -26,7 +21,7 @@ export const status: Command = {
   dravik status
   dravik status --json | jq .remainedOilMile`,
   async run(ctx) {
-    await signedIn(ctx);
+    await openSignedIn(ctx);
     const data = expectOk(await ApiService.getCarData(), '读取车辆状态失败');
     const record = isJsonObject(data) ? data : {};
     if (ctx.json) ctx.outJson(record);
@@ -43,7 +38,7 @@ export const location: Command = {
 示例:
   dravik location`,
   async run(ctx) {
-    await signedIn(ctx);
+    await openSignedIn(ctx);
     const data = expectOk(await ApiService.getCarLocationV2(), '读取车辆位置失败');
     const loc: JsonObject = isJsonObject(data) ? data : {};
     if (ctx.json) {
@@ -68,7 +63,7 @@ export const cars: Command = {
 示例:
   dravik cars`,
   async run(ctx) {
-    await signedIn(ctx);
+    await openSignedIn(ctx);
     const list = objects(expectOk(await ApiService.getUserCars(), '读取车辆列表失败'));
     if (ctx.json) {
       ctx.outJson(list);
@@ -114,7 +109,7 @@ export const trips: Command = {
   dravik trips --date 2025-03-05 --json`,
   async run(ctx, _args, v) {
     const date = v.date === undefined ? localDate(new Date()) : checkDate(v.date as string);
-    await signedIn(ctx);
+    await openSignedIn(ctx);
     const list = objects(
       expectOk(await ApiService.getDrivingHistory(date, date), '读取行车记录失败'),
     );
@@ -150,7 +145,7 @@ export const photos: Command = {
 示例:
   dravik photos`,
   async run(ctx) {
-    await signedIn(ctx);
+    await openSignedIn(ctx);
     const list = objects(expectOk(await ApiService.getPanoramaPhotos(), '读取照片失败'));
     if (ctx.json) {
       ctx.outJson(list);

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonValue, type VehicleRecord } from '@/services/api
 import type { Command } from '../context';
 import { NotLoggedInError, UsageError } from '../errors';
 import { cell, formatStatus, localTime, statusLabelsOf } from '../format';
-import { openSession, requireLogin } from '../session';
+import { openSignedIn } from '../session';
 
 type Change = { key: string; from: JsonValue | undefined; to: JsonValue | undefined };
 
@@ -55,8 +55,7 @@ export const watch: Command = {
     const count = v.count === undefined ? Infinity : positiveInt(v.count as string, '--count ');
     const interval =
       v.interval === undefined ? 5 : positiveInt(v.interval as string, '--interval ');
-    await openSession(ctx.dataDir, ctx.progress);
-    await requireLogin();
+    await openSignedIn(ctx);
     const signal = ctx.io.signal;
     let previous: VehicleRecord | null = null;
     for (let i = 0; i < count && !signal?.aborted; i++) {
