@@ -1,5 +1,5 @@
 // Helpers for the project scripts: plain Node, no installed package needed.
-const { spawnSync, spawn } = require('node:child_process');
+const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -7,6 +7,8 @@ const root = path.resolve(__dirname, '..');
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npxCmd = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+// Expo exports run unattended and offline.
+const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 function step(title) {
   console.log(`\n▶ ${title}`);
@@ -85,7 +87,7 @@ function ensureChromium() {
 function buildWeb() {
   step('Building the web app (expo export)');
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: EXPO_ENV,
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
 }
@@ -96,7 +98,7 @@ function checkAndroidBundle() {
   const out = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'dravik-android-'));
   try {
     const ms = run(npxCmd, ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-      env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: EXPO_ENV,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     console.log(`  bundled in ${(ms / 1000).toFixed(1)} s`);
@@ -106,15 +108,11 @@ function checkAndroidBundle() {
 }
 
 module.exports = {
-  root,
   checkAndroidBundle,
-  isRoot,
-  npmCmd,
   npxCmd,
   step,
   run,
   ensurePackages,
   ensureChromium,
   buildWeb,
-  spawn,
 };
