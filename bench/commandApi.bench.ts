@@ -10,6 +10,7 @@ import { installNodePlatform } from '@/platform/node';
 import { rsaOAEPEncrypt } from '@/services/api/commandApi';
 
 import { bench } from './harness';
+import { rsaPublicKeySpki } from './rsaKey';
 
 const payload = JSON.stringify({
   pinVerifyCode: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
@@ -19,37 +20,25 @@ const payload = JSON.stringify({
   wifiPassword: '',
 });
 
-async function spkiBase64(): Promise<string> {
-  const pair = (await webcrypto.subtle.generateKey(
-    {
-      name: 'RSA-OAEP',
-      hash: 'SHA-256',
-      modulusLength: 2048,
-      publicExponent: new Uint8Array([1, 0, 1]),
-    },
-    true,
-    ['encrypt', 'decrypt'],
-  )) as CryptoKeyPair;
-  const der = await webcrypto.subtle.exportKey('spki', pair.publicKey);
-  return Buffer.from(der).toString('base64');
-}
-
-function nodePlatform(forge: boolean): void {
+/** The Node platform on a temp folder, with node-forge as its crypto when asked. */
+function nodePlatform(forge: boolean): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-cmd-'));
   installNodePlatform({ dataDir: dir, memoryPreferences: true });
   if (forge) {
     const p = platform();
     installPlatform({ ...p, crypto: forgeCryptoProvider((b) => webcrypto.getRandomValues(b)) });
   }
+  return dir;
 }
 
 export const benchmarks = [false, true].map((forge) =>
   bench({
     name: `rsaOAEPEncrypt of a command payload, 2048-bit key text (${forge ? 'node-forge' : 'webcrypto'})`,
-    setup: async () => {
-      nodePlatform(forge);
-      return spkiBase64();
-    },
-    run: (key) => rsaOAEPEncrypt(payload, key),
+    setup: async () => ({
+      dir: nodePlatform(forge),
+      key: Buffer.from(await rsaPublicKeySpki()).toString('base64'),
+    }),
+    run: ({ key }) => rsaOAEPEncrypt(payload, key),
+    teardown: ({ dir }) => fs.rmSync(dir, { recursive: true, force: true }),
   }),
 );

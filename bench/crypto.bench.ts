@@ -3,6 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { forgeCryptoProvider } from '@/platform/android/forgeCrypto';
 
 import { bench } from './harness';
+import { rsaPublicKeySpki as publicKey } from './rsaKey';
 
 const OAEP = { name: 'RSA-OAEP', hash: 'SHA-256' } as const;
 // The command payload's shape, about 150 bytes.
@@ -15,18 +16,6 @@ const payload = new TextEncoder().encode(
     wifiPassword: '',
   }),
 );
-
-let spki: Promise<ArrayBuffer> | null = null;
-function publicKey(): Promise<ArrayBuffer> {
-  spki ??= webcrypto.subtle
-    .generateKey(
-      { ...OAEP, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) },
-      true,
-      ['encrypt', 'decrypt'],
-    )
-    .then((pair) => webcrypto.subtle.exportKey('spki', (pair as CryptoKeyPair).publicKey));
-  return spki;
-}
 
 const providers = {
   webcrypto: { subtle: webcrypto.subtle as unknown as SubtleCrypto },
