@@ -90,26 +90,17 @@ export class Prompter {
     try {
       return await new Promise<string | null>((resolve, reject) => {
         let text = '';
+        const done = (settle: () => void) => {
+          input.off('data', onData);
+          this.output.write('\n');
+          settle();
+        };
         const onData = (chunk: Buffer | string) => {
           for (const ch of chunk.toString()) {
-            if (ch === '\r' || ch === '\n') {
-              input.off('data', onData);
-              this.output.write('\n');
-              resolve(text.trim());
-              return;
-            }
-            if (ch === '\u0003') {
-              input.off('data', onData);
-              this.output.write('\n');
-              reject(new FailedError('已取消'));
-              return;
-            }
-            if (ch === '\u0004') {
-              input.off('data', onData);
-              this.output.write('\n');
-              resolve(text === '' ? null : text.trim());
-              return;
-            }
+            if (ch === '\r' || ch === '\n') return done(() => resolve(text.trim()));
+            // Ctrl+C cancels; Ctrl+D ends the input.
+            if (ch === '\u0003') return done(() => reject(new FailedError('已取消')));
+            if (ch === '\u0004') return done(() => resolve(text === '' ? null : text.trim()));
             if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
             else if (ch >= ' ') text += ch;
           }
