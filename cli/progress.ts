@@ -12,10 +12,7 @@ export class Progress {
   private polls = 0;
   private lastShown = '';
 
-  constructor(
-    private readonly stream: Writable & { isTTY?: boolean },
-    private readonly quiet = false,
-  ) {}
+  constructor(private readonly stream: Writable & { isTTY?: boolean }) {}
 
   /** Counts status polls of every client the services make. */
   readonly interceptor: HttpInterceptor = {
@@ -36,23 +33,19 @@ export class Progress {
 
   stop(): void {
     if (this.name === null) return;
-    if (this.stream.isTTY && !this.quiet) this.stream.write('\r\x1b[K');
+    if (this.stream.isTTY) this.stream.write('\r\x1b[K');
     this.name = null;
     this.lastShown = '';
   }
 
   /** Clears the terminal line before a prompt is written. */
   pause(): void {
-    if (this.name !== null && this.stream.isTTY && !this.quiet) this.stream.write('\r\x1b[K');
+    if (this.name !== null && this.stream.isTTY) this.stream.write('\r\x1b[K');
     this.lastShown = '';
   }
 
-  get pollCount(): number {
-    return this.polls;
-  }
-
   private show(): void {
-    if (this.quiet || this.name === null) return;
+    if (this.name === null) return;
     const line =
       `正在执行「${this.name}」指令…` +
       (this.polls > 0 ? ` 查询 ${this.polls}/${POLL_ATTEMPTS}` : '');
