@@ -7,7 +7,8 @@ import { FailedError, UsageError } from '../errors';
 import { expectStored, openSession } from '../session';
 
 const PHONE = /^\d{11}$/;
-const SMS_CODE = /^\d{4,6}$/;
+/** An SMS code as the user types it, for login and the control-code switch. */
+export const SMS_CODE = /^\d{4,6}$/;
 
 /** Picks the first vehicle of the account, as the app does after a login. */
 async function selectFirstCar(): Promise<{ carId: string | null; carName: string | null }> {

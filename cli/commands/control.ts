@@ -45,7 +45,7 @@ export function commandFor(name: string): string | null {
   return Object.hasOwn(ALIASES, name) ? ALIASES[name] : null;
 }
 
-const PIN = /^\d{6}$/;
+export const PIN = /^\d{6}$/;
 
 export const PRESET_PIN_ENABLED = 'preset_pin_enabled';
 export const PRESET_PIN_VALUE = 'preset_pin_value';

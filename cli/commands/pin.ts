@@ -7,11 +7,10 @@ import { SecurePrefs } from '@/services/securePrefs';
 import type { Command } from '../context';
 import { FailedError, UsageError } from '../errors';
 import { expectStored, openSession, openSignedIn } from '../session';
-import { PRESET_PIN_ENABLED, PRESET_PIN_VALUE } from './control';
+import { SMS_CODE } from './auth';
+import { PIN, PRESET_PIN_ENABLED, PRESET_PIN_VALUE } from './control';
 
 const CONFIRM_BEFORE_CONTROL = 'confirm_before_control';
-const SMS_CODE = /^\d{4,6}$/;
-const PIN = /^\d{6}$/;
 
 export const pin: Command = {
   name: 'pin',
