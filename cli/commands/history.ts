@@ -1,6 +1,7 @@
 import { ApiService } from '@/services/api';
 import { getControlActionHistory } from '@/services/api/commandApi';
 import { parseCloudHistory } from '@/services/cloudHistory';
+import { getCommandName } from '@/services/control/commandCatalogue';
 import {
   ControlHistoryStore,
   formatLocalDateTime,
@@ -17,11 +18,9 @@ const OUTCOME_TEXT: Readonly<Record<ControlOutcome, string>> = {
   timeout: '超时',
 };
 
-/** The history screen's title: the action, except for the two climate codes. */
+/** The history screen's title: the action, except for the two climate codes (their name). */
 function localTitle(command: string, action: string): string {
-  if (command === 'openAir') return '打开空调';
-  if (command === 'closeAir') return '关闭空调';
-  return action;
+  return command === 'openAir' || command === 'closeAir' ? getCommandName(command) : action;
 }
 
 export const history: Command = {
