@@ -373,19 +373,19 @@ describe('strictness and the request log', () => {
   });
 
   it.each([
-    ['2027-02-29', 0],
-    ['2027-02-28', 0],
-    ['2027-03-01', 0],
-    ['2027-03-02', 400],
-  ])('on 29 February takes a history window from %s', async (start, status) => {
+    ['2027-02-29', 200, 0],
+    ['2027-02-28', 200, 0],
+    ['2027-03-01', 200, 0],
+    ['2027-03-02', 400, -1],
+  ])('on 29 February takes a history window from %s', async (start, status, code) => {
     const { token } = await login();
     const r = await call(
       D,
       'POST',
       `/cac/appserver/api/car/getControlActionHistory?carId=${carId}&pageSize=30&page=0&startTime=${start}+00%3A00%3A00&endTime=2028-02-29+09%3A07%3A03&toast=false&ErrorAutoProjectile=false&token=${token}&isNev=0`,
     );
-    if (status === 0) expect(r.body.code).toBe(0);
-    else expect(r.status).toBe(status);
+    expect(r.status).toBe(status);
+    expect(r.body.code).toBe(code);
   });
 
   it('refuses the vehicle-cloud app header on the update check', async () => {
