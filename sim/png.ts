@@ -63,8 +63,21 @@ const TINTS: Record<string, [number, number, number]> = {
   D: [160, 100, 190],
 };
 
+// Eight images at most (four cameras, two sizes): each is drawn once, not per request.
+const panoramas = new Map<string, Buffer>();
+
 /** A camera view: sky, road and a horizon, tinted per direction. */
 export function panoramaImage(direction: string, thumb: boolean): Buffer {
+  const key = `${direction}:${thumb}`;
+  let image = panoramas.get(key);
+  if (!image) {
+    image = drawPanorama(direction, thumb);
+    panoramas.set(key, image);
+  }
+  return image;
+}
+
+function drawPanorama(direction: string, thumb: boolean): Buffer {
   const [w, h] = thumb ? [160, 120] : [640, 480];
   const [tr, tg, tb] = TINTS[direction] ?? [128, 128, 128];
   return png(w, h, (x, y) => {
