@@ -1,4 +1,5 @@
 /** Human-readable text of the vehicle records, with the app's own wording. */
+import { textOf } from '@/services/api/types';
 import {
   deriveStatusLabels,
   isClosed,
@@ -150,8 +151,7 @@ export function localTime(d: Date): string {
 
 /** Text of any JSON value for a table cell ("--" when absent). */
 export function cell(v: JsonValue | undefined): string {
-  if (v === undefined || v === null || v === '') return '--';
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  return v === '' ? '--' : (textOf(v) ?? '--');
 }
 
 /** Total trip time: T below 60, else hours ":" two-digit minutes (135 → 2:15). */

@@ -2,13 +2,13 @@
  * The vehicle cloud's own command log (commands from this app and from elsewhere),
  * turned into display records. Parsing never throws: the reply is outside input.
  */
-import { isJsonObject as isObject, type JsonObject, type JsonValue } from '@/services/api/types';
 import {
-  parseDateTime,
+  isJsonObject as isObject,
   textOf,
-  type ControlOutcome,
-  type LocalDateTime,
-} from '@/services/controlHistory';
+  type JsonObject,
+  type JsonValue,
+} from '@/services/api/types';
+import { parseDateTime, type ControlOutcome, type LocalDateTime } from '@/services/controlHistory';
 
 const TITLES: Readonly<Record<string, string>> = {
   openair: '打开空调',

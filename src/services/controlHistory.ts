@@ -6,7 +6,7 @@
 import { getPreferences, type PreferenceStore } from '@/platform';
 import {
   isJsonObject as isObject,
-  jsonText,
+  textOf,
   type JsonObject,
   type JsonValue,
 } from '@/services/api/types';
@@ -97,11 +97,6 @@ function daysInMonth(year: number, month: number): number {
 }
 
 // --- entries --------------------------------------------------------------------
-
-/** Text of a decoded value; null when absent. */
-export function textOf(v: JsonValue | undefined): string | null {
-  return v == null ? null : jsonText(v);
-}
 
 const own = (o: JsonObject, key: string): JsonValue | undefined =>
   Object.hasOwn(o, key) ? o[key] : undefined;

@@ -38,11 +38,12 @@ export const POLL_ATTEMPTS = 15;
 export const POLL_INTERVAL_MS = 500;
 
 const PIN_WANTED = '输入控车码';
-const SEND_FAILED = '指令发送失败';
+/** Texts both command services show. */
+export const SEND_FAILED = '指令发送失败';
 const PIN_CODE_FAILED = 'PIN获取失败';
 const KEY_FAILED = '公钥获取失败';
 const TASK_FAILED = '指令执行失败';
-const TASK_TIMEOUT = '指令执行超时';
+export const TASK_TIMEOUT = '指令执行超时';
 
 // Bytes that OAEP with SHA-256 adds to one block: two hashes and two marker bytes.
 const OAEP_SHA256_OVERHEAD = 66;

@@ -22,3 +22,8 @@ export function jsonTypeName(v: unknown): string {
 export function jsonText(v: JsonValue): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
+
+/** `jsonText` of a reply field; absent and null stay absent. */
+export function textOf(v: JsonValue | undefined): string | null {
+  return v == null ? null : jsonText(v);
+}

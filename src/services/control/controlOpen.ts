@@ -1,15 +1,17 @@
 /** Commands over the open-platform car-control gateway (the climate service). */
 import { config } from '@/config';
 import type { ApiServiceImpl } from '@/services/api/apiService';
-import { ApiFormatError, FORM_CONTENT_TYPE, urlValue } from '@/services/api/apiResponse';
+import { ApiFormatError, FORM_HEADERS, urlValue } from '@/services/api/apiResponse';
 import {
   CONTROL_STATUS_PATH,
   POLL_ATTEMPTS,
   POLL_INTERVAL_MS,
+  SEND_FAILED,
+  TASK_TIMEOUT,
   taskOutcome,
 } from '@/services/api/commandApi';
 import { _isOpenTokenValid, refreshOpenTokenForce } from '@/services/api/openPlatform';
-import { isJsonObject, jsonText, jsonTypeName, type JsonValue } from '@/services/api/types';
+import { isJsonObject, jsonTypeName, textOf } from '@/services/api/types';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError, type HttpClient } from '@/services/http';
 import { scheduler } from '@/services/scheduler';
@@ -44,8 +46,6 @@ export function openCommandName(code: string): string {
 const OPEN_TOKEN_FAILED = '开放平台token获取失败';
 const NO_CAR = '未选择车辆';
 const SENT = '指令已发送';
-const SEND_FAILED = '指令发送失败';
-const TASK_TIMEOUT = '指令执行超时';
 const USER_AGENT = 'okhttp/3.10.0';
 
 function transportText(e: HttpError): string {
@@ -59,8 +59,6 @@ function transportText(e: HttpError): string {
       return '网络错误';
   }
 }
-
-const textOf = (v: JsonValue | undefined) => (v == null ? null : jsonText(v));
 
 export class ControlOpen implements ControlService {
   constructor(private readonly api: ApiServiceImpl) {}
@@ -142,7 +140,7 @@ export class ControlOpen implements ControlService {
           `&id=${urlValue('id', taskId)}&isNev=0`;
         const res = await client.post(`${ApiEndpoints.active}${CONTROL_STATUS_PATH}`, {
           body,
-          headers: { 'Content-Type': FORM_CONTENT_TYPE },
+          headers: FORM_HEADERS,
         });
         const reply = res.data;
         if (!isJsonObject(reply) || !('data' in reply)) continue;
