@@ -5,7 +5,7 @@
 import { config, type HttpTimeouts } from '@/config';
 import type { HttpTransport, HttpTrust } from '@/platform';
 import { platform } from '@/platform';
-import { HttpClient, transportFor } from '@/services/http';
+import type { HttpClient } from '@/services/http';
 
 /** Host part of an origin ("https://1.2.3.4:8443" → "1.2.3.4"). */
 export function hostOf(origin: string): string {
@@ -50,9 +50,16 @@ export function createPinnedHttpClient(
   });
 }
 
-/** Makes `client` open all its connections through our pinned factory. */
+/** Makes `client` open all its connections through our pinned factory, with its own timeouts. */
 export function applyPinning(client: HttpClient): void {
-  client.setTransport(transportFor(client, _createPinnedContext()));
+  const o = client.options;
+  client.setTransport(
+    createPinnedHttpClient({
+      connectMs: o.connectTimeoutMs,
+      sendMs: o.sendTimeoutMs,
+      receiveMs: o.receiveTimeoutMs,
+    }),
+  );
 }
 
 // SHA-256 in plain code: the verdict must be synchronous (before any request byte

@@ -150,11 +150,6 @@ function createTransport(o: HttpClientOptions, trust?: HttpTrust): HttpTransport
   });
 }
 
-/** A connection factory with the client's timeouts and the given trust. */
-export function transportFor(client: HttpClient, trust: HttpTrust): HttpTransport {
-  return createTransport(client.options, trust);
-}
-
 /**
  * axios's Node adapter labels a POST without body as a form; a request without
  * body carries no Content-Type unless it names one itself (as the browser does).
