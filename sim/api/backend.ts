@@ -1,5 +1,4 @@
 // The app's own backend: the update manifest and the feedback endpoint.
-import { appendFileSync } from 'node:fs';
 import {
   checkQuery,
   header,
@@ -11,10 +10,8 @@ import {
   type Router,
 } from '../http';
 import type { Env } from './common';
-
-const TYPES = ['功能建议', '问题报错', '使用体验', '其他'];
-const FEEDBACK_KEYS = ['type', 'content', 'contact', 'platform', 'appVersion'];
-const MAX_CONTENT = 4000;
+// eslint-disable-next-line no-restricted-imports -- the relay's feedback service shares these rules
+import { ACCEPTED_REPLY, checkFeedback, storeFeedback } from '../../relay/feedback';
 
 export function registerBackend(router: Router, env: Env): void {
   router.add('GET', '/update/version.json', (ctx) => {
@@ -29,28 +26,11 @@ export function registerBackend(router: Router, env: Env): void {
 
   router.add('POST', env.feedbackPath, (ctx) => {
     requireContentType(ctx, 'application/json');
-    const body = jsonObject(ctx);
-    const keys = Object.keys(body).sort();
-    if (keys.join(',') !== [...FEEDBACK_KEYS].sort().join(',')) {
-      throw new ContractError(`body must hold exactly [${FEEDBACK_KEYS.join(', ')}]`);
-    }
-    if (!TYPES.includes(body.type as string))
-      throw new ContractError('"type" is not one of the four types');
-    for (const k of ['content', 'contact'] as const) {
-      const v = body[k];
-      if (typeof v !== 'string' || v !== v.trim())
-        throw new ContractError(`"${k}" must be trimmed text`);
-    }
-    if (body.platform !== 'Android') throw new ContractError('"platform" must be "Android"');
-    if (body.appVersion !== '1.0.16 (24)')
-      throw new ContractError('"appVersion" must be "1.0.16 (24)"');
-    const content = body.content as string;
-    if (content === '') return json({ ok: false, message: '反馈内容不能为空' });
-    if (content.length > MAX_CONTENT)
-      return json({ ok: false, message: `反馈内容请控制在${MAX_CONTENT}字以内` });
-    const record = { time: new Date(env.state.now()).toISOString(), origin: ctx.origin, ...body };
-    appendFileSync(env.feedbackFile, JSON.stringify(record) + '\n', { mode: 0o600 });
-    env.say(`feedback received (${body.type as string}, ${content.length} chars)`);
-    return json({ ok: true, message: '反馈已提交，感谢反馈', emailSent: false, queued: true });
+    const verdict = checkFeedback(jsonObject(ctx));
+    if (verdict.kind === 'malformed') throw new ContractError(verdict.reason);
+    if (verdict.kind === 'refused') return json(verdict.reply);
+    storeFeedback(env.feedbackFile, verdict.body, { time: env.state.now(), origin: ctx.origin });
+    env.say(`feedback received (${verdict.body.type}, ${verdict.body.content.length} chars)`);
+    return json(ACCEPTED_REPLY);
   });
 }
