@@ -227,9 +227,9 @@ function forward(c, match, prefix, name, strip, extra = []) {
 
 function routes(c, serverName) {
   const lines = [
-    `if ($host != "${serverName}") { return 421; }`,
     // An absolute-form request line ("GET https://elsewhere/...") is never the app's.
     'if ($request ~ "^[A-Z]+ +[A-Za-z][A-Za-z0-9+.-]*://") { return 400; }',
+    `if ($host != "${serverName}") { return 421; }`,
     'error_page 404 = @not_found;',
     'error_page 413 = @too_large;',
     'error_page 429 = @too_many;',
