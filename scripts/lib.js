@@ -83,6 +83,29 @@ function ensureChromium() {
   return installed;
 }
 
+/**
+ * nginx for the relay tests: DRAVIK_NGINX, else Debian's; installs it as root on Debian.
+ * Returns null (and says so) when there is none, so the relay tests are skipped.
+ */
+function ensureNginx() {
+  const configured = process.env.DRAVIK_NGINX;
+  if (configured) return configured;
+  const find = () =>
+    onPath('nginx') || ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) || null;
+  const found = find();
+  if (found) return found;
+  if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
+    console.log('– nginx not found (not root on Debian): the relay tests will be skipped');
+    return null;
+  }
+  step("Installing Debian's nginx (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], {
+    env: { DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return find();
+}
+
 /** Exports the web app into dist/. */
 function buildWeb() {
   step('Building the web app (expo export)');
@@ -114,5 +137,6 @@ module.exports = {
   run,
   ensurePackages,
   ensureChromium,
+  ensureNginx,
   buildWeb,
 };

@@ -3,6 +3,7 @@
 const {
   ensurePackages,
   ensureChromium,
+  ensureNginx,
   buildWeb,
   checkAndroidBundle,
   run,
@@ -13,6 +14,7 @@ const {
 const started = Date.now();
 ensurePackages();
 const chromium = ensureChromium();
+const nginx = ensureNginx();
 
 step('Typecheck (tsc)');
 run(npxCmd, ['tsc', '--noEmit']);
@@ -22,7 +24,7 @@ run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
 run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 
 step('Unit and integration tests (jest)');
-run(npxCmd, ['jest', '--ci']);
+run(npxCmd, ['jest', '--ci'], { env: nginx ? { DRAVIK_NGINX: nginx } : {} });
 
 checkAndroidBundle();
 buildWeb();
