@@ -367,7 +367,9 @@ function main(argv) {
   }
   if (out) {
     fs.writeFileSync(out, text, { mode: 0o644 });
-    console.error(`✔ wrote ${out}; check it with: nginx -t -c ${path.resolve(out)}`);
+    const c = normalise(settings);
+    console.error(`✔ wrote ${out}`);
+    console.error(`  check it: nginx -t -c ${path.resolve(out)} -e ${c.logDir}/error.log`);
   } else process.stdout.write(text);
   return 0;
 }
