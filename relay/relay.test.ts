@@ -473,6 +473,27 @@ describeRelay('the relay in front of the cloud', () => {
     expect(log).toMatch(/"POST \/api\/sms\/sendAuthcode" 429 /);
   });
 
+  it('answers an upstream that drops the connection with 502, and logs no request line', async () => {
+    expect((await cli(['login', '--phone', PHONE, '--code', SMS])).code).toBe(0);
+    await sim.admin.addFault('tunnel', { kind: 'reset', pathPrefix: '/app2/api/car/location' });
+    try {
+      expect((await cli(['location'])).code).toBe(1);
+    } finally {
+      await sim.admin.clearFaults();
+    }
+    const log = fs.readFileSync(file('log/access.log'), 'utf8');
+    expect(log).toMatch(/"GET \/app2\/api\/car\/location" 502 /);
+  });
+
+  it('refuses a request body above the limit before it reaches the cloud', async () => {
+    const r = await relay('POST', '/app2/api/car/data', {
+      body: Buffer.alloc(1100 * 1024, 'a'),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect([r.status, JSON.parse(r.body).code]).toEqual([413, -1]);
+    expect(await relayedPaths()).toEqual([]);
+  });
+
   it('leaves no token, code or phone number in the logs, which name paths only', () => {
     const access = fs.readFileSync(file('log/access.log'), 'utf8');
     const errors = fs.existsSync(file('log/error.log'))
