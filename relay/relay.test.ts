@@ -85,7 +85,9 @@ function chownTree(p: string): void {
   if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p)) chownTree(path.join(p, f));
 }
 
-function settings(withDirect: boolean) {
+type Variant = { direct?: boolean; upstreamCa?: string };
+
+function settings({ direct: withDirect = true, upstreamCa = 'certs/upstream-ca.pem' }: Variant) {
   return {
     runDir: file('run'),
     logDir: file('log'),
@@ -112,7 +114,7 @@ function settings(withDirect: boolean) {
       open: `${sim.tunnelOrigin}/open`,
       openGateway: `${sim.tunnelOrigin}/open`,
     },
-    upstreamCaFile: file('certs/upstream-ca.pem'),
+    upstreamCaFile: file(upstreamCa),
     manifestFile: file('version.json'),
     feedback: { listen: `127.0.0.1:${(feedback.address() as net.AddressInfo).port}` },
     limits: { smsPerMinute: 1, smsBurst: 3, loginPerMinute: 6, loginBurst: 10 },
@@ -120,8 +122,8 @@ function settings(withDirect: boolean) {
 }
 
 /** Renders the configuration with the operator's script, as the README tells. */
-function renderConf(withDirect: boolean): void {
-  fs.writeFileSync(file('settings.json'), JSON.stringify(settings(withDirect), null, 2));
+function renderConf(variant: Variant = {}): void {
+  fs.writeFileSync(file('settings.json'), JSON.stringify(settings(variant), null, 2));
   execFileSync(
     process.execPath,
     [path.join(RELAY, 'render.js'), file('settings.json'), '-o', file('nginx.conf')],
@@ -134,14 +136,27 @@ function renderConf(withDirect: boolean): void {
 
 const nginxArgs = () => ['-p', root, '-c', file('nginx.conf'), '-e', file('log/error.log')];
 
-async function reload(withDirect: boolean): Promise<void> {
-  renderConf(withDirect);
+/** nginx's worker processes: a reload is done when none of the old ones is left. */
+function workers(): number[] {
+  const pid = nginx!.pid!;
+  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(/\s+/).map(Number);
+}
+
+async function reload(variant: Variant = {}): Promise<void> {
+  renderConf(variant);
+  const old = new Set(workers());
   execFileSync(NGINX!, [...nginxArgs(), '-s', 'reload'], {
     stdio: 'pipe',
     uid: NOBODY,
     gid: NOBODY,
   });
-  await waitPort(directPort, withDirect);
+  for (let i = 0; i < 400; i++) {
+    const now = workers();
+    if (now.length > 0 && now.every((w) => !old.has(w))) break;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  await waitPort(directPort, variant.direct ?? true);
 }
 
 type Reply = {
@@ -270,7 +285,7 @@ describeRelay('the relay in front of the cloud', () => {
 
     directPort = await freePort();
     tunnelPort = await freePort();
-    renderConf(true);
+    renderConf();
     chownTree(root);
     execFileSync(NGINX!, [...nginxArgs(), '-t'], { stdio: 'pipe', uid: NOBODY, gid: NOBODY });
     nginx = spawn(NGINX!, [...nginxArgs(), '-g', 'daemon off;'], {
@@ -445,14 +460,14 @@ describeRelay('the relay in front of the cloud', () => {
   it('fails over to the tunnel when the direct origin is down', async () => {
     expect((await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes'])).code).toBe(0);
     try {
-      await reload(false);
+      await reload({ direct: false });
       ApiEndpoints.resetForTests();
       const status = await cli(['status']);
       expect(status.code).toBe(0);
       expect(ApiEndpoints.directActive).toBe(false);
       expect(ApiEndpoints.active).toBe(`https://localhost:${tunnelPort}`);
     } finally {
-      await reload(true);
+      await reload();
     }
   });
 
@@ -483,6 +498,18 @@ describeRelay('the relay in front of the cloud', () => {
     }
     const log = fs.readFileSync(file('log/access.log'), 'utf8');
     expect(log).toMatch(/"GET \/app2\/api\/car\/location" 502 /);
+  });
+
+  it('refuses an upstream whose certificate does not chain to the configured CA', async () => {
+    try {
+      // The relay's own test CA did not issue the simulator's certificate.
+      await reload({ upstreamCa: 'certs/test-ca.pem' });
+      const r = await relay('GET', '/app2/api/user/cars?type=0&token=t');
+      expect(r.status).toBe(502);
+      expect(await relayedPaths()).toEqual([]);
+    } finally {
+      await reload();
+    }
   });
 
   it('refuses a request body above the limit before it reaches the cloud', async () => {
