@@ -233,7 +233,8 @@ const relayedPaths = async () => (await sim.admin.requests()).map((e) => `${e.me
 
 describeRelay('the relay in front of the cloud', () => {
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-relay-'));
+    // nginx runs as nobody when we are root: the folder must be one nobody can reach.
+    root = fs.mkdtempSync(path.join(NOBODY === undefined ? os.tmpdir() : '/tmp', 'dravik-relay-'));
     for (const d of ['run', 'log', 'certs', 'home']) fs.mkdirSync(file(d));
     sim = await startSimulator({
       dataDir: file('sim'),

@@ -51,6 +51,19 @@ describe('render.js', () => {
     expect(conf).not.toMatch(/{{|}}/);
   });
 
+  it('takes the client address from a header only from the trusted proxies', () => {
+    const r = render(
+      withPatch(
+        (s) =>
+          (s.clientAddress = { header: 'CF-Connecting-IP', trustedProxies: ['127.0.0.1', '::1'] }),
+      ),
+    );
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain(
+      'set_real_ip_from 127.0.0.1;\n    set_real_ip_from ::1;\n    real_ip_header CF-Connecting-IP;',
+    );
+  });
+
   it('leaves out an origin the settings do not name', () => {
     const r = render(withPatch((s) => delete s.direct));
     expect(r.code).toBe(0);
@@ -94,6 +107,17 @@ describe('render.js', () => {
       /tunnel.listen/,
     ],
     ['a rate of zero', (s: any) => (s.limits.smsPerMinute = 0), /smsPerMinute/],
+    [
+      'a client-address header with a directive',
+      (s: any) =>
+        (s.clientAddress = { header: 'X-Real-IP; allow all', trustedProxies: ['127.0.0.1'] }),
+      /clientAddress.header/,
+    ],
+    [
+      'a trusted proxy that is not an address',
+      (s: any) => (s.clientAddress = { header: 'CF-Connecting-IP', trustedProxies: ['all'] }),
+      /trustedProxies/,
+    ],
     ['no origin at all', (s: any) => (delete s.direct, delete s.tunnel), /direct.*tunnel/],
   ])('refuses %s', (_what, patch, message) => {
     const r = render(withPatch(patch));
