@@ -33,7 +33,7 @@ const describeRelay = NGINX ? describe : describe.skip;
 const PHONE = '13912345678';
 const SMS = '739251';
 const RELAY = path.resolve(__dirname);
-// nginx refuses to run its workers as root without a `user`; the tests run it unprivileged.
+// As root, the tests start nginx as nobody: the relay needs no privilege on high loopback ports.
 const NOBODY = typeof process.getuid === 'function' && process.getuid() === 0 ? 65534 : undefined;
 
 let root: string;
