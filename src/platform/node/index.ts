@@ -11,8 +11,11 @@ import { NotImplementedError } from '../errors';
 import { MemoryPreferenceBackend } from '../preferences';
 import { nodeHttp } from '../http/node';
 import { installPlatform } from '../registry';
-import type { FileStore, Platform, PreferenceBackend, StoredValue } from '../types';
+import type { FileStore, Platform } from '../types';
 import { WidgetHost } from '../widgetHost';
+import { JsonFilePreferenceBackend } from './jsonFilePrefs';
+
+export { JsonFilePreferenceBackend, PreferenceLockError } from './jsonFilePrefs';
 
 export interface NodePlatformOptions {
   /** Data directory (created 0700). Default: DRAVIK_HOME or ~/.dravik. */
@@ -103,38 +106,6 @@ function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<Crypto
     });
     return key;
   };
-}
-
-/** All preferences in one JSON file, replaced atomically on every write. */
-export class JsonFilePreferenceBackend implements PreferenceBackend {
-  private data: Record<string, StoredValue> | null = null;
-
-  constructor(private readonly file: string) {}
-
-  async loadAll(): Promise<Record<string, StoredValue>> {
-    try {
-      const parsed: unknown = JSON.parse(await fsp.readFile(this.file, 'utf8'));
-      this.data =
-        parsed && typeof parsed === 'object' ? (parsed as Record<string, StoredValue>) : {};
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
-        // A damaged file is kept aside rather than silently overwritten.
-        await fsp.rename(this.file, `${this.file}.damaged-${Date.now()}`).catch(() => undefined);
-      }
-      this.data = {};
-    }
-    return { ...this.data };
-  }
-
-  async write(key: string, value: StoredValue | null): Promise<void> {
-    if (!this.data) await this.loadAll();
-    const data = this.data!;
-    if (value === null) delete data[key];
-    else data[key] = value;
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    await fsp.writeFile(tmp, JSON.stringify(data), { mode: 0o600 });
-    await fsp.rename(tmp, this.file);
-  }
 }
 
 export class NodeFileStore implements FileStore {
