@@ -46,6 +46,9 @@ export const ABI_BY_ARCH: Record<string, string> = {
 export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Found with looser modes (made by hand, copied, an old version): closed to other users.
+  tighten(dataDir, 0o700);
+  tighten(path.join(dataDir, 'prefs.json'), 0o600);
 
   const host = new LocalChannelHost();
   const widgets = new WidgetHost(host);
@@ -79,6 +82,16 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   return platform;
 }
 
+/** Takes group and other access away; false when the path is missing or not ours to change. */
+function tighten(p: string, mode: number): boolean {
+  try {
+    if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A random AES-256 key in a 0600 file, made on first use. */
 function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<CryptoKey> {
   let key: Promise<CryptoKey> | null = null;
@@ -86,7 +99,7 @@ function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<Crypto
     key ??= (async () => {
       let raw: Buffer;
       try {
-        raw = await fsp.readFile(file);
+        raw = await readPrivate(file);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
         raw = randomBytes(32);
@@ -106,6 +119,22 @@ function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<Crypto
     });
     return key;
   };
+}
+
+/** The key file's bytes; a key other users may read is closed first, or refused. */
+async function readPrivate(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const { mode } = await handle.stat();
+    if ((mode & 0o077) !== 0) {
+      await handle.chmod(0o600).catch(() => {
+        throw new Error(`secure store key file ${file} is open to other users (chmod 600 it)`);
+      });
+    }
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
 }
 
 export class NodeFileStore implements FileStore {

@@ -140,8 +140,9 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
     try {
       seen = await fsp.readFile(this.lockFile, 'utf8');
       age = Date.now() - (await fsp.stat(this.lockFile)).mtimeMs;
-    } catch {
-      return true; // released meanwhile
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true; // released meanwhile
+      throw e; // not a lock file we can read (a folder, no permission): no write can land
     }
     const pid = Number(seen.split(' ')[0]);
     const dead = Number.isInteger(pid) && pid > 0 && pid !== process.pid && !isAlive(pid);
