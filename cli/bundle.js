@@ -1,0 +1,73 @@
+// The CLI as one JavaScript file (cli/dist/dravik.js), built with esbuild when the
+// packages are installed: starting it costs one file read instead of loading the
+// TypeScript sources through tsx. Plain Node, so bin.js can ask cheaply whether it is fresh.
+'use strict';
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.join(__dirname, '..');
+const outDir = path.join(__dirname, 'dist');
+const bundleFile = path.join(outDir, 'dravik.js');
+// The repository files the bundle was made from (relative to the root): a newer one makes it stale.
+const inputsFile = path.join(outDir, 'inputs.json');
+
+/** The bundle's path when it exists and no source it was built from changed since; else null. */
+function freshBundle(dir = outDir, base = root) {
+  const bundle = path.join(dir, 'dravik.js');
+  let built;
+  let inputs;
+  try {
+    built = fs.statSync(bundle).mtimeMs;
+    inputs = JSON.parse(fs.readFileSync(path.join(dir, 'inputs.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(inputs)) return null;
+  for (const file of inputs) {
+    try {
+      if (fs.statSync(path.join(base, file)).mtimeMs > built) return null;
+    } catch {
+      return null; // a source was removed or renamed
+    }
+  }
+  return bundle;
+}
+
+/** Builds the bundle with esbuild (a dev dependency); returns the milliseconds it took. */
+function buildBundle() {
+  const started = Date.now();
+  const esbuild = require('esbuild');
+  fs.mkdirSync(outDir, { recursive: true });
+  const tmp = `${bundleFile}.${process.pid}.tmp`;
+  const result = esbuild.buildSync({
+    absWorkingDir: root,
+    entryPoints: [path.join(__dirname, 'main.ts')],
+    outfile: tmp,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    // The "@/" alias comes from tsconfig.json.
+    tsconfig: path.join(root, 'tsconfig.json'),
+    minifySyntax: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+    metafile: true,
+  });
+  const inputs = Object.keys(result.metafile.inputs)
+    .filter((f) => !f.includes('node_modules/'))
+    .concat(['package-lock.json', 'tsconfig.json']);
+  fs.renameSync(tmp, bundleFile);
+  // Dated when esbuild began reading: a source saved during the build makes it stale.
+  fs.utimesSync(bundleFile, started / 1000, started / 1000);
+  // Written after the bundle: a bundle never looks fresh with an older list.
+  fs.writeFileSync(inputsFile, JSON.stringify(inputs));
+  return Date.now() - started;
+}
+
+module.exports = { bundleFile, freshBundle, buildBundle };
+
+if (require.main === module) {
+  const ms = buildBundle();
+  console.log(`  dravik CLI bundled into ${path.relative(root, bundleFile)} in ${ms} ms`);
+}
