@@ -4,6 +4,8 @@
 // from any folder and through an `npm link` symlink.
 'use strict';
 const path = require('node:path');
+// Node 22+: compiled code is cached between runs (a no-op where unsupported).
+require('node:module').enableCompileCache?.();
 const { freshBundle } = require('./bundle');
 
 function fromSources() {

@@ -9,14 +9,14 @@ import * as path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildBundle, freshBundle } = require('./bundle.js') as {
-  buildBundle(): number;
+  buildBundle(): Promise<number>;
   freshBundle(dir?: string, base?: string): string | null;
 };
 
 let tmp: string;
-beforeAll(() => {
+beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bin-'));
-  if (!freshBundle()) buildBundle();
+  if (!freshBundle()) await buildBundle();
 }, 60_000);
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 

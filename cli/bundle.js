@@ -33,13 +33,62 @@ function freshBundle(dir = outDir, base = root) {
   return bundle;
 }
 
-/** Builds the bundle with esbuild (a dev dependency); returns the milliseconds it took. */
-function buildBundle() {
+// Start-up work the CLI never needs, moved out of its start. Each edit is made only when
+// all its texts are found (a later axios without them is bundled as it is: right, slower).
+const LAZY_AXIOS = [
+  {
+    // The fetch adapter probes the fetch API (loading undici) when imported; the CLI uses
+    // the http adapter, and the probe runs again whenever the fetch adapter is asked for.
+    file: /axios[\\/]lib[\\/]adapters[\\/]fetch\.js$/,
+    edits: [
+      ['const adapter = getFetch();\n\nexport default adapter;', 'export default undefined;'],
+    ],
+  },
+  {
+    // Reading the global FormData loads undici too: read it when a body is checked.
+    file: /axios[\\/]lib[\\/]utils\.js$/,
+    edits: [
+      [
+        "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;",
+        "const formDataCtor = () => (typeof G.FormData !== 'undefined' ? G.FormData : undefined);",
+      ],
+      [
+        'if (FormDataCtor && thing instanceof FormDataCtor) return true;',
+        'const FormDataCtor = formDataCtor();\n  if (FormDataCtor && thing instanceof FormDataCtor) return true;',
+      ],
+    ],
+  },
+];
+
+const startupTrims = {
+  name: 'startup-trims',
+  setup(build) {
+    for (const { file, edits } of LAZY_AXIOS) {
+      build.onLoad({ filter: file }, (args) => {
+        const text = fs.readFileSync(args.path, 'utf8');
+        const applies = edits.every(([from]) => text.includes(from));
+        const contents = applies
+          ? edits.reduce((t, [from, to]) => t.replace(from, to), text)
+          : text;
+        return { contents, loader: 'js' };
+      });
+    }
+    // form-data (with its 200 KB MIME table) serves multipart bodies, which the CLI never sends.
+    build.onResolve({ filter: /^form-data$/ }, () => ({ path: 'form-data', namespace: 'stub' }));
+    build.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      contents: 'module.exports = class FormData {};',
+      loader: 'js',
+    }));
+  },
+};
+
+/** Builds the bundle with esbuild (a dev dependency); resolves with the milliseconds it took. */
+async function buildBundle() {
   const started = Date.now();
   const esbuild = require('esbuild');
   fs.mkdirSync(outDir, { recursive: true });
   const tmp = `${bundleFile}.${process.pid}.tmp`;
-  const result = esbuild.buildSync({
+  const result = await esbuild.build({
     absWorkingDir: root,
     entryPoints: [path.join(__dirname, 'main.ts')],
     outfile: tmp,
@@ -53,9 +102,10 @@ function buildBundle() {
     legalComments: 'none',
     logLevel: 'warning',
     metafile: true,
+    plugins: [startupTrims],
   });
   const inputs = Object.keys(result.metafile.inputs)
-    .filter((f) => !f.includes('node_modules/'))
+    .filter((f) => !f.includes('node_modules/') && !f.includes(':'))
     .concat(['package-lock.json', 'tsconfig.json']);
   fs.renameSync(tmp, bundleFile);
   // Dated when esbuild began reading: a source saved during the build makes it stale.
@@ -68,6 +118,11 @@ function buildBundle() {
 module.exports = { bundleFile, freshBundle, buildBundle };
 
 if (require.main === module) {
-  const ms = buildBundle();
-  console.log(`  dravik CLI bundled into ${path.relative(root, bundleFile)} in ${ms} ms`);
+  buildBundle().then(
+    (ms) => console.log(`  dravik CLI bundled into ${path.relative(root, bundleFile)} in ${ms} ms`),
+    (e) => {
+      console.error(`✖ bundling the dravik CLI failed: ${e.message}`);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -49,10 +49,9 @@ function ensurePackages() {
 
 /** The dravik CLI as one JavaScript file (cli/dist/dravik.js), rebuilt when a source changed. */
 function ensureCliBundle() {
-  const { freshBundle, buildBundle } = require('../cli/bundle');
-  if (freshBundle()) return;
+  if (require('../cli/bundle').freshBundle()) return;
   step('Bundling the dravik CLI (esbuild)');
-  console.log(`  bundled in ${buildBundle()} ms`);
+  run(process.execPath, ['cli/bundle.js']);
 }
 
 function onPath(name) {
