@@ -106,7 +106,7 @@ async function buildBundle() {
   });
   const inputs = Object.keys(result.metafile.inputs)
     .filter((f) => !f.includes('node_modules/') && !f.includes(':'))
-    .concat(['package-lock.json', 'tsconfig.json']);
+    .concat(['package-lock.json', 'tsconfig.json', 'cli/bundle.js']);
   fs.renameSync(tmp, bundleFile);
   // Dated when esbuild began reading: a source saved during the build makes it stale.
   fs.utimesSync(bundleFile, started / 1000, started / 1000);
