@@ -76,6 +76,16 @@ async function main(): Promise<void> {
     );
   }
   console.log(`node ${process.version}, ${TIME_MS} ms per benchmark`);
+
+  if ('cli start'.includes(filter) || filter === 'cli') {
+    const { cliStartTimes } = await import('./cliStart');
+    const starts = await cliStartTimes();
+    console.log('\ncommand-line start (median wall time of a whole process; goal ≤ 2×)');
+    const width = Math.max(...starts.map(([name]) => name.length));
+    for (const [name, ms, ratio] of starts) {
+      console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
+    }
+  }
 }
 
 function fmt(n: number): string {

@@ -39,10 +39,19 @@ function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   const stale = !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
-  if (!stale) return;
-  step('Installing npm packages (npm ci)');
-  const ms = run(npmCmd, ['ci', '--no-audit', '--no-fund']);
-  console.log(`  installed in ${(ms / 1000).toFixed(1)} s`);
+  if (stale) {
+    step('Installing npm packages (npm ci)');
+    const ms = run(npmCmd, ['ci', '--no-audit', '--no-fund']);
+    console.log(`  installed in ${(ms / 1000).toFixed(1)} s`);
+  }
+  ensureCliBundle();
+}
+
+/** The dravik CLI as one JavaScript file (cli/dist/dravik.js), rebuilt when a source changed. */
+function ensureCliBundle() {
+  if (require('../cli/bundle').freshBundle()) return;
+  step('Bundling the dravik CLI (esbuild)');
+  run(process.execPath, ['cli/bundle.js']);
 }
 
 function onPath(name) {
@@ -136,6 +145,7 @@ module.exports = {
   step,
   run,
   ensurePackages,
+  ensureCliBundle,
   ensureChromium,
   ensureNginx,
   buildWeb,

@@ -108,12 +108,17 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
     ctx.progress.stop();
   }
 
-  await ControlHistoryStore.add(
-    code,
-    outcomeFromResult(result.success, result.msg),
-    result.success ? null : result.msg,
-    { source: 'quick' },
-  );
+  try {
+    await ControlHistoryStore.add(
+      code,
+      outcomeFromResult(result.success, result.msg),
+      result.success ? null : result.msg,
+      { source: 'quick' },
+    );
+  } catch {
+    // The command ran (or failed) in the car whatever the history says: its own result counts.
+    ctx.note(`警告: 本次指令未能写入本机操作记录（数据目录 ${ctx.dataDir}）`);
+  }
 
   const failure = result.needsPin
     ? `操作失败: ${result.msg ?? '输入控车码'}（可开启预设控车码: dravik pin preset on，或使用 --pin-from-stdin）`

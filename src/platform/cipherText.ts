@@ -7,3 +7,11 @@ export function argData(args: unknown): string {
   if (typeof data !== 'string') throw new Error('argument "data" must be text');
   return data;
 }
+
+/** The preference name the value belongs to; null from a caller that names none. */
+export function argKey(args: unknown): string | null {
+  const key = (args as { key?: unknown } | null)?.key;
+  if (key === undefined || key === null) return null;
+  if (typeof key !== 'string') throw new Error('argument "key" must be text');
+  return key;
+}

@@ -20,6 +20,14 @@ export interface PreferenceBackend {
   loadAll(): Promise<Record<string, StoredValue>>;
   /** `null` removes the key. */
   write(key: string, value: StoredValue | null): Promise<void>;
+  /**
+   * Read-modify-write of one key against what is stored now, for stores other
+   * processes write too (Node's file). Without it the cache is the current value.
+   */
+  update?(
+    key: string,
+    change: (current: StoredValue | null) => StoredValue | null,
+  ): Promise<StoredValue | null>;
 }
 
 /** Arguments and results cross a channel as plain JSON-like values. */
