@@ -1,0 +1,27 @@
+package com.dravik.net;
+
+import com.facebook.react.modules.network.OkHttpClientFactory;
+import com.facebook.react.modules.network.OkHttpClientProvider;
+import okhttp3.OkHttpClient;
+
+/**
+ * React Native's networking client with our trust: installed once in
+ * MainApplication.onCreate. Built on the device only (needs React Native); the
+ * trust logic it applies is PinnedOkHttp, which is tested on the plain JVM.
+ */
+public final class DravikOkHttpClientFactory implements OkHttpClientFactory {
+  public static void install() {
+    OkHttpClientProvider.setOkHttpClientFactory(new DravikOkHttpClientFactory());
+  }
+
+  @Override
+  public OkHttpClient createNewNetworkModuleClient() {
+    try {
+      return PinnedOkHttp.apply(OkHttpClientProvider.createClientBuilder(), DravikNetConfig.get())
+          .build();
+    } catch (Exception e) {
+      // Never fall back to the system's trust: no client, no connection.
+      throw new IllegalStateException("pinned HTTPS client unavailable", e);
+    }
+  }
+}
