@@ -68,7 +68,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**/*.js', 'cli/bin.js', '*.config.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'cli/bin.js', '*.config.js'],
     languageOptions: {
       globals: {
         require: 'readonly',

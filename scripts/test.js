@@ -9,6 +9,7 @@ const {
   step,
   npxCmd,
 } = require('./lib');
+const { runJvmTests } = require('./jvmTests');
 
 const started = Date.now();
 ensurePackages();
@@ -24,6 +25,7 @@ run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 step('Unit and integration tests (jest)');
 run(npxCmd, ['jest', '--ci']);
 
+runJvmTests();
 checkAndroidBundle();
 buildWeb();
 step('End-to-end tests in Chromium (playwright)');
