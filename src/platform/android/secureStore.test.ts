@@ -157,12 +157,10 @@ describe('the Android secure store', () => {
   });
 
   describe('behind SecurePrefs', () => {
+    const files = testFiles('dravik-android-store-');
     let node: NodePlatform;
     beforeEach(() => {
-      node = installNodePlatform({
-        dataDir: '/tmp/dravik-android-store-unused',
-        memoryPreferences: true,
-      });
+      node = installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true });
       node.host.register(CHANNEL_SECURE_STORE, androidSecureStore(memoryKeyStore(), random));
     });
 
