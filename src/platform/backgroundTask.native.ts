@@ -37,6 +37,7 @@ function define(taskName: string): void {
 }
 
 export const backgroundScheduler = {
+  system: true,
   initialize(d: TaskDispatcher, taskNames: readonly string[]): void {
     dispatcher = d;
     taskNames.forEach(define);

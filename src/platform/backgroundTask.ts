@@ -12,6 +12,7 @@ let dispatcher: TaskDispatcher | null = null;
 const registered = new Map<string, PeriodicTaskRequest>();
 
 export const backgroundScheduler = {
+  system: false,
   initialize(d: TaskDispatcher, _taskNames: readonly string[]): void {
     dispatcher = d;
   },

@@ -18,6 +18,8 @@ export interface PeriodicTaskRequest {
 export type TaskDispatcher = (taskName: string) => Promise<void>;
 
 export interface BackgroundScheduler {
+  /** False where no system scheduler exists (web, Node): registered tasks never fire by themselves. */
+  readonly system: boolean;
   /**
    * Sets the entry point the scheduler delivers the named tasks to. Call it when the
    * bundle loads: a background start delivers before any screen exists.

@@ -107,4 +107,9 @@ backgroundScheduler.initialize(widgetCallbackDispatcher, [WIDGET_TASK_NAME]);
 export async function registerWidgetPeriodicTask(): Promise<void> {
   backgroundScheduler.initialize(widgetCallbackDispatcher, [WIDGET_TASK_NAME]);
   await backgroundScheduler.registerPeriodicTask(WIDGET_TASK);
+  if (!backgroundScheduler.system) {
+    log.debug(
+      `WIDGET ${WIDGET_TASK_NAME}: no system task scheduler on this target; it runs only when asked`,
+    );
+  }
 }
