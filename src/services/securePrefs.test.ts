@@ -88,7 +88,7 @@ describe('SecurePrefs over the Node secure store', () => {
     expect(await SecurePrefs.getString('access_token')).toBeNull();
   });
 
-  it('passes {"data": …} to the channel; "enc:v1:" alone goes to "decrypt" as empty data', async () => {
+  it('passes {"data": …, "key": name} to the channel; "enc:v1:" alone goes to "decrypt" as empty data', async () => {
     const calls: [string, string, unknown][] = [];
     platform.host.register(CHANNEL_SECURE_STORE, async (method, args) => {
       calls.push([CHANNEL_SECURE_STORE, method, args]);
@@ -99,8 +99,8 @@ describe('SecurePrefs over the Node secure store', () => {
     await (await getPreferences()).setString('preset_pin_value', 'enc:v1:');
     expect(await SecurePrefs.getString('preset_pin_value')).toBe('p1');
     expect(calls).toEqual([
-      ['com.dravik.dravik_copy/secure_store', 'encrypt', { data: '1234' }],
-      ['com.dravik.dravik_copy/secure_store', 'decrypt', { data: '' }],
+      ['com.dravik.dravik_copy/secure_store', 'encrypt', { data: '1234', key: 'preset_pin_value' }],
+      ['com.dravik.dravik_copy/secure_store', 'decrypt', { data: '', key: 'preset_pin_value' }],
     ]);
   });
 

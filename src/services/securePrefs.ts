@@ -13,6 +13,7 @@ export const SecurePrefs = {
       try {
         const plain = await channel.invokeMethod<unknown>('decrypt', {
           data: stored.slice(PREFIX.length),
+          key,
         });
         return typeof plain === 'string' ? plain : null;
       } catch {
@@ -50,7 +51,8 @@ async function encryptAndStore(
   if (value === '') return prefs.setString(key, '');
   let cipher: unknown;
   try {
-    cipher = await channel.invokeMethod<unknown>('encrypt', { data: value });
+    // The name goes along so the host can bind the cipher text to it.
+    cipher = await channel.invokeMethod<unknown>('encrypt', { data: value, key });
   } catch {
     return false;
   }
