@@ -175,5 +175,13 @@ describe('the Android secure store', () => {
       await prefs.setString('access_token', `enc:v1:${flip(stored.slice(7), (n) => n - 2)}`);
       expect(await SecurePrefs.getString('access_token')).toBeNull();
     });
+
+    it('reads a value copied under another preference name as absent', async () => {
+      await SecurePrefs.setString('access_token', 'tok-2');
+      const prefs = await getPreferences();
+      await prefs.setString('refresh_token', prefs.getString('access_token')!);
+      expect(await SecurePrefs.getString('refresh_token')).toBeNull();
+      expect(await SecurePrefs.getString('access_token')).toBe('tok-2');
+    });
   });
 });
