@@ -185,4 +185,5 @@ function withDravikAndroid(config, options = {}) {
 
 module.exports = withDravikAndroid;
 module.exports.netValues = netValues;
+module.exports.javaConfig = javaConfig;
 module.exports.INSTALL_LINE = INSTALL_LINE;

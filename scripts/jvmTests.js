@@ -56,8 +56,23 @@ function runJvmTests() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-jvm-'));
   try {
     const cp = JARS.join(path.delimiter);
-    run('javac', ['-d', out, '-cp', cp, '-Xlint:all', ...javaFiles(SOURCES), ...javaFiles(TESTS)]);
-    const classes = javaFiles(TESTS)
+    // The settings class the prebuild generates, from this machine's build settings.
+    const { javaConfig, netValues } = require('../plugins/withDravikAndroid');
+    const generated = path.join(out, 'src');
+    fs.mkdirSync(generated);
+    fs.writeFileSync(path.join(generated, 'DravikNetConfig.java'), javaConfig(netValues()));
+    const classes = path.join(out, 'classes');
+    run('javac', [
+      '-d',
+      classes,
+      '-cp',
+      cp,
+      '-Xlint:all',
+      ...javaFiles(SOURCES),
+      ...javaFiles(generated),
+      ...javaFiles(TESTS),
+    ]);
+    const tests = javaFiles(TESTS)
       .filter((f) => f.endsWith('Test.java'))
       .map((f) =>
         path
@@ -68,9 +83,9 @@ function runJvmTests() {
       );
     const ms = run('java', [
       '-cp',
-      [out, cp].join(path.delimiter),
+      [classes, cp].join(path.delimiter),
       'org.junit.runner.JUnitCore',
-      ...classes,
+      ...tests,
     ]);
     console.log(`  ran in ${(ms / 1000).toFixed(1)} s`);
   } finally {
