@@ -22,7 +22,7 @@ import { primaryAbi } from './device';
 import { forgeCryptoProvider } from './forgeCrypto';
 import { androidSecureStore, type KeyStore } from './secureStore';
 import { installShortcuts } from './shortcuts';
-import { registerNativeWidgetChannels } from './widgets/nativeWidgetHost';
+import { nativeWidgets } from './widgets/nativeWidgetHost';
 
 const keystore: KeyStore = {
   get: (name) => SecureStore.getItemAsync(name),
@@ -40,7 +40,7 @@ export async function installAndroidPlatform(): Promise<Platform> {
     if (method === 'getSupportedAbis') return primaryAbi(Device.supportedCpuArchitectures);
     throw new NotImplementedError(method);
   });
-  registerNativeWidgetChannels(host);
+  nativeWidgets.register(host);
   installShortcuts();
 
   const platform: Platform = {

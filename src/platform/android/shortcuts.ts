@@ -6,7 +6,7 @@
  */
 import * as QuickActions from 'expo-quick-actions';
 
-import { deliverRequest, setLaunchRequest } from './widgets/nativeWidgetHost';
+import { deliverRequest, nativeWidgets } from './widgets/nativeWidgetHost';
 
 export const SHORTCUTS: readonly QuickActions.Action[] = [
   { id: 'lock', title: '锁车' },
@@ -19,7 +19,7 @@ let listening = false;
 
 export function installShortcuts(): void {
   // Read at once: the start's pending check must find it.
-  setLaunchRequest(QuickActions.initial?.id ?? null);
+  nativeWidgets.setLaunchRequest(QuickActions.initial?.id ?? null);
   if (listening) return;
   listening = true;
   QuickActions.addListener((action) => {
