@@ -12,8 +12,8 @@ const { run, step } = require('./lib');
 const root = path.resolve(__dirname, '..');
 const SOURCES = path.join(root, 'plugins', 'android', 'java');
 const TESTS = path.join(root, 'plugins', 'android', 'test');
-// The factory registering with React Native builds on a device only.
-const DEVICE_ONLY = new Set(['DravikOkHttpClientFactory.java']);
+// Our own stand-ins for the two React Native types the factory uses; never copied into the app.
+const STUBS = path.join(root, 'plugins', 'android', 'stubs');
 const APT_PACKAGES = ['default-jdk-headless', 'libokhttp-java', 'junit4', 'libhamcrest-java'];
 const JARS = ['okhttp.jar', 'okio.jar', 'junit4.jar', 'hamcrest-core.jar'].map((j) =>
   path.join('/usr/share/java', j),
@@ -30,7 +30,7 @@ function ready() {
 function javaFiles(dir) {
   return fs
     .readdirSync(dir, { recursive: true })
-    .filter((f) => f.endsWith('.java') && !DEVICE_ONLY.has(path.basename(f)))
+    .filter((f) => f.endsWith('.java'))
     .map((f) => path.join(dir, f));
 }
 
@@ -70,6 +70,7 @@ function runJvmTests() {
       '-Xlint:all',
       ...javaFiles(SOURCES),
       ...javaFiles(generated),
+      ...javaFiles(STUBS),
       ...javaFiles(TESTS),
     ]);
     const tests = javaFiles(TESTS)

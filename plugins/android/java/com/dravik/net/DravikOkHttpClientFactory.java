@@ -6,8 +6,9 @@ import okhttp3.OkHttpClient;
 
 /**
  * React Native's networking client with our trust: installed once in
- * MainApplication.onCreate. Built on the device only (needs React Native); the
- * trust logic it applies is PinnedOkHttp, which is tested on the plain JVM.
+ * MainApplication.onCreate, before React Native makes its first client. The trust
+ * logic is PinnedOkHttp; on the plain JVM this class compiles against stand-ins of
+ * the two React Native types.
  */
 public final class DravikOkHttpClientFactory implements OkHttpClientFactory {
   public static void install() {
