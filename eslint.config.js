@@ -69,7 +69,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**/*.js', 'cli/*.js', '*.config.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'cli/*.js', '*.config.js'],
     languageOptions: {
       globals: {
         require: 'readonly',

@@ -10,6 +10,7 @@ const {
   step,
   npxCmd,
 } = require('./lib');
+const { runJvmTests } = require('./jvmTests');
 
 const started = Date.now();
 ensurePackages();
@@ -26,6 +27,7 @@ run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 step('Unit and integration tests (jest)');
 run(npxCmd, ['jest', '--ci'], { env: nginx ? { DRAVIK_NGINX: nginx } : {} });
 
+runJvmTests();
 checkAndroidBundle();
 buildWeb();
 step('End-to-end tests in Chromium (playwright)');
