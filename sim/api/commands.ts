@@ -10,7 +10,7 @@ import {
   ContractError,
   type Router,
 } from '../http';
-import { hex, type Task } from '../state';
+import { base64, hex, type Task } from '../state';
 import { effectOf, KNOWN_V3, type Vehicle } from '../vehicle';
 import { carOf, ok, rateLimit, Refusal, userOf, type Env } from './common';
 import { maskPhone } from './auth';
@@ -38,7 +38,7 @@ export function startTask(
   }
   const s = state.settings;
   const task: Task = {
-    id: `T${hex(12)}`,
+    id: s.base64Ids ? `T${base64(13)}` : `T${hex(12)}`,
     carId: vehicle.carId,
     phone,
     cmd,

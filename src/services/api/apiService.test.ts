@@ -14,7 +14,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 import { testFiles } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
 import { json, TestServer, type Recorded } from '../../../test/servers';
-import { _getErrorMessage, ApiFormatError, ApiResponse, RequestValueError } from './apiResponse';
+import { _getErrorMessage, ApiFormatError, ApiResponse, REQUEST_VALUE_TEXT } from './apiResponse';
 import { ApiService } from './apiService';
 import { webSafeImageUrl } from './vehicleQueries';
 import { _saveOpenTokenData, openTokenWrites } from '@/services/api/openPlatform';
@@ -490,19 +490,48 @@ describe('requests', () => {
 
   it.each([
     ['phone with &', () => ApiService.sendSmsCode('138&vercode=1'), 'phone'],
-    ['code with a space', () => ApiService.login('13800000000', '42 42'), 'vercode'],
+    ['code with &', () => ApiService.login('13800000000', '42&42'), 'vercode'],
     ['carId with #', () => (signIn('TK', 'C#1'), ApiService.getCarData()), 'carId'],
-    ['token with ?', () => (signIn('T?K'), ApiService.getUserCars()), 'token'],
+    ['token with a space', () => (signIn('T K'), ApiService.getUserCars()), 'token'],
     [
       'date with a newline',
       () => (signIn(), ApiService.getDrivingHistory('2024-03-09\n', 'x')),
       'startDate',
     ],
-  ])('refuses a %s and sends nothing', async (_n, call, field) => {
+  ])('refuses a %s: a failed reply naming no value, nothing sent', async (_n, call, field) => {
     const c = await cloud();
-    await expect(call()).rejects.toThrow(RequestValueError);
-    await expect(call()).rejects.toThrow(`"${field}"`);
+    const cap = log.capture();
+    expect(await call()).toEqual(new ApiResponse(-1, REQUEST_VALUE_TEXT, undefined));
+    cap.stop();
+    expect(cap.lines.filter((l) => l.includes(`"${field}"`))).toHaveLength(1);
     expect(c.seen).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a padded token in a query',
+      () => (signIn('QUJD+/x=='), ApiService.getUserCars()),
+      'url',
+      'token=QUJD+/x==',
+    ],
+    [
+      '"?" and "=" in a query value',
+      () => (signIn('a?b=c'), ApiService.getCarData()),
+      'url',
+      'token=a?b=c&isNev=0',
+    ],
+    [
+      'a blank in a form value',
+      () => ApiService.login('13800000000', '42 42'),
+      'body',
+      'vercode=42 42',
+    ],
+    ['"#" and "=" in a form value', () => ApiService.sendSmsCode('138#0='), 'body', 'phone=138#0='],
+  ])('sends %s as it is', async (_n, call, where, sent) => {
+    const c = await cloud();
+    expect((await call()).msg).not.toBe(REQUEST_VALUE_TEXT);
+    expect(c.seen).toHaveLength(1);
+    expect(c.seen[0][where as 'url' | 'body']).toContain(sent);
   });
 
   it('HTTP errors and bad replies', async () => {
@@ -566,8 +595,8 @@ describe('requests', () => {
       // A token the query cannot carry, a code the form cannot carry.
       ApiService.accessToken = 'AT-amp&9z';
       ApiService.expiresAt = Date.now() + 3_600_000;
-      await ApiService.getUserCars().catch(thrown);
-      await ApiService.login('13800000000', '77 77').catch(thrown);
+      texts.push(String((await ApiService.getUserCars()).msg));
+      texts.push(String((await ApiService.login('13800000000', '77&77')).msg));
       // Both origins gone.
       await c.tunnel.close();
       servers.splice(servers.indexOf(c.tunnel), 1);
@@ -576,7 +605,8 @@ describe('requests', () => {
     } finally {
       cap.stop();
     }
-    expect(texts.filter((t) => t.includes('RequestValueError'))).not.toHaveLength(0);
+    expect(texts.filter((t) => t === REQUEST_VALUE_TEXT)).toHaveLength(2);
+    expect(cap.lines.filter((l) => l.startsWith('REQ refusing to send'))).toHaveLength(2);
     expect(texts.filter((t) => t.startsWith('HttpError: badResponse'))).not.toHaveLength(0);
     expect(cap.lines.some((l) => l.startsWith('AUTH saveTokens:'))).toBe(true);
     expect(cap.lines.some((l) => l.startsWith('AUTH refresh: rejected'))).toBe(true);
@@ -586,7 +616,7 @@ describe('requests', () => {
       '424242',
       '919191',
       '515151',
-      '77 77',
+      '77&77',
       'AT-login-5e',
       'RT-login-3c',
       'AT-refreshed-9f',

@@ -12,7 +12,7 @@ import { errorText, log } from '@/services/log';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 
-import { ApiFormatError, FORM_HEADERS, urlValue } from './apiResponse';
+import { ApiFormatError, FORM_HEADERS, formValue } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonText, jsonTypeName, type JsonObject } from './types';
@@ -90,7 +90,7 @@ export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
   try {
     client = api.createHttpClient();
     const body =
-      `redict_uri=&refresh_token=${urlValue('refresh_token', rt)}` +
+      `redict_uri=&refresh_token=${formValue('refresh_token', rt)}` +
       `&grant_type=refresh_token&client_id=${OPEN_CLIENT_ID}`;
     const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, {
       body,
@@ -150,7 +150,7 @@ export async function _openAuthorize(
   client: HttpClient,
   qrcodeId: string,
 ): Promise<string | null> {
-  const body = `token=${urlValue('token', api.accessToken)}&qrcodeId=${urlValue('qrcodeId', qrcodeId)}`;
+  const body = `token=${formValue('token', api.accessToken)}&qrcodeId=${formValue('qrcodeId', qrcodeId)}`;
   const res = await client.post(`${ApiEndpoints.cacBase}/oauth/api/qrcode/authorize`, {
     body,
     headers: FORM_HEADERS,
@@ -169,7 +169,7 @@ export async function _openExchangeCode(
   code: string,
 ): Promise<boolean> {
   const body =
-    `redict_uri=&code=${urlValue('code', code)}` +
+    `redict_uri=&code=${formValue('code', code)}` +
     `&grant_type=authorization_code&client_id=${OPEN_CLIENT_ID}`;
   const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, {
     body,

@@ -3,7 +3,7 @@ import { config } from '@/config';
 import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
-import { ApiFormatError, exchange, FORM_HEADERS, urlValue, type ApiResponse } from './apiResponse';
+import { ApiFormatError, exchange, FORM_HEADERS, formValue, type ApiResponse } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonTypeName } from './types';
@@ -11,16 +11,22 @@ import { isJsonObject, jsonTypeName } from './types';
 type Session = Pick<ApiServiceImpl, 'http' | '_saveTokens' | 'phone'>;
 
 export async function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
-  const body = `phone=${urlValue('phone', phone)}`;
-  const url = `${ApiEndpoints.active}/api/sms/sendAuthcode`;
-  return exchange(() => api.http.post(url, { body, headers: FORM_HEADERS }));
+  return exchange(() => {
+    const body = `phone=${formValue('phone', phone)}`;
+    return api.http.post(`${ApiEndpoints.active}/api/sms/sendAuthcode`, {
+      body,
+      headers: FORM_HEADERS,
+    });
+  });
 }
 
 export async function login(api: Session, mobile: string, code: string): Promise<ApiResponse> {
-  const body = `mobile=${urlValue('mobile', mobile)}&vercode=${urlValue('vercode', code)}`;
   const url = `${ApiEndpoints.active}/app2/api/oauth2login/token/stageOne`;
   const headers = { ...FORM_HEADERS, 'X-Requested-With': config().requestedWith };
-  const res = await exchange(() => api.http.post(url, { body, headers }));
+  const res = await exchange(() => {
+    const body = `mobile=${formValue('mobile', mobile)}&vercode=${formValue('vercode', code)}`;
+    return api.http.post(url, { body, headers });
+  });
   if (res.code === 0 && res.data != null) {
     if (!isJsonObject(res.data)) {
       throw new ApiFormatError(

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
+import { getControlActionHistory } from '@/services/api/commandApi';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
@@ -115,6 +116,37 @@ describe('against the simulator', () => {
     expect((await s.sim.admin.vehicle(carId)).actual.airStatus).toBe(0);
     const gateway = (await s.sim.admin.requests()).filter((e) => e.path.startsWith(GATEWAY));
     expect(gateway.map((e) => e.path.slice(GATEWAY.length))).toEqual(['openAir', 'closeAir']);
+  });
+});
+
+describe('with padded Base64 tokens and task ids, as real clouds issue them', () => {
+  let s: SimSession;
+  beforeAll(async () => {
+    s = await startSimSession();
+  }, 30_000);
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    await s.begin({ base64Ids: true });
+    await ControlServiceFactory.load();
+  });
+  afterEach(() => s.end());
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['a status query', async () => (await ApiService.getCarData()).code === 0],
+    ['a history query', async () => (await getControlActionHistory(ApiService, 30)).code === 0],
+    [
+      'a vehicle command, followed to its end',
+      async () => (await ControlServiceFactory.getService(ApiService).execute('LockDoor')).success,
+    ],
+    [
+      'an open-platform exchange and a climate command',
+      async () =>
+        (await ControlServiceFactory.getClimateService(ApiService).executeAC('openAir')).success,
+    ],
+  ])('%s succeeds', async (_n, run) => {
+    expect(ApiService.accessToken).toMatch(/=$/);
+    expect(await run()).toBe(true);
+    expect(await s.sim.admin.violations()).toEqual([]);
   });
 });
 
