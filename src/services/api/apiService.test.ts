@@ -17,7 +17,12 @@ import { json, TestServer, type Recorded } from '../../../test/servers';
 import { _getErrorMessage, ApiFormatError, ApiResponse, REQUEST_VALUE_TEXT } from './apiResponse';
 import { ApiService } from './apiService';
 import { webSafeImageUrl } from './vehicleQueries';
-import { _saveOpenTokenData, openTokenWrites } from '@/services/api/openPlatform';
+import {
+  _exchangeForOpenToken,
+  _refreshOpenToken,
+  _saveOpenTokenData,
+  openTokenWrites,
+} from '@/services/api/openPlatform';
 
 const CLIENT_ID = 'a7e3f1c9b0d54e268f1a3c7e9b2d0f54';
 const DEVICE_ID = '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58';
@@ -625,5 +630,77 @@ describe('requests', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('a logout while a token reply is on its way', () => {
+  type Respond = (res: ServerResponse) => void;
+  const tokenReply = (prefix: string) => ({
+    access_token: `${prefix}AT-late-0123456789`,
+    refresh_token: `${prefix}RT-late`,
+    expires_in: 3600,
+  });
+  const openRoutes = (c: Cloud) => {
+    c.routes['/open/oauth/api/qrcode/generate'] = (_r, res) =>
+      res.writeHead(200, { qrcodeId: 'QR-1' }).end();
+    c.routes['/cac/oauth/api/qrcode/authorize'] = (_r, res) =>
+      json(res, { success: true, data: 'AC-1' });
+  };
+
+  it.each<[string, (c: Cloud, hold: Respond) => void, () => Promise<unknown>]>([
+    [
+      'a token refresh',
+      (c, hold) => (c.refreshReply = (_r, res) => hold(res)),
+      () => ApiService.refreshToken(),
+    ],
+    [
+      'a login',
+      (c, hold) => (c.routes['/app2/api/oauth2login/token/stageOne'] = (_r, res) => hold(res)),
+      () => ApiService.login('13800000000', '424242'),
+    ],
+    [
+      'an open-platform exchange',
+      (c, hold) => {
+        openRoutes(c);
+        c.routes['/open/oauth/token'] = (_r, res) => hold(res);
+      },
+      () => _exchangeForOpenToken(ApiService),
+    ],
+    [
+      'an open-platform refresh',
+      (c, hold) => (c.routes['/open/oauth/token'] = (_r, res) => hold(res)),
+      () => _refreshOpenToken(ApiService),
+    ],
+  ])('%s stores nothing once the logout began', async (name, install, start) => {
+    const c = await cloud();
+    signIn('AT-before-logout-01');
+    ApiService.openRefreshToken = 'ORT-before';
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((reached) => {
+      install(c, (res) => {
+        const body = tokenReply(name.startsWith('an open') ? 'O' : '');
+        release = () =>
+          json(res, name.startsWith('an open') ? body : { code: 0, msg: 'ok', data: body });
+        reached();
+      });
+    });
+    const running = start();
+    await arrived;
+    await ApiService.clearTokens();
+    release();
+    await running;
+    await openTokenWrites();
+
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect([ApiService.accessToken, ApiService.openAccessToken]).toEqual([null, null]);
+    for (const key of [
+      'access_token',
+      'refresh_token',
+      'open_access_token',
+      'open_refresh_token',
+    ]) {
+      expect(await SecurePrefs.getString(key)).toBeNull();
+    }
+    expect((await getPreferences()).getInt('expires_at')).toBeNull();
   });
 });

@@ -34,6 +34,7 @@ type OpenSession = Pick<
   | 'openUid'
   | 'openSecretKey'
   | 'createHttpClient'
+  | 'sessionEpoch'
 >;
 
 let lastWrites: Promise<void> = Promise.resolve();
@@ -61,6 +62,7 @@ export async function refreshOpenTokenForce(api: OpenSession): Promise<void> {
 
 export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> {
   if (!api.accessToken) return false;
+  const epoch = api.sessionEpoch;
   let client: HttpClient | null = null;
   try {
     client = api.createHttpClient();
@@ -74,7 +76,7 @@ export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> 
       log.debug('AUTH open: authorize refused');
       return false;
     }
-    return await _openExchangeCode(api, client, code);
+    return await _openExchangeCode(api, client, code, epoch);
   } catch (e) {
     log.debug(`AUTH open exchange: error ${errorText(e)}`);
     return false;
@@ -86,6 +88,7 @@ export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> 
 export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
   const rt = api.openRefreshToken;
   if (!rt) return false;
+  const epoch = api.sessionEpoch;
   let client: HttpClient | null = null;
   try {
     client = api.createHttpClient();
@@ -96,7 +99,7 @@ export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
       body,
       headers: FORM_HEADERS,
     });
-    return _saveOpenTokenData(api, objectReply(res.data, 'token'));
+    return _saveOpenTokenData(api, objectReply(res.data, 'token'), epoch);
   } catch (e) {
     log.debug(`AUTH open refresh: error ${errorText(e)}`);
     return false;
@@ -167,6 +170,7 @@ export async function _openExchangeCode(
   api: OpenSession,
   client: HttpClient,
   code: string,
+  epoch = api.sessionEpoch,
 ): Promise<boolean> {
   const body =
     `redict_uri=&code=${formValue('code', code)}` +
@@ -175,11 +179,22 @@ export async function _openExchangeCode(
     body,
     headers: FORM_HEADERS,
   });
-  return _saveOpenTokenData(api, objectReply(res.data, 'token'));
+  return _saveOpenTokenData(api, objectReply(res.data, 'token'), epoch);
 }
 
-/** Keeps a token reply; false (and nothing changed) when it holds no access token. */
-export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean {
+/**
+ * Keeps a token reply of an exchange started at `epoch`; false (and nothing changed) when
+ * it holds no access token or a logout began since.
+ */
+export function _saveOpenTokenData(
+  api: OpenSession,
+  reply: JsonObject,
+  epoch = api.sessionEpoch,
+): boolean {
+  if (epoch !== api.sessionEpoch) {
+    log.debug('AUTH open: dropped, logged out meanwhile');
+    return false;
+  }
   const access = reply.access_token;
   if (access == null) {
     const why = reply.error_description ?? reply.error;
@@ -214,6 +229,8 @@ export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean
   // Queued behind the previous reply's writes, so the storage ends with the last reply.
   lastWrites = lastWrites
     .then(async () => {
+      // A logout that began after this reply deletes what is stored: write nothing more.
+      if (epoch !== api.sessionEpoch) return;
       await SecurePrefs.setString(PREF.openAccessToken, snapshot.access ?? '');
       await SecurePrefs.setString(PREF.openRefreshToken, snapshot.refresh ?? '');
       const prefs = await getPreferences();

@@ -3,12 +3,19 @@ import { config } from '@/config';
 import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
-import { ApiFormatError, exchange, FORM_HEADERS, formValue, type ApiResponse } from './apiResponse';
+import {
+  ApiFormatError,
+  ApiResponse,
+  exchange,
+  EXPIRED_LOGIN,
+  FORM_HEADERS,
+  formValue,
+} from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonTypeName } from './types';
 
-type Session = Pick<ApiServiceImpl, 'http' | '_saveTokens' | 'phone'>;
+type Session = Pick<ApiServiceImpl, 'http' | '_saveTokens' | 'phone' | 'sessionEpoch'>;
 
 export async function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
   return exchange(() => {
@@ -21,6 +28,7 @@ export async function sendSmsCode(api: Session, phone: string): Promise<ApiRespo
 }
 
 export async function login(api: Session, mobile: string, code: string): Promise<ApiResponse> {
+  const epoch = api.sessionEpoch;
   const url = `${ApiEndpoints.active}/app2/api/oauth2login/token/stageOne`;
   const headers = { ...FORM_HEADERS, 'X-Requested-With': config().requestedWith };
   const res = await exchange(() => {
@@ -33,7 +41,8 @@ export async function login(api: Session, mobile: string, code: string): Promise
         `login reply "data" is not a JSON object (got ${jsonTypeName(res.data)})`,
       );
     }
-    await api._saveTokens(res.data);
+    // A logout while the login was on its way wins: nothing is kept.
+    if (!(await api._saveTokens(res.data, epoch))) return ApiResponse.failure(EXPIRED_LOGIN);
     api.phone = mobile;
     await (await getPreferences()).setString(PREF.phone, mobile);
   }
