@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 
 import { setConfigForTests } from '@/config';
-import { CHANNEL_SECURE_STORE, getPreferences } from '@/platform';
+import { CHANNEL_SECURE_STORE, getPreferences, MAX_REPLY_BYTES } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError } from '@/services/http';
@@ -552,6 +552,30 @@ describe('requests', () => {
     await expect(ApiService.getCarData()).rejects.toThrow('reply is not a JSON object (got array)');
     c.routes['/app2/api/car/data'] = (_r, res) => json(res, { code: 'zero' });
     await expect(ApiService.getCarData()).rejects.toThrow(ApiFormatError);
+  });
+
+  it.each<[string, (res: ServerResponse) => void, string]>([
+    [
+      'a reply trickling in past the deadline',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const t = setInterval(() => res.write(' '), 100);
+        res.on('close', () => clearInterval(t));
+      },
+      '网络超时，请稍后重试',
+    ],
+    [
+      'a reply larger than the cap',
+      (res) => json(res, { code: 0, data: 'x'.repeat(MAX_REPLY_BYTES) }),
+      '网络错误，请稍后重试',
+    ],
+  ])('%s is a failed reply with its text', async (_n, reply, text) => {
+    const c = await cloud();
+    signIn();
+    c.routes['/app2/api/car/data'] = (_r, res) => reply(res);
+    expect(await ApiService.getCarData()).toEqual(new ApiResponse(-1, text, undefined));
+    // Neither is a transport failure: the request stays on the direct origin.
+    expect(c.tunnel.requests).toHaveLength(0);
   });
 
   it('webSafeImageUrl', () => {
