@@ -5,8 +5,10 @@
  *   a silent direct origin is then a transport failure and fails over;
  * - after the head, the receive time-out between chunks;
  * - over all of it the request's deadline, and a cap on the reply body.
- * A redirect is never used: on web fetch does not follow it (`redirect: "manual"`);
- * where the host follows anyway (React Native), the reply is refused.
+ * A redirect is never used: fetch is asked not to follow it (`redirect: "manual"`);
+ * where a host follows anyway (React Native's own fetch ignores the option), the
+ * reply is refused. No `cache` option: React Native's fetch would add a "_" query
+ * parameter for it, which the cloud refuses.
  */
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
@@ -87,7 +89,6 @@ async function send(
       signal: ctrl.signal,
       redirect: 'manual',
       credentials: 'omit',
-      cache: 'no-store',
     });
     const redirected =
       res.type === 'opaqueredirect' ||
