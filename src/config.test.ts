@@ -106,3 +106,25 @@ describe('reading the configuration', () => {
     expect(read(vars).problems).toHaveLength(taken ? 0 : 1);
   });
 });
+
+describe('the start-up report', () => {
+  it('names each refused variable and says the default serves; plain http says what it is for', () => {
+    const saved = { ...process.env };
+    process.env.DRAVIK_NONCE = 'bad!';
+    process.env.DRAVIK_TUNNEL_ORIGIN = 'http://127.0.0.1:8481';
+    process.env.DRAVIK_SIM_BROWSER = '1';
+    try {
+      jest.isolateModules(() => {
+        // A fresh module reads the variables set above.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { configReport } = require('./config') as typeof import('./config');
+        expect(configReport()).toEqual([
+          'DRAVIK_NONCE refused (必须是 4 个大写英文字母); using the built-in default',
+          'plain http to the local simulator on loopback (its browser mode), not for a relay',
+        ]);
+      });
+    } finally {
+      process.env = saved;
+    }
+  });
+});

@@ -90,11 +90,11 @@ async function send(
       redirect: 'manual',
       credentials: 'omit',
     });
+    // A host that tells (browsers, expo/fetch) is believed; else the final URL must match.
     const redirected =
       res.type === 'opaqueredirect' ||
       (res.status >= 300 && res.status < 400) ||
-      res.redirected === true ||
-      (!!res.url && !sameUrl(res.url, url));
+      (typeof res.redirected === 'boolean' ? res.redirected : !!res.url && !sameUrl(res.url, url));
     if (redirected) {
       fail(CODES.redirect, 'the reply is a redirect; it is not followed');
       throw failure;
