@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
+import { REQUEST_VALUE_TEXT } from '@/services/api/apiResponse';
 import { getControlActionHistory } from '@/services/api/commandApi';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
@@ -318,6 +319,13 @@ describe('against a cloud of our own', () => {
     expect(made).toHaveBeenCalledTimes(2 + polls);
     made.mockRestore();
     expect(sent[0].body).toBe('token=AT0123456789abcdefXYZ&carId=CAR-1&id=T9&isNev=0');
+  });
+
+  it('a gateway task id a status request cannot carry fails at once, polling nothing', async () => {
+    gateway = (_r, res) => json(res, { success: true, data: { taskId: 'T9&id=T1' } });
+    const r = await open.executeAC('openAir');
+    expect([r.success, r.msg]).toEqual([false, REQUEST_VALUE_TEXT]);
+    expect(cloud.requests.filter((q) => q.url === '/api/car/getControlInfo')).toHaveLength(0);
   });
 
   it('v3 refusals without text; the climate code is lower-cased', async () => {
