@@ -67,12 +67,36 @@ function onPath(name) {
   return null;
 }
 
+/**
+ * A CJK system font, so headless Chromium draws text outside the app font's subset as a
+ * phone does (else as boxes); installs Debian's fonts-noto-cjk as root.
+ */
+function ensureCjkFont() {
+  if (process.platform !== 'linux' || !onPath('fc-list')) return;
+  const listed = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if (listed.status === 0 && listed.stdout.trim() !== '') return;
+  if (!isRoot || !onPath('apt-get')) {
+    console.warn(
+      '  (no CJK font: text outside the app font shows as boxes; apt-get install fonts-noto-cjk)',
+    );
+    return;
+  }
+  step("Installing Debian's fonts-noto-cjk (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
+    env: { DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
 function ensureChromium() {
   const configured = process.env.DRAVIK_CHROMIUM;
   if (configured) return configured;
   const found = onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
-  if (found) return found;
+  if (found) {
+    ensureCjkFont();
+    return found;
+  }
   if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
     console.error(
       '✖ No Chromium found. Install one and put it on PATH, or set DRAVIK_CHROMIUM to its path.',
@@ -81,7 +105,7 @@ function ensureChromium() {
   }
   step("Installing Debian's chromium (apt-get)");
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
     env: { DEBIAN_FRONTEND: 'noninteractive' },
   });
   const installed = onPath('chromium');
@@ -115,8 +139,14 @@ function ensureNginx() {
   return find();
 }
 
+/** The font subsets both builds bundle (scripts/buildFonts.js; skipped when current). */
+function buildFonts() {
+  run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
+}
+
 /** Exports the web app into dist/. */
 function buildWeb() {
+  buildFonts();
   step('Building the web app (expo export)');
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
@@ -126,6 +156,7 @@ function buildWeb() {
 
 /** Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here too. */
 function checkAndroidBundle() {
+  buildFonts();
   step('Bundling the Android app (expo export, Hermes)');
   const out = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'dravik-android-'));
   try {

@@ -32,6 +32,8 @@ export async function startWebStack(options: WebStackOptions): Promise<WebStack>
       runtimeConfig: {
         DRAVIK_DIRECT_ORIGIN: sim.directOrigin,
         DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin,
+        // The simulator's browser mode serves plain http on loopback; only this allows it.
+        DRAVIK_SIM_BROWSER: '1',
         ...options.pageConfig,
       },
     });

@@ -46,6 +46,7 @@ const SETTING_TYPES: Record<keyof Settings, string> = {
   taskPendingPolls: 'number',
   taskFailDesc: 'string',
   qrMode: 'string',
+  base64Ids: 'boolean',
   nonce: 'string',
   requestedWith: 'string',
   deviceId: 'string',

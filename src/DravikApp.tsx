@@ -1,10 +1,7 @@
-import { NotoSansSC_400Regular } from '@expo-google-fonts/noto-sans-sc/400Regular';
-import { NotoSansSC_600SemiBold } from '@expo-google-fonts/noto-sans-sc/600SemiBold';
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootSplash } from '@/components/BootSplash';
@@ -13,6 +10,7 @@ import { ToastHost } from '@/components/ToastHost';
 import { StartPage } from '@/pages/start/StartPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
+import { useAppFonts } from '@/theme/fonts';
 
 const Stack = createNativeStackNavigator();
 
@@ -62,12 +60,7 @@ export function ScreenCover({ children }: { children: ReactNode }) {
 
 /** The root: font, theme, the covered first screen and the toast overlay. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
-  const [loaded, error] = useFonts({
-    [AppFonts.regular]: NotoSansSC_400Regular,
-    [AppFonts.semiBold]: NotoSansSC_600SemiBold,
-  });
-  // A browser swaps the font in when it arrives; Android must not draw an unloaded family.
-  const fontsReady = loaded || error !== null || Platform.OS === 'web';
+  const fontsReady = useAppFonts();
   const theme = useMemo(() => navigationTheme(), []);
 
   useEffect(() => {

@@ -11,7 +11,7 @@ import {
   maskPhone,
   type Router,
 } from '../http';
-import { hex, type Task } from '../state';
+import { base64, hex, type Task } from '../state';
 import { effectOf, KNOWN_V3, type Vehicle } from '../vehicle';
 import { carOf, ok, rateLimit, Refusal, userOf, type Env } from './common';
 
@@ -38,7 +38,7 @@ export function startTask(
   }
   const s = state.settings;
   const task: Task = {
-    id: `T${hex(12)}`,
+    id: s.base64Ids ? `T${base64(13)}` : `T${hex(12)}`,
     carId: vehicle.carId,
     phone,
     cmd,

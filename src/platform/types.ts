@@ -97,6 +97,10 @@ export interface HttpTransportOptions {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /** The whole request, first byte to last; default: the three phases added up. */
+  readonly deadlineMs?: number;
+  /** The largest reply body read; default `MAX_REPLY_BYTES`. */
+  readonly maxReplyBytes?: number;
   /** Absent: the platform's default trust (used only for hosts outside the relay). */
   readonly trust?: HttpTrust;
 }
