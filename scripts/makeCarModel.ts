@@ -47,16 +47,30 @@ function loft(rings: V3[][], caps = true): MeshData {
       acc.push([0, 0, 0]);
     }
   const at = (r: number, c: number) => r * cols + (c % cols);
+  const P = (i: number): V3 => [m.positions[i * 3], m.positions[i * 3 + 1], m.positions[i * 3 + 2]];
+  const centres = rings.map((ring) => {
+    const c = ring.reduce<V3>((s, p) => [s[0] + p[0], s[1] + p[1], s[2] + p[2]], [0, 0, 0]);
+    return [c[0] / ring.length, c[1] / ring.length, c[2] / ring.length] as V3;
+  });
   for (let r = 0; r < rows - 1; r++)
     for (let c = 0; c < cols; c++) {
       const a = at(r, c);
       const b = at(r, c + 1);
       const d = at(r + 1, c);
       const e = at(r + 1, c + 1);
-      m.indices.push(a, d, b, b, d, e);
+      // Outward: away from the sections' centre line (the rings are convex).
+      const mid: V3 = [0, 1, 2].map((k) => (centres[r][k] + centres[r + 1][k]) / 2) as V3;
+      for (const [i, j, k] of [
+        [a, d, b],
+        [b, d, e],
+      ]) {
+        const f = cross(sub(P(j), P(i)), sub(P(k), P(i)));
+        const out = sub(P(i), mid);
+        if (f[0] * out[0] + f[1] * out[1] + f[2] * out[2] >= 0) m.indices.push(i, j, k);
+        else m.indices.push(i, k, j);
+      }
     }
   // Smooth normals: face normals accumulated per vertex.
-  const P = (i: number): V3 => [m.positions[i * 3], m.positions[i * 3 + 1], m.positions[i * 3 + 2]];
   for (let i = 0; i < m.indices.length; i += 3) {
     const [a, b, c] = [m.indices[i], m.indices[i + 1], m.indices[i + 2]];
     const n = cross(sub(P(b), P(a)), sub(P(c), P(a)));
@@ -64,15 +78,21 @@ function loft(rings: V3[][], caps = true): MeshData {
   }
   for (const n of acc) m.normals.push(...norm(n));
   if (caps) {
-    for (const [ring, sign] of [
-      [rings[0], -1],
-      [rings[rows - 1], 1],
-    ] as const) {
+    const centreOf = (ring: V3[]): V3 => {
+      const c = ring.reduce<V3>((s, p) => [s[0] + p[0], s[1] + p[1], s[2] + p[2]], [0, 0, 0]);
+      return [c[0] / ring.length, c[1] / ring.length, c[2] / ring.length];
+    };
+    for (const [ring, other] of [
+      [rings[0], rings[rows - 1]],
+      [rings[rows - 1], rings[0]],
+    ]) {
       const base = m.positions.length / 3;
-      const centre = ring.reduce<V3>((s, p) => [s[0] + p[0], s[1] + p[1], s[2] + p[2]], [0, 0, 0]);
-      centre.forEach((_, k) => (centre[k] /= ring.length));
+      const centre = centreOf(ring);
+      // The cap faces away from the other end.
+      const away = sub(centre, centreOf(other));
       const n = norm(cross(sub(ring[1], ring[0]), sub(centre, ring[0])));
-      const dir: V3 = n[0] * sign >= 0 ? n : [-n[0], -n[1], -n[2]];
+      const dir: V3 =
+        n[0] * away[0] + n[1] * away[1] + n[2] * away[2] >= 0 ? n : [-n[0], -n[1], -n[2]];
       m.positions.push(...centre);
       m.normals.push(...dir);
       for (const p of ring) {
@@ -80,14 +100,15 @@ function loft(rings: V3[][], caps = true): MeshData {
         m.normals.push(...dir);
       }
       for (let c = 0; c < cols; c++) {
-        const a = base + 1 + c;
-        const b = base + 1 + ((c + 1) % cols);
-        if (sign > 0) m.indices.push(base, a, b);
-        else m.indices.push(base, b, a);
+        const i = base + 1 + c;
+        const j = base + 1 + ((c + 1) % cols);
+        const f = cross(sub(P(i), centre), sub(P(j), centre));
+        if (f[0] * dir[0] + f[1] * dir[1] + f[2] * dir[2] >= 0) m.indices.push(base, i, j);
+        else m.indices.push(base, j, i);
       }
     }
   }
-  return fixWinding(m);
+  return m;
 }
 
 /** Flips triangles whose winding disagrees with their vertex normals (outward faces). */
@@ -124,7 +145,7 @@ function superRing(x: number, y0: number, y1: number, hw: number, e: number, n =
 
 /** The cabin's ring: a trapezoid with bevelled corners. */
 function cabinRing(x: number, y0: number, y1: number, hwBottom: number, hwTop: number): V3[] {
-  const bev = Math.min(0.06, (y1 - y0) / 3);
+  const bev = bevelOf(y0, y1);
   return [
     [x, y0, hwBottom],
     [x, y1 - bev, hwTop + bev * 0.3],
@@ -179,7 +200,8 @@ function box(size: V3, centre: V3 = [0, 0, 0]): MeshData {
       [-1, 1],
     ]) {
       const p: V3 = [0, 0, 0];
-      for (let k = 0; k < 3; k++) p[k] = centre[k] + (n[k] + u[k] * su + v[k] * sv) * [hx, hy, hz][k];
+      for (let k = 0; k < 3; k++)
+        p[k] = centre[k] + (n[k] + u[k] * su + v[k] * sv) * [hx, hy, hz][k];
       m.positions.push(...p);
       m.normals.push(...n);
     }
@@ -191,7 +213,7 @@ function box(size: V3, centre: V3 = [0, 0, 0]): MeshData {
 /** A cylinder along Z (wheel axis), centred at the origin. */
 function cylinder(r: number, width: number, n = 28): MeshData {
   const rings: V3[][] = [];
-  for (const z of [-width / 2, -width / 2, width / 2, width / 2]) {
+  for (const z of [-width / 2, width / 2]) {
     const ring: V3[] = [];
     for (let i = 0; i < n; i++) {
       const t = (i / n) * Math.PI * 2;
@@ -199,8 +221,7 @@ function cylinder(r: number, width: number, n = 28): MeshData {
     }
     rings.push(ring);
   }
-  // Drop the duplicate rings: a plain tube with caps.
-  const m = loft([rings[0], rings[3]]);
+  const m = loft(rings);
   // Tyre side walls read as flat: replace the smoothed normals with radial ones.
   for (let i = 0; i < n * 2; i++) {
     const x = m.positions[i * 3];
@@ -238,8 +259,25 @@ function pane(
   return fixWinding(m);
 }
 
+/** Faceted shading: every triangle gets its own vertices and its face normal. */
+function flat(m: MeshData): MeshData {
+  const out = empty();
+  const P = (i: number): V3 => [m.positions[i * 3], m.positions[i * 3 + 1], m.positions[i * 3 + 2]];
+  for (let i = 0; i < m.indices.length; i += 3) {
+    const tri = [P(m.indices[i]), P(m.indices[i + 1]), P(m.indices[i + 2])];
+    const n = norm(cross(sub(tri[1], tri[0]), sub(tri[2], tri[0])));
+    for (const p of tri) {
+      out.indices.push(out.positions.length / 3);
+      out.positions.push(...p);
+      out.normals.push(...n);
+    }
+  }
+  return out;
+}
+
 function translate(m: MeshData, d: V3): MeshData {
-  for (let i = 0; i < m.positions.length; i += 3) for (let k = 0; k < 3; k++) m.positions[i + k] += d[k];
+  for (let i = 0; i < m.positions.length; i += 3)
+    for (let k = 0; k < 3; k++) m.positions[i + k] += d[k];
   return m;
 }
 
@@ -268,7 +306,11 @@ const CABIN = [
   [1.25, 0.96, 1.0, 0.86, 0.82],
 ] as const;
 
-function lerpTable<T extends readonly number[]>(table: readonly T[], x: number, col: number): number {
+function lerpTable<T extends readonly number[]>(
+  table: readonly T[],
+  x: number,
+  col: number,
+): number {
   if (x <= table[0][0]) return table[0][col];
   for (let i = 1; i < table.length; i++) {
     if (x <= table[i][0]) {
@@ -282,11 +324,16 @@ function lerpTable<T extends readonly number[]>(table: readonly T[], x: number, 
 }
 
 const cabinTop = (x: number) => lerpTable(CABIN, x, 2);
+const bevelOf = (y0: number, y1: number) => Math.min(0.06, (y1 - y0) / 3);
+/** Half width of the cabin's side face at (x, y): the same line `cabinRing` draws. */
 const cabinSide = (x: number, y: number) => {
   const y0 = lerpTable(CABIN, x, 1);
   const y1 = cabinTop(x);
-  const t = y1 > y0 ? Math.min(1, Math.max(0, (y - y0) / (y1 - y0))) : 0;
-  return lerpTable(CABIN, x, 3) + (lerpTable(CABIN, x, 4) - lerpTable(CABIN, x, 3)) * t;
+  const bev = bevelOf(y0, y1);
+  const hwB = lerpTable(CABIN, x, 3);
+  const hwT = lerpTable(CABIN, x, 4) + bev * 0.3;
+  const t = y1 - bev > y0 ? Math.min(1, Math.max(0, (y - y0) / (y1 - bev - y0))) : 0;
+  return hwB + (hwT - hwB) * t;
 };
 
 export function buildCarDocument(): Document {
@@ -310,11 +357,9 @@ export function buildCarDocument(): Document {
     if (rgba[3] < 1) m.setAlphaMode('BLEND');
     return m;
   };
-  const paint = mat('paint', [0.09, 0.2, 0.36, 1], 0.55, 0.32);
-  const glass = mat('glass', [0.04, 0.07, 0.1, 0.62], 0.2, 0.05);
-  glass.setDoubleSided(true);
+  const paint = mat('paint', [0.05, 0.12, 0.26, 1], 0.6, 0.35);
+  const glass = mat('glass', [0.03, 0.05, 0.08, 0.7], 0.2, 0.08);
   const sideGlass = mat('side_glass', [0.03, 0.05, 0.07, 0.78], 0.2, 0.05);
-  sideGlass.setDoubleSided(true);
   const trim = mat('trim', [0.03, 0.03, 0.035, 1], 0.1, 0.6);
   const tyre = mat('tyre', [0.025, 0.025, 0.025, 1], 0, 0.92);
   const rim = mat('rim', [0.75, 0.76, 0.78, 1], 1, 0.28);
@@ -324,8 +369,10 @@ export function buildCarDocument(): Document {
   const air = mat('climate', [0.3, 0.7, 1.0, 0.35], 0, 0.5, [0.2, 0.55, 1.0]);
 
   const mesh = (name: string, data: MeshData, material: Material) => {
-    const acc = (type: 'VEC3' | 'SCALAR', array: Float32Array | Uint16Array) =>
-      doc.createAccessor().setType(type).setArray(array).setBuffer(buffer);
+    const acc = (
+      type: 'VEC3' | 'SCALAR',
+      array: Float32Array<ArrayBuffer> | Uint16Array<ArrayBuffer>,
+    ) => doc.createAccessor().setType(type).setArray(array).setBuffer(buffer);
     const prim = doc
       .createPrimitive()
       .setAttribute('POSITION', acc('VEC3', new Float32Array(data.positions)))
@@ -347,7 +394,9 @@ export function buildCarDocument(): Document {
   const bodyRings: V3[][] = [];
   for (let i = 0; i < 26; i++) {
     const x = BODY[0][0] + ((BODY[BODY.length - 1][0] - BODY[0][0]) * i) / 25;
-    bodyRings.push(superRing(x, lerpTable(BODY, x, 1), lerpTable(BODY, x, 2), lerpTable(BODY, x, 3), 5));
+    bodyRings.push(
+      superRing(x, lerpTable(BODY, x, 1), lerpTable(BODY, x, 2), lerpTable(BODY, x, 3), 5),
+    );
   }
   car.addChild(node('body', loft(bodyRings), paint));
 
@@ -355,10 +404,16 @@ export function buildCarDocument(): Document {
   for (let i = 0; i < 14; i++) {
     const x = CABIN[0][0] + ((CABIN[CABIN.length - 1][0] - CABIN[0][0]) * i) / 13;
     cabinRings.push(
-      cabinRing(x, lerpTable(CABIN, x, 1), cabinTop(x), lerpTable(CABIN, x, 3), lerpTable(CABIN, x, 4)),
+      cabinRing(
+        x,
+        lerpTable(CABIN, x, 1),
+        cabinTop(x),
+        lerpTable(CABIN, x, 3),
+        lerpTable(CABIN, x, 4),
+      ),
     );
   }
-  car.addChild(node('cabin_glass', loft(cabinRings), glass));
+  car.addChild(node('cabin_glass', flat(loft(cabinRings)), glass));
 
   // Roof skin over the glass, leaving the sunroof over its opening.
   const roofRings: V3[][] = [];
@@ -384,8 +439,12 @@ export function buildCarDocument(): Document {
       const bodyZ = 0.935 * side;
       const door = node(`door_${name}`, undefined, undefined, [front, 0, bodyZ]);
       const len = front - rear;
-      door.addChild(node(`door_panel_${name}`, box([len - 0.02, 0.56, 0.03]), paint, [-len / 2, 0.66, 0]));
-      door.addChild(node(`handle_${name}`, box([0.16, 0.03, 0.03]), handle, [-len + 0.2, 0.86, 0.02 * side]));
+      door.addChild(
+        node(`door_panel_${name}`, box([len - 0.02, 0.56, 0.03]), paint, [-len / 2, 0.66, 0]),
+      );
+      door.addChild(
+        node(`handle_${name}`, box([0.16, 0.03, 0.03]), handle, [-len + 0.2, 0.86, 0.02 * side]),
+      );
       const x0 = Math.max(rear + 0.04, -1.2);
       const x1 = Math.min(front - 0.04, 1.05);
       const glassPane = pane(
@@ -393,7 +452,7 @@ export function buildCarDocument(): Document {
         x1,
         () => 0.99,
         (x) => cabinTop(x) - 0.06,
-        (x, y) => (cabinSide(x, y) + 0.012) * side,
+        (x, y) => (cabinSide(x, y) + 0.025) * side,
         side,
       );
       door.addChild(node(`window_${name}`, translate(glassPane, [-front, 0, -bodyZ]), sideGlass));
@@ -403,7 +462,13 @@ export function buildCarDocument(): Document {
 
   // Mirrors on the doors' front corners.
   for (const side of [-1, 1]) {
-    car.addChild(node(side < 0 ? 'mirror_L' : 'mirror_R', box([0.14, 0.1, 0.18]), trim, [0.88, 1.06, 0.99 * side]));
+    car.addChild(
+      node(side < 0 ? 'mirror_L' : 'mirror_R', box([0.14, 0.1, 0.18]), trim, [
+        0.88,
+        1.06,
+        0.99 * side,
+      ]),
+    );
   }
 
   // Lamps and trim.
@@ -412,9 +477,11 @@ export function buildCarDocument(): Document {
     ['R', 1],
   ] as const) {
     car.addChild(node(`light_head_${s}`, box([0.1, 0.08, 0.34]), head, [2.22, 0.72, 0.52 * side]));
-    car.addChild(node(`light_tail_${s}`, box([0.06, 0.08, 0.36]), tail, [-2.22, 0.84, 0.55 * side]));
+    car.addChild(
+      node(`light_tail_${s}`, box([0.06, 0.08, 0.36]), tail, [-2.22, 0.84, 0.55 * side]),
+    );
   }
-  car.addChild(node('grille', box([0.06, 0.16, 0.7]), trim, [2.27, 0.5, 0]));
+  car.addChild(node('grille', box([0.06, 0.16, 0.7]), trim, [2.3, 0.5, 0]));
   car.addChild(node('bumper_rear', box([0.08, 0.12, 1.4]), trim, [-2.24, 0.46, 0]));
   car.addChild(node('sill_L', box([2.1, 0.08, 0.03]), trim, [0, 0.34, -0.93]));
   car.addChild(node('sill_R', box([2.1, 0.08, 0.03]), trim, [0, 0.34, 0.93]));
@@ -446,7 +513,10 @@ export async function writeCarModel(file = MODEL_PATH): Promise<number> {
 
 if (require.main === module) {
   writeCarModel().then(
-    (n) => console.log(`wrote ${path.relative(process.cwd(), MODEL_PATH)} (${(n / 1024).toFixed(1)} KB)`),
+    (n) =>
+      console.log(
+        `wrote ${path.relative(process.cwd(), MODEL_PATH)} (${(n / 1024).toFixed(1)} KB)`,
+      ),
     (e) => {
       console.error(e);
       process.exit(1);
