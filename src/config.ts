@@ -39,6 +39,14 @@ export interface AppConfig {
   httpTimeouts: HttpTimeouts;
   /** Shows the developer panel that plays the home-screen widgets (web and Node hosts only). */
   devPanel: boolean;
+  /** The map provider's script URL (the simulator serves a stand-in for development). */
+  mapScriptUrl: string;
+  /** The map script key: 32 lowercase hex characters. */
+  mapScriptKey: string;
+  /** Path of the feedback endpoint on the app's backend (on the active origin). */
+  feedbackPath: string;
+  /** The publisher's own domain, trusted for update downloads beside the relay's hosts. */
+  publisherDomain: string;
 }
 
 declare global {
@@ -102,6 +110,26 @@ function readConfig(): AppConfig {
     nonce: pick('DRAVIK_NONCE', process.env.EXPO_PUBLIC_NONCE, 'DRVK'),
     httpTimeouts: { connectMs: 10_000, sendMs: 10_000, receiveMs: 15_000 },
     devPanel: pick('DRAVIK_DEV_PANEL', process.env.EXPO_PUBLIC_DEV_PANEL, '') === '1',
+    mapScriptUrl: pick(
+      'DRAVIK_MAP_SCRIPT_URL',
+      process.env.EXPO_PUBLIC_MAP_SCRIPT_URL,
+      'https://webapi.amap.com/maps',
+    ),
+    mapScriptKey: pick(
+      'DRAVIK_MAP_SCRIPT_KEY',
+      process.env.EXPO_PUBLIC_MAP_SCRIPT_KEY,
+      '3c8b5e0f7a2d9c41e6b0a8f3d5c7e912',
+    ),
+    feedbackPath: pick(
+      'DRAVIK_FEEDBACK_PATH',
+      process.env.EXPO_PUBLIC_FEEDBACK_PATH,
+      '/api/feedback',
+    ),
+    publisherDomain: pick(
+      'DRAVIK_PUBLISHER_DOMAIN',
+      process.env.EXPO_PUBLIC_PUBLISHER_DOMAIN,
+      'dravik.app',
+    ).toLowerCase(),
   };
 }
 
