@@ -3,6 +3,7 @@ import { CHANNEL_DEVICE, getPreferences, platform } from '@/platform';
 import type { LocalChannelHost } from '@/platform/channelHost';
 import { DeviceAbi } from '@/services/deviceAbi';
 
+// eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../test/simSession';
 import {
   isTrustedDownloadUrl,
