@@ -315,8 +315,12 @@ function resize(): void {
   renderer.domElement.style.width = `${w}px`;
   renderer.domElement.style.height = `${h}px`;
   camera.aspect = w / h;
-  // Keep the whole car in a narrow portrait view.
-  camera.fov = w / h < 1 ? 32 / Math.max(0.55, w / h) : 32;
+  // Fit the whole car (about 5.8 m × 3 m seen from the starting angle) in any shape of stage.
+  const d = camera.position.distanceTo(controls.target);
+  const half = (m: number) => Math.atan(m / d);
+  camera.fov = MathUtils.radToDeg(
+    2 * Math.max(half(1.5), Math.atan(Math.tan(half(2.9)) / camera.aspect)),
+  );
   camera.updateProjectionMatrix();
   dirty = true;
 }
