@@ -41,6 +41,7 @@ declare global {
       state(): ViewerSnapshot;
       spin(on: boolean): void;
       frameTimes(): number[];
+      renderTimes(): number[];
     };
   }
 }
@@ -95,6 +96,7 @@ let view: ViewState = deriveViewState(null);
 let flashUntil = 0;
 let dirty = true;
 const frameTimes: number[] = [];
+const renderTimes: number[] = [];
 let lastFrame = 0;
 
 interface Parts {
@@ -237,6 +239,7 @@ window.viewer = {
     dirty = true;
   },
   frameTimes: () => frameTimes.slice(),
+  renderTimes: () => renderTimes.slice(),
 };
 
 /** Targets of the moving parts; `jump` skips the easing (first show). */
@@ -305,7 +308,10 @@ function lamps(now: number): void {
 }
 
 function render(): void {
+  const t = performance.now();
   renderer.render(scene, camera);
+  renderTimes.push(performance.now() - t);
+  if (renderTimes.length > 600) renderTimes.splice(0, 300);
 }
 
 function resize(): void {
