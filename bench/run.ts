@@ -76,7 +76,8 @@ async function main(): Promise<void> {
       row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
     );
   }
-  if ('viewer 3d chromium'.includes(filter)) for (const line of await viewerReport()) console.log(line);
+  if ('viewer 3d chromium'.includes(filter))
+    for (const line of await viewerReport()) console.log(line);
   console.log(`node ${process.version}, ${TIME_MS} ms per benchmark`);
 }
 
