@@ -67,7 +67,7 @@ describe('CarModel3dBridge', () => {
     const scripts: string[] = [];
     const bridge = new CarModel3dBridge(assets, record);
     let changes = 0;
-    bridge.onChange = () => changes++;
+    bridge.onChange(() => changes++);
     bridge.attach({ runScript: async (s) => void scripts.push(s) });
     return { bridge, scripts, changes: () => changes };
   }

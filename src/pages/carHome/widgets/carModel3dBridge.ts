@@ -51,14 +51,21 @@ export class CarModel3dBridge {
   private ready = false;
   private disposed = false;
 
-  /** Called after every change of `modelReady` (the view rebuilds). */
-  onChange: () => void = () => {};
+  private listener: () => void = () => {};
 
   constructor(
     private readonly assets: ViewerAssets,
     record: VehicleRecord | null,
   ) {
     this.record = record;
+  }
+
+  /** `fn` runs after the controller arrives and when the model becomes ready (the view rebuilds). */
+  onChange(fn: () => void): () => void {
+    this.listener = fn;
+    return () => {
+      if (this.listener === fn) this.listener = () => {};
+    };
   }
 
   get modelReady(): boolean {
@@ -83,7 +90,7 @@ export class CarModel3dBridge {
   attach(controller: ViewerController): void {
     if (this.disposed) return;
     this.controller = controller;
-    this.onChange();
+    this.listener();
   }
 
   /** `_loadGlbModel`: a page finished loading. */
@@ -104,7 +111,7 @@ export class CarModel3dBridge {
   message(text: string): void {
     if (text !== VIEWER_LOADED || this.disposed) return;
     this.ready = true;
-    this.onChange();
+    this.listener();
     if (this.record) this.send(this.record);
   }
 
