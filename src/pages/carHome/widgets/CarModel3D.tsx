@@ -99,12 +99,7 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
         style={[FILL, { opacity: fade, pointerEvents: ready ? 'none' : 'auto' }]}
         testID="car-model-3d-hero"
       >
-        <Image
-          source={HERO}
-          resizeMode="contain"
-          style={PICTURE}
-          accessibilityLabel="车辆图片"
-        />
+        <Image source={HERO} resizeMode="contain" style={PICTURE} accessibilityLabel="车辆图片" />
       </Animated.View>
     </View>
   );
