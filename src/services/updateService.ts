@@ -170,7 +170,7 @@ function createClient(): HttpClient {
   return client;
 }
 
-/** Opens an https address in another app (the browser). */
+/** Opens an https address in another app (the browser); `urlLauncher` of `@/platform/urlLauncher`. */
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
