@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { bench, type Benchmark } from './harness';
+import { viewerReport } from './viewer3d.browser';
 
 const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
 const WARMUP_MS = Math.min(200, TIME_MS / 5);
@@ -75,6 +76,8 @@ async function main(): Promise<void> {
       row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
     );
   }
+  if ('viewer 3d chromium'.includes(filter))
+    for (const line of await viewerReport()) console.log(line);
   console.log(`node ${process.version}, ${TIME_MS} ms per benchmark`);
 
   if ('cli start'.includes(filter) || filter === 'cli') {

@@ -131,6 +131,8 @@ export class SimState {
   violations: Violation[] = [];
   readonly keys: { publicKey: KeyObject; privateKey: KeyObject; spkiBase64: string };
   wrongCertActive = false;
+  /** When set, the update manifest is served as this text instead of `settings.manifest`. */
+  manifestText: string | null = null;
 
   constructor(
     private readonly initial: Partial<Settings>,
@@ -149,6 +151,7 @@ export class SimState {
 
   reset(): void {
     this.settings = defaultSettings(this.initial);
+    this.manifestText = null;
     for (const m of [
       this.accounts,
       this.access,

@@ -39,6 +39,14 @@ export interface AppConfig {
   httpTimeouts: HttpTimeouts;
   /** Shows the developer panel that plays the home-screen widgets (web and Node hosts only). */
   devPanel: boolean;
+  /** The map provider's script URL (the simulator serves a stand-in for development). */
+  mapScriptUrl: string;
+  /** The map script key: 32 lowercase hex characters. */
+  mapScriptKey: string;
+  /** Path of the feedback endpoint on the app's backend (on the active origin). */
+  feedbackPath: string;
+  /** The publisher's own domain, trusted for update downloads beside the relay's hosts. */
+  publisherDomain: string;
 }
 
 declare global {
@@ -233,6 +241,39 @@ export function readConfigFrom(src: ConfigSource): {
     devPanel: setting<boolean>('DRAVIK_DEV_PANEL', 'EXPO_PUBLIC_DEV_PANEL', false, (raw) =>
       raw === '1' || raw === '0' ? { value: raw === '1' } : { problem: '必须是 1 或 0' },
     ),
+    mapScriptUrl: setting<string>(
+      'DRAVIK_MAP_SCRIPT_URL',
+      'EXPO_PUBLIC_MAP_SCRIPT_URL',
+      'https://webapi.amap.com/maps',
+      (raw): { value: string } | { problem: string } => {
+        const m = /^(https?:\/\/[^/?#@\s]+)(\/[A-Za-z0-9._~/-]*)?$/.exec(raw.trim());
+        const problem = m
+          ? originProblem(m[1], 'name', plainLoopback)
+          : '必须是 https://<主机名>[:端口][/路径]，不带查询或用户信息';
+        return problem ? { problem } : { value: raw.trim() };
+      },
+    ),
+    mapScriptKey: setting(
+      'DRAVIK_MAP_SCRIPT_KEY',
+      'EXPO_PUBLIC_MAP_SCRIPT_KEY',
+      '3c8b5e0f7a2d9c41e6b0a8f3d5c7e912',
+      matching(/^[A-Za-z0-9]{1,64}$/, '必须是 1 到 64 个英文字母或数字'),
+    ),
+    feedbackPath: setting(
+      'DRAVIK_FEEDBACK_PATH',
+      'EXPO_PUBLIC_FEEDBACK_PATH',
+      '/api/feedback',
+      matching(/^(\/[A-Za-z0-9._~-]+)+$/, '必须是以 / 开头的路径，不带查询'),
+    ),
+    publisherDomain: setting<string>(
+      'DRAVIK_PUBLISHER_DOMAIN',
+      'EXPO_PUBLIC_PUBLISHER_DOMAIN',
+      'dravik.app',
+      (raw): { value: string } | { problem: string } =>
+        HOST_NAME.test(raw.trim())
+          ? { value: raw.trim().toLowerCase() }
+          : { problem: '必须是域名' },
+    ),
   };
   return { config, problems };
 }
@@ -261,6 +302,10 @@ function readConfig(): { config: AppConfig; problems: ConfigProblem[] } {
       EXPO_PUBLIC_PANORAMA_DEVICE_ID: process.env.EXPO_PUBLIC_PANORAMA_DEVICE_ID,
       EXPO_PUBLIC_NONCE: process.env.EXPO_PUBLIC_NONCE,
       EXPO_PUBLIC_DEV_PANEL: process.env.EXPO_PUBLIC_DEV_PANEL,
+      EXPO_PUBLIC_MAP_SCRIPT_URL: process.env.EXPO_PUBLIC_MAP_SCRIPT_URL,
+      EXPO_PUBLIC_MAP_SCRIPT_KEY: process.env.EXPO_PUBLIC_MAP_SCRIPT_KEY,
+      EXPO_PUBLIC_FEEDBACK_PATH: process.env.EXPO_PUBLIC_FEEDBACK_PATH,
+      EXPO_PUBLIC_PUBLISHER_DOMAIN: process.env.EXPO_PUBLIC_PUBLISHER_DOMAIN,
     },
     readFile: nodeReadFile(),
   });
