@@ -2,6 +2,8 @@ import { ImageDecodeError, ImageTooLargeError } from '@/platform/errors';
 import { imageCodec } from '@/platform/imageCodec';
 import { readImageHeader } from '@/platform/imageHeader';
 import { loadSkia } from '@/platform/skia';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
 import { encodePng, hugeHeaderPng, solidPng, twoFrameGif } from '../../test/imageFixtures';
 
 /** A w × h picture encoded by Skia in `format` (3 JPEG, 4 PNG, 6 WebP). */
