@@ -4,6 +4,7 @@
  * file header first, so a too-large image never reaches the decoder.
  */
 import { ImageDecodeError, ImageTooLargeError } from './errors';
+import { files } from './index';
 import { readImageHeader } from './imageHeader';
 import { loadSkia, type SkiaApi } from './skia';
 import type { DecodedImage, DecodeOptions, Drawing, ImageCodec } from './types';
@@ -111,4 +112,17 @@ let codec: ImageCodec | null = null;
 export function imageCodec(): ImageCodec {
   codec ??= skiaImageCodec(loadSkia);
   return codec;
+}
+
+/**
+ * The bytes of an image to decode: a file of the file store, or a URL the target can
+ * read (a picker result on web is a blob: URL; on Android a file:// URI).
+ */
+export async function readImageBytes(pathOrUrl: string): Promise<Uint8Array> {
+  if (/^(blob:|data:)/.test(pathOrUrl)) {
+    const res = await fetch(pathOrUrl);
+    if (!res.ok) throw new Error(`cannot read ${pathOrUrl}: HTTP ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+  return files().readBytes(pathOrUrl);
 }
