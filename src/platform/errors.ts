@@ -42,3 +42,16 @@ export class ImageTooLargeError extends ImageDecodeError {
     );
   }
 }
+
+/** Why a picker could not run: its permission was refused, or there is no such picker here. */
+export class ImagePickerError extends Error {
+  override readonly name = 'ImagePickerError';
+  constructor(
+    readonly reason: 'permissionDenied' | 'unavailable' | 'failed',
+    message: string,
+    /** For a refusal: false when the system will not ask again (settings only). */
+    readonly canAskAgain = true,
+  ) {
+    super(message);
+  }
+}

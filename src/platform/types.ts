@@ -165,3 +165,21 @@ export interface Drawing {
   readonly height: number;
   readonly ops: readonly DrawRect[];
 }
+
+/** Where a picked image comes from. */
+export type ImagePickSource = 'gallery' | 'camera';
+
+/** A picked image (`uri`: a path, file:// URI or blob: URL readable by the file store), or a cancel. */
+export type ImagePickResult =
+  { readonly kind: 'picked'; readonly uri: string } | { readonly kind: 'cancelled' };
+
+/**
+ * The gallery and camera picker (`imagePicker.ts`): expo-image-picker on Android
+ * (asks for the permission first), a file input on web, none on Node. Rejects with
+ * `ImagePickerError` when the picker cannot run or its permission is refused.
+ */
+export interface ImagePicker {
+  pick(source: ImagePickSource): Promise<ImagePickResult>;
+  /** Frees what a picked `uri` holds once it has been copied (a blob URL on web). */
+  release(uri: string): void;
+}
