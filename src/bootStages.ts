@@ -5,6 +5,7 @@
  */
 import { CHANNEL_WIDGET, MethodChannel, NotImplementedError, type ChannelValue } from '@/platform';
 import { errorText, log } from '@/services/log';
+import { warmUpGlassKit } from '@/theme/glass/kit/glassKit';
 
 /** Runs a widget's command; installed by the widget command service once it exists. */
 export type WidgetCommandRunner = (
@@ -37,10 +38,12 @@ export async function initializeWidgetCommands(): Promise<void> {
 }
 
 /**
- * Pre-warms the glass-effect kit. No kit is bundled on any target yet (glass mode 0
- * falls back to the classic rendering), so there is nothing to load.
+ * Pre-warms the glass-effect kit: loads Skia (on web the CanvasKit download, kept out
+ * of the first visit) and compiles its shader programs.
  */
-export async function initGlassKit(): Promise<void> {}
+export function initGlassKit(): Promise<void> {
+  return warmUpGlassKit();
+}
 
 /** Registers the widgets' periodic background refresh; no task scheduler exists on this build. */
 export async function registerWidgetRefreshTask(): Promise<void> {
