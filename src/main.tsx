@@ -11,6 +11,7 @@ import { BootSplash } from '@/components/BootSplash';
 import { installAppPlatform } from '@/platform/app';
 import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
+import { GlassKitDemo } from '@/theme/glass/kit/GlassKitDemo';
 
 declare global {
   // The browser tests drive the services of a real page through this handle.
@@ -19,6 +20,10 @@ declare global {
 
 // Only a page served for the browser tests gets the handle.
 if (globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1') globalThis.__dravikServices = { ApiService };
+// The glass kit's browser test opens its own page in a test build.
+const glassKitDemo =
+  globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1' &&
+  globalThis.location?.hash === '#glass-kit-demo';
 
 const started: Promise<Stopwatch> = startUp(installAppPlatform).then((stopwatch) => {
   AppState.addEventListener('change', (state) => {
@@ -38,5 +43,6 @@ export default function Main() {
   }, []);
   const onFirstFrame = useCallback(() => void afterFirstFrame(stopwatch), [stopwatch]);
   if (!stopwatch) return <BootSplash />;
+  if (glassKitDemo) return <GlassKitDemo />;
   return <DravikApp onFirstFrame={onFirstFrame} />;
 }

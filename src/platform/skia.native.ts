@@ -1,12 +1,25 @@
-// Android: the native Skia module is part of the app binary; nothing to load.
-import { Skia } from '@shopify/react-native-skia';
+// Android: the native Skia module is part of the app binary. Required on first use,
+// so code that never draws with Skia (and component tests) never loads it.
+import type { SkiaApi, SkiaModule } from './skiaTypes';
 
-export type SkiaApi = typeof Skia;
+export type { SkiaApi, SkiaModule } from './skiaTypes';
+
+let loaded: SkiaModule | null = null;
+
+function load(): SkiaModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('@shopify/react-native-skia') as SkiaModule;
+  return loaded;
+}
 
 export async function loadSkia(): Promise<SkiaApi> {
-  return Skia;
+  return load().Skia;
 }
 
 export function loadedSkia(): SkiaApi | null {
-  return Skia;
+  return loaded?.Skia ?? null;
+}
+
+export function loadedSkiaModule(): SkiaModule | null {
+  return loaded;
 }

@@ -4,9 +4,9 @@
  * as on web), behind the same API object the web build uses. Web (`skia.web.ts`): the same, loaded on first use.
  * Android (`skia.native.ts`): the native Skia of @shopify/react-native-skia.
  */
-import type { Skia } from '@shopify/react-native-skia';
+import type { SkiaApi, SkiaModule } from './skiaTypes';
 
-export type SkiaApi = typeof Skia;
+export type { SkiaApi, SkiaModule } from './skiaTypes';
 
 let loading: Promise<SkiaApi> | null = null;
 let loaded: SkiaApi | null = null;
@@ -33,4 +33,9 @@ export function loadSkia(): Promise<SkiaApi> {
 /** The API when already loaded, else null (never starts a load). */
 export function loadedSkia(): SkiaApi | null {
   return loaded;
+}
+
+/** Skia's React components: none under Node. */
+export function loadedSkiaModule(): SkiaModule | null {
+  return null;
 }

@@ -1,23 +1,21 @@
 /**
- * Skia in the browser: CanvasKit (WebAssembly, ~8 MB) is fetched on first use only,
- * so a first visit does not pay for it; the glass kit's warm-up asks for it after the
- * first frame. `canvaskit.wasm` is served from the site root (copied by the web build).
+ * Skia in the browser: CanvasKit (WebAssembly, ~8 MB) and Skia's JavaScript are
+ * fetched on first use only, in one chunk, so a first visit does not pay for them;
+ * the glass kit's warm-up asks for them after the first frame. `canvaskit.wasm` is
+ * served from the site root (copied by the web build).
  */
-import type { Skia } from '@shopify/react-native-skia';
+import type { SkiaApi, SkiaModule } from './skiaTypes';
 
-export type SkiaApi = typeof Skia;
+export type { SkiaApi, SkiaModule } from './skiaTypes';
 
-let loading: Promise<SkiaApi> | null = null;
-let loaded: SkiaApi | null = null;
+let loading: Promise<SkiaModule> | null = null;
+let loaded: SkiaModule | null = null;
 
-export function loadSkia(): Promise<SkiaApi> {
+function loadModule(): Promise<SkiaModule> {
   loading ??= (async () => {
-    const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb');
-    await LoadSkiaWeb({ locateFile: (file: string) => `/${file}` });
-    const { JsiSkApi } = await import('@shopify/react-native-skia/lib/module/skia/web/JsiSkia');
-    const api = JsiSkApi(globalThis.CanvasKit) as unknown as SkiaApi;
-    loaded = api;
-    return api;
+    const { initSkiaWeb } = await import('./skiaWeb');
+    loaded = await initSkiaWeb();
+    return loaded;
   })();
   loading.catch(() => {
     loading = null;
@@ -25,6 +23,15 @@ export function loadSkia(): Promise<SkiaApi> {
   return loading;
 }
 
+export async function loadSkia(): Promise<SkiaApi> {
+  return (await loadModule()).Skia;
+}
+
 export function loadedSkia(): SkiaApi | null {
+  return loaded?.Skia ?? null;
+}
+
+/** Skia's React components once loaded, else null. */
+export function loadedSkiaModule(): SkiaModule | null {
   return loaded;
 }

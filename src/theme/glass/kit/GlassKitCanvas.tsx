@@ -1,12 +1,12 @@
 /**
- * The kit's drawing view: a Skia canvas showing the recorded glass card. It imports
- * @shopify/react-native-skia directly, so on web it is loaded (after CanvasKit) only
- * when the kit is first used.
+ * The kit's drawing view: a Skia canvas showing the recorded glass card. Skia's
+ * components come from the loaded module (on web they exist only once CanvasKit has
+ * loaded), so nothing here imports Skia itself.
  */
-import { Canvas, Picture, type SkImage } from '@shopify/react-native-skia';
+import type { SkImage } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
 
-import { loadedSkia } from '@/platform/skia';
+import { loadedSkia, loadedSkiaModule } from '@/platform/skia';
 
 import { backdropImage } from './backdropImages';
 import { type GlassKitBackdrop, recordGlassCard } from './glassKitRenderer';
@@ -14,6 +14,7 @@ import type { GlassKitCanvasProps } from './kitTypes';
 
 export function GlassKitCanvas({ geometry, settings, source }: GlassKitCanvasProps) {
   const skia = loadedSkia();
+  const components = loadedSkiaModule();
   const path = source.kind === 'file' ? source.path : null;
   const [image, setImage] = useState<{ path: string; image: SkImage | null } | null>(null);
 
@@ -45,7 +46,8 @@ export function GlassKitCanvas({ geometry, settings, source }: GlassKitCanvasPro
     return recordGlassCard(skia, backdrop, geometry, settings);
   }, [skia, geometry, settings, source, image]);
 
-  if (!picture) return null;
+  if (!picture || !components) return null;
+  const { Canvas, Picture } = components;
   return (
     <Canvas style={{ width: geometry.width, height: geometry.height }}>
       <Picture picture={picture} />

@@ -1,12 +1,12 @@
-// Web: CanvasKit before the view module, which evaluates Skia's web API at import time.
+// Web: the view draws with Skia's components, which exist once CanvasKit has loaded.
 import { loadSkia } from '@/platform/skia';
 
+import { GlassKitCanvas } from './GlassKitCanvas';
 import type { GlassKitCanvasComponent } from './kitTypes';
+
+export const KIT_VIEW_AVAILABLE = true;
 
 export async function loadKitView(): Promise<GlassKitCanvasComponent> {
   await loadSkia();
-  const mod = await import('./GlassKitCanvas');
-  return mod.GlassKitCanvas;
+  return GlassKitCanvas;
 }
-
-export const KIT_VIEW_AVAILABLE = true;
