@@ -164,8 +164,12 @@ export function renderBlurredBackdrop(
   settings: GlassKitSettings,
 ): BlurredBackdrop | null {
   const level = QUALITY_LEVELS[settings.quality];
-  const scale = Math.max(0.5, Math.min(g.pixelRatio, level.maxPixelRatio) * level.resolution);
   const blur = Math.max(0, settings.blur);
+  const sharpest = Math.min(g.pixelRatio, level.maxPixelRatio) * level.resolution;
+  const scale = Math.max(
+    0.25,
+    blur > 0 ? Math.min(sharpest, level.detailPerSigma / blur) : Math.max(0.5, sharpest),
+  );
   const margin = Math.ceil(settings.thickness + blur * 3 + 2);
   const pw = Math.max(1, Math.ceil((g.width + margin * 2) * scale));
   const ph = Math.max(1, Math.ceil((g.height + margin * 2) * scale));
@@ -175,6 +179,7 @@ export function renderBlurredBackdrop(
   canvas.scale(scale, scale);
   canvas.translate(margin - g.x, margin - g.y);
   const blurred = skia.Paint();
+  // The layer is in dp (the canvas is scaled), so the sigma is too.
   if (blur > 0) blurred.setImageFilter(skia.ImageFilter.MakeBlur(blur, blur, CLAMP, null));
   canvas.saveLayer(blurred);
   drawBackdrop(skia, canvas, backdrop, g.area.width, g.area.height);

@@ -11,6 +11,11 @@ import type { GlassKitQuality, GlassKitSharpness } from './glassKitSettings';
 export interface QualityLevel {
   /** Backdrop resolution relative to the device's pixel ratio. */
   readonly resolution: number;
+  /**
+   * Backdrop pixels per dp per unit of blur sigma: a blurred backdrop needs no more
+   * detail than its blur keeps, so it is rendered (and blurred) at about this / sigma.
+   */
+  readonly detailPerSigma: number;
   /** Highest pixel ratio the backdrop is rendered at. */
   readonly maxPixelRatio: number;
   readonly dispersion: boolean;
@@ -18,9 +23,15 @@ export interface QualityLevel {
 }
 
 export const QUALITY_LEVELS: Readonly<Record<GlassKitQuality, QualityLevel>> = {
-  low: { resolution: 0.5, maxPixelRatio: 2, dispersion: false, rimSamples: 1 },
-  standard: { resolution: 1, maxPixelRatio: 2, dispersion: false, rimSamples: 1 },
-  high: { resolution: 1, maxPixelRatio: 3, dispersion: true, rimSamples: 4 },
+  low: { resolution: 0.5, detailPerSigma: 1.5, maxPixelRatio: 2, dispersion: false, rimSamples: 1 },
+  standard: {
+    resolution: 1,
+    detailPerSigma: 3,
+    maxPixelRatio: 2,
+    dispersion: false,
+    rimSamples: 1,
+  },
+  high: { resolution: 1, detailPerSigma: 5, maxPixelRatio: 3, dispersion: true, rimSamples: 4 },
 };
 
 /** Highlight exponent and how far the lit rim reaches in (fraction of the thickness). */
@@ -90,6 +101,20 @@ float shape(float2 p) {
   return outer + min(max(q.x, q.y), 0.0) - r;
 }
 
+// Outward normal of the nearest rim, from the distance's gradient.
+float2 normalOf(float2 p) {
+  float2 h = size * 0.5;
+  float r = min(radius, min(h.x, h.y));
+  float2 q = abs(p) - h + float2(r);
+  float2 sgn = float2(p.x < 0.0 ? -1.0 : 1.0, p.y < 0.0 ? -1.0 : 1.0);
+  if (q.x > 0.0 && q.y > 0.0) {
+    float2 c = q * q * q;
+    float l = length(c);
+    return l > 0.0 ? sgn * c / l : float2(0.0);
+  }
+  return q.x > q.y ? float2(sgn.x, 0.0) : float2(0.0, sgn.y);
+}
+
 ${coverage}
 
 ${sample}
@@ -101,10 +126,7 @@ half4 main(float2 xy) {
     return half4(0.0);
   }
   float d = shape(p);
-  float2 n = float2(shape(p + float2(1.0, 0.0)) - shape(p - float2(1.0, 0.0)),
-                    shape(p + float2(0.0, 1.0)) - shape(p - float2(0.0, 1.0)));
-  float nl = length(n);
-  n = nl > 0.0001 ? n / nl : float2(0.0);
+  float2 n = normalOf(p);
   float band = max(thickness, 1.0);
   float t = clamp(-d / band, 0.0, 1.0);
   // Slope of a quarter-circle bevel: steep at the rim, flat from one thickness in.
