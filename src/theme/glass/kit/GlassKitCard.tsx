@@ -37,7 +37,7 @@ import {
   glassKitSettings,
   type GlassKitInputs,
 } from './glassKitSettings';
-import type { GlassKitBackdropSource } from './kitTypes';
+import type { GlassKitBackdropSource, GlassKitCanvasComponent } from './kitTypes';
 
 export interface GlassKitCardProps {
   /** Corner radius of the superellipse, dp. */
@@ -75,19 +75,7 @@ export function useDefaultBackdrop(): GlassKitBackdropSource {
   }, [changed, mode]);
 }
 
-export function GlassKitCard({ inputs, radius, ...rest }: GlassKitCardProps) {
-  const values = inputs ?? currentGlassKitInputs();
-  return <KitSurface key={glassKitKey(values, radius)} inputs={values} radius={radius} {...rest} />;
-}
-
-interface Placement {
-  readonly width: number;
-  readonly height: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-function KitSurface({
+export function GlassKitCard({
   inputs,
   radius,
   padding,
@@ -95,12 +83,9 @@ function KitSurface({
   style,
   children,
   testID,
-}: GlassKitCardProps & { inputs: GlassKitInputs }) {
+}: GlassKitCardProps) {
+  const values = inputs ?? currentGlassKitInputs();
   const kit = useSyncExternalStore(GlassKitStatus.subscribe, GlassKitStatus.getSnapshot);
-  const fallbackBackdrop = useDefaultBackdrop();
-  const source = backdrop ?? fallbackBackdrop;
-  const window = useWindowDimensions();
-  const settings = useMemo(() => glassKitSettings(inputs), [inputs]);
   const ref = useRef<View>(null);
   const [place, setPlace] = useState<Placement | null>(null);
 
@@ -116,6 +101,64 @@ function KitSurface({
     });
   }, []);
 
+  const drawn = kit.status === 'ready' && kit.view !== null;
+  const key = glassKitKey(values, radius);
+  // Only the glass is keyed: new settings make a new surface, the content stays mounted.
+  return (
+    <View
+      ref={ref}
+      onLayout={measure}
+      testID={testID}
+      style={[{ borderRadius: radius, padding }, style]}
+      {...{ dataSet: { glassKit: drawn ? 'kit' : 'plain' } }}
+    >
+      <KitSurface
+        key={key}
+        surfaceKey={key}
+        inputs={values}
+        radius={radius}
+        place={place}
+        backdrop={backdrop}
+        view={drawn ? kit.view : null}
+      />
+      {children}
+    </View>
+  );
+}
+
+interface Placement {
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+interface KitSurfaceProps {
+  readonly surfaceKey: string;
+  readonly inputs: GlassKitInputs;
+  readonly radius: number;
+  readonly place: Placement | null;
+  readonly backdrop?: GlassKitBackdropSource;
+  readonly view: GlassKitCanvasComponent | null;
+}
+
+function KitSurface({
+  surfaceKey,
+  inputs,
+  radius,
+  place,
+  backdrop,
+  view: KitView,
+}: KitSurfaceProps) {
+  const fallbackBackdrop = useDefaultBackdrop();
+  const given = backdrop ?? fallbackBackdrop;
+  // Callers may pass an equal backdrop each render; redraw only when it really changes.
+  const sourceText = JSON.stringify(given);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const source = useMemo(() => given, [sourceText]);
+  const window = useWindowDimensions();
+  // The surface is keyed by every input, so its settings never change while it lives.
+  const [settings] = useState(() => glassKitSettings(inputs));
   const geometry = useMemo(
     () =>
       place && {
@@ -129,29 +172,18 @@ function KitSurface({
       },
     [place, radius, window.width, window.height],
   );
-
-  const View2 = kit.status === 'ready' ? kit.view : null;
   return (
-    <View
-      ref={ref}
-      onLayout={measure}
-      testID={testID}
-      style={[{ borderRadius: radius, padding }, style]}
-      {...{ dataSet: { glassKit: View2 ? 'kit' : 'plain' } }}
-    >
-      <View pointerEvents="none" style={styles.fill}>
-        {View2 && geometry ? (
-          <View2 geometry={geometry} settings={settings} source={source} />
-        ) : (
-          <View
-            style={[
-              styles.fill,
-              { borderRadius: radius, backgroundColor: argbToCss(settings.glassColor) },
-            ]}
-          />
-        )}
-      </View>
-      {children}
+    <View pointerEvents="none" style={styles.fill} testID={`glass-kit-surface:${surfaceKey}`}>
+      {KitView && geometry ? (
+        <KitView geometry={geometry} settings={settings} source={source} />
+      ) : (
+        <View
+          style={[
+            styles.fill,
+            { borderRadius: radius, backgroundColor: argbToCss(settings.glassColor) },
+          ]}
+        />
+      )}
     </View>
   );
 }
