@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { GlassKitCard } from './GlassKitCard';
+import { toKitSettings } from './surfaceAdapter';
 import type { GlassKitInputs } from './glassKitSettings';
 
 const base: GlassKitInputs = {
@@ -24,9 +25,9 @@ describe('GlassKitCard', () => {
     );
     expect(screen.getByText('续航 380 km')).toBeTruthy();
     const plain = screen.getByTestId('glass-kit-surface:0_10.0_0.1_20.0_0_1_1.0_16.0').children[0];
-    expect(JSON.stringify((plain as { props: { style: unknown } }).props.style)).toContain(
-      'rgba(255, 255, 255, 0.102)',
-    );
+    expect(
+      JSON.stringify((plain as unknown as { props: { style: unknown } }).props.style),
+    ).toContain('rgba(255, 255, 255, 0.102)');
   });
 
   it('a settings change makes a new surface and keeps the content mounted', async () => {
@@ -52,5 +53,35 @@ describe('GlassKitCard', () => {
     expect(screen.queryByTestId(before)).toBeNull();
     expect(screen.getByTestId('glass-kit-surface:0_10.0_0.1_20.0_2_1_1.0_20.0')).toBeTruthy();
     expect(mounts).toBe(1);
+  });
+});
+
+describe('toKitSettings', () => {
+  it.each([
+    ['lowest', 'low'],
+    ['standard', 'standard'],
+    ['highest', 'high'],
+  ] as const)('takes the surface settings, quality %s as %s', (quality, level) => {
+    expect(
+      toKitSettings({
+        effectIntensity: 0.7,
+        glassColor: 0x1affffff,
+        thickness: 24,
+        blur: 10,
+        lightIntensity: 0.5,
+        ambientStrength: 0,
+        sharpness: 'sharp',
+        quality,
+      }),
+    ).toEqual({
+      effectStrength: 0.7,
+      glassColor: 0x1affffff,
+      thickness: 24,
+      blur: 10,
+      lightIntensity: 0.5,
+      ambientStrength: 0,
+      sharpness: 'sharp',
+      quality: level,
+    });
   });
 });

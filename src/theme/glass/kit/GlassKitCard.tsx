@@ -36,6 +36,7 @@ import {
   glassKitKey,
   glassKitSettings,
   type GlassKitInputs,
+  type GlassKitSettings,
 } from './glassKitSettings';
 import type { GlassKitBackdropSource, GlassKitCanvasComponent } from './kitTypes';
 
@@ -46,6 +47,8 @@ export interface GlassKitCardProps {
   readonly padding?: number;
   /** The store values the card is drawn from; default: the appearance store's current ones. */
   readonly inputs?: GlassKitInputs;
+  /** Kit settings to draw with instead of those derived from `inputs` (the surface is still keyed by `inputs`). */
+  readonly settings?: GlassKitSettings;
   /** What lies behind the card; default: the stored wallpaper (fill mode) over the page gradient, or the gradient. */
   readonly backdrop?: GlassKitBackdropSource;
   readonly style?: StyleProp<ViewStyle>;
@@ -77,6 +80,7 @@ export function useDefaultBackdrop(): GlassKitBackdropSource {
 
 export function GlassKitCard({
   inputs,
+  settings,
   radius,
   padding,
   backdrop,
@@ -116,6 +120,7 @@ export function GlassKitCard({
         key={key}
         surfaceKey={key}
         inputs={values}
+        settings={settings}
         radius={radius}
         place={place}
         backdrop={backdrop}
@@ -136,6 +141,7 @@ interface Placement {
 interface KitSurfaceProps {
   readonly surfaceKey: string;
   readonly inputs: GlassKitInputs;
+  readonly settings?: GlassKitSettings;
   readonly radius: number;
   readonly place: Placement | null;
   readonly backdrop?: GlassKitBackdropSource;
@@ -145,20 +151,21 @@ interface KitSurfaceProps {
 function KitSurface({
   surfaceKey,
   inputs,
+  settings: given,
   radius,
   place,
   backdrop,
   view: KitView,
 }: KitSurfaceProps) {
   const fallbackBackdrop = useDefaultBackdrop();
-  const given = backdrop ?? fallbackBackdrop;
+  const behind = backdrop ?? fallbackBackdrop;
   // Callers may pass an equal backdrop each render; redraw only when it really changes.
-  const sourceText = JSON.stringify(given);
+  const sourceText = JSON.stringify(behind);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const source = useMemo(() => given, [sourceText]);
+  const source = useMemo(() => behind, [sourceText]);
   const window = useWindowDimensions();
   // The surface is keyed by every input, so its settings never change while it lives.
-  const [settings] = useState(() => glassKitSettings(inputs));
+  const [settings] = useState(() => given ?? glassKitSettings(inputs));
   const geometry = useMemo(
     () =>
       place && {

@@ -21,3 +21,4 @@ export {
   type GlassKitSharpness,
 } from './glassKitSettings';
 export type { GlassKitBackdropSource } from './kitTypes';
+export { glassKitForSurfaces, toKitSettings, type SurfaceKitProps } from './surfaceAdapter';
