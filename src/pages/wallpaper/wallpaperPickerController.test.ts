@@ -238,6 +238,10 @@ describe('the busy rule', () => {
 });
 
 describe('restore and fill mode', () => {
+  it('prepares the codec before the first tap', async () => {
+    await expect(controller().prepare()).resolves.toBeUndefined();
+  });
+
   it('restoring the default removes the copy and goes back to cover', async () => {
     const c = controller();
     await c.setFillMode('contain');

@@ -8,6 +8,7 @@
 import { ImagePickerError, type ImagePicker, type ImagePickSource } from '@/platform';
 import { imagePicker as platformPicker } from '@/platform/imagePicker';
 import { localImageExists } from '@/platform/localImageIo';
+import { loadSkia } from '@/platform/skia';
 import { type BuiltinWallpaper, renderBuiltin } from '@/services/builtinWallpapers';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
@@ -65,6 +66,17 @@ export class WallpaperPickerController {
       selectedTag: WallpaperService.tag,
       fillMode: WallpaperService.fillMode,
     });
+  }
+
+  /**
+   * Starts loading the image codec (on web the CanvasKit download) while the screen
+   * opens, so the first tap does not wait for it. Never fails.
+   */
+  prepare(): Promise<void> {
+    return loadSkia().then(
+      () => undefined,
+      (e: unknown) => log.debug(`WALLPAPER codec not loaded: ${errorText(e)}`),
+    );
   }
 
   /** The screen has gone away. */
