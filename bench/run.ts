@@ -21,6 +21,7 @@ const baseline = bench({
 
 async function timeOne(b: Benchmark): Promise<{ ops: number; nsPerOp: number }> {
   const ctx = await b.setup?.();
+  const batch = b.batch ?? 64;
   try {
     const loop = async (ms: number) => {
       let n = 0;
@@ -29,11 +30,11 @@ async function timeOne(b: Benchmark): Promise<{ ops: number; nsPerOp: number }> 
       let now = start;
       while (now < end) {
         // Batches keep the clock reads out of cheap operations' figures.
-        for (let i = 0; i < 64; i++) {
+        for (let i = 0; i < batch; i++) {
           const r = b.run(ctx);
           if (r instanceof Promise) await r;
         }
-        n += 64;
+        n += batch;
         now = process.hrtime.bigint();
       }
       return { n, ns: Number(now - start) };

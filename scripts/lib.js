@@ -152,6 +152,16 @@ function buildWeb() {
     env: EXPO_ENV,
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
+  copyCanvasKitWasm(path.join(root, 'dist'));
+}
+
+/** Skia's web build loads CanvasKit's wasm from the site root on first use. */
+function copyCanvasKitWasm(dir) {
+  const skia = path.dirname(
+    require.resolve('@shopify/react-native-skia/package.json', { paths: [root] }),
+  );
+  const wasm = require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm', { paths: [skia] });
+  fs.copyFileSync(wasm, path.join(dir, 'canvaskit.wasm'));
 }
 
 /** Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here too. */

@@ -5,6 +5,7 @@
  */
 import { registerWidgetPeriodicTask } from '@/services/widgetBgUpdate';
 import { WidgetCommandService } from '@/services/widgetCommandService';
+import { warmUpGlassKit } from '@/theme/glass/kit/glassKit';
 
 /** WidgetCommandService.initialize: the widget channel's handler and the pending command. */
 export async function initializeWidgetCommands(): Promise<void> {
@@ -12,10 +13,12 @@ export async function initializeWidgetCommands(): Promise<void> {
 }
 
 /**
- * Pre-warms the glass-effect kit. No kit is bundled on any target yet (glass mode 0
- * falls back to the classic rendering), so there is nothing to load.
+ * Pre-warms the glass-effect kit: loads Skia (on web the CanvasKit download, kept out
+ * of the first visit) and compiles its shader programs.
  */
-export async function initGlassKit(): Promise<void> {}
+export function initGlassKit(): Promise<void> {
+  return warmUpGlassKit();
+}
 
 /** Registers the widgets' periodic background refresh (a no-op off Android). */
 export async function registerWidgetRefreshTask(): Promise<void> {
