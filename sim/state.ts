@@ -5,7 +5,8 @@ import type { OriginName } from './http';
 
 export type TaskOutcome = 'complete' | 'fail' | 'never';
 
-export type FaultKind = 'reset' | 'stallHeaders' | 'stallBody' | 'http5xx' | 'wrongCert';
+export type FaultKind =
+  'reset' | 'stallHeaders' | 'stallBody' | 'http5xx' | 'http429' | 'wrongCert';
 
 export type Fault = {
   kind: FaultKind;
@@ -15,8 +16,10 @@ export type Fault = {
   count?: number;
   /** for http5xx; default 500 */
   status?: number;
-  /** for http5xx: a JSON body with this "msg"; absent = empty body */
+  /** for http5xx: a JSON body with this "msg"; absent = empty body. For http429 the default is "请求过于频繁" */
   msg?: string;
+  /** for http429: the Retry-After header in seconds; absent = no header */
+  retryAfterSec?: number;
 };
 
 export type Manifest = Record<string, unknown>;
