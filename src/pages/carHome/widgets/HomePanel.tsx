@@ -36,7 +36,7 @@ function QuickActionTile({
   });
   const semiBold = action.active || action.primary;
   return (
-    <Animated.View style={{ width, opacity }}>
+    <Animated.View testID={`slot-${action.key}`} style={{ width, opacity }}>
       <ScaleButton
         testID={`action-${action.key}`}
         accessibilityLabel={action.label}
@@ -46,21 +46,22 @@ function QuickActionTile({
       >
         <Animated.View style={[styles.tile, { backgroundColor: bg }]}>
           <InsetTile style={StyleSheet.absoluteFill} />
-          <AppIcon
-            testID={`icon-${action.icon}`}
-            name={action.icon}
-            size={24}
-            color={action.active ? brand : AppColors.textSecondary}
-            style={
-              action.active
-                ? {
-                    textShadowColor: argbToCss(withAlpha(brand, 0.7)),
-                    textShadowRadius: 10,
-                    textShadowOffset: { width: 0, height: 0 },
-                  }
-                : undefined
-            }
-          />
+          <View testID={`icon-${action.icon}`}>
+            <AppIcon
+              name={action.icon}
+              size={24}
+              color={action.active ? brand : AppColors.textSecondary}
+              style={
+                action.active
+                  ? {
+                      textShadowColor: argbToCss(withAlpha(brand, 0.7)),
+                      textShadowRadius: 10,
+                      textShadowOffset: { width: 0, height: 0 },
+                    }
+                  : undefined
+              }
+            />
+          </View>
           <AppText
             variant={semiBold ? 'label' : 'body'}
             size={12}
