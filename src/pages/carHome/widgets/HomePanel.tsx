@@ -44,8 +44,12 @@ function QuickActionTile({
         disabled={busy}
         onPress={onPress}
       >
-        <Animated.View style={[styles.tile, { backgroundColor: bg }]}>
+        <View style={styles.tile}>
           <InsetTile style={StyleSheet.absoluteFill} />
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: bg }]}
+          />
           <View testID={`icon-${action.icon}`}>
             <AppIcon
               name={action.icon}
@@ -71,7 +75,7 @@ function QuickActionTile({
           >
             {action.label}
           </AppText>
-        </Animated.View>
+        </View>
       </ScaleButton>
     </Animated.View>
   );
@@ -202,5 +206,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  tint: { borderRadius: 12 },
   tileLabel: { marginTop: 6, paddingHorizontal: 4 },
 });
