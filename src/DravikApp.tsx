@@ -9,12 +9,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootSplash } from '@/components/BootSplash';
 import { DevWidgetPanel } from '@/components/DevWidgetPanel';
+import { DialogHost } from '@/components/DialogHost';
 import { ToastHost } from '@/components/ToastHost';
-import { StartPage } from '@/pages/start/StartPage';
+import type { RootStackParamList } from '@/navigation';
+import { CarHomePage } from '@/pages/carHome/CarHomePage';
+import { LoginPage } from '@/pages/login/LoginPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The navigation theme of the preset resolved when the root is built (it does not follow changes). */
 export function navigationTheme(): Theme {
@@ -60,7 +63,7 @@ export function ScreenCover({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root: font, theme, the covered first screen and the toast overlay. */
+/** The root: font, theme, the covered first screen, and the dialog and toast overlays. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   const [loaded, error] = useFonts({
     [AppFonts.regular]: NotoSansSC_400Regular,
@@ -87,10 +90,12 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
           }}
           screenLayout={({ children }) => <ScreenCover>{children}</ScreenCover>}
         >
-          <Stack.Screen name="start" component={StartPage} />
+          <Stack.Screen name="login" component={LoginPage} />
+          <Stack.Screen name="home" component={CarHomePage} />
         </Stack.Navigator>
       </NavigationContainer>
       <DevWidgetPanel />
+      <DialogHost />
       <ToastHost />
     </SafeAreaProvider>
   );

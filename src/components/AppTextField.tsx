@@ -11,6 +11,9 @@ import { textStyle } from '@/components/AppText';
 import type { InputFilter } from '@/components/inputFilters';
 import { AppColors, argbToCss, type Argb, type TypeScaleName } from '@/theme/appTheme';
 
+/** What a screen may do with a field: focus and blur it. */
+export type AppTextFieldHandle = Pick<TextInput, 'focus' | 'blur' | 'isFocused'>;
+
 export interface AppTextFieldProps extends Omit<
   TextInputProps,
   'value' | 'onChangeText' | 'style' | 'placeholderTextColor'
@@ -24,13 +27,15 @@ export interface AppTextFieldProps extends Omit<
   size?: number;
   color?: Argb;
   style?: StyleProp<TextStyle>;
-  ref?: Ref<TextInput>;
+  ref?: Ref<AppTextFieldHandle>;
 }
 
 /**
  * The one text input: font and colours from the palette, an input filter, and the
  * cursor put at the end whenever the filter changed what was typed (the platform would
- * otherwise leave it where the removed characters were).
+ * otherwise leave it where the removed characters were). Limit the length in the
+ * filter, not with `maxLength`: the platform cuts the raw text first, so a pasted
+ * "139 1234 5678" would lose digits before the filter drops the spaces.
  */
 export function AppTextField({
   value,
@@ -47,7 +52,7 @@ export function AppTextField({
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
   return (
     <TextInput
-      ref={ref}
+      ref={ref as Ref<TextInput>}
       {...rest}
       value={value}
       selection={selection}
@@ -68,5 +73,5 @@ export function AppTextField({
   );
 }
 
-// The web draws a focus outline around inputs; the row around the field shows focus.
-const styles = StyleSheet.create({ noOutline: { outlineWidth: 0 } });
+// The web draws a focus ring around inputs; the caret shows focus, as on a phone.
+const styles = StyleSheet.create({ noOutline: { outlineStyle: 'none' } as unknown as TextStyle });

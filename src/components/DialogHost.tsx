@@ -227,7 +227,6 @@ function PinDialog({
           value={value}
           onChangeText={setValue}
           filter={PIN_FILTER}
-          maxLength={6}
           keyboardType="number-pad"
           inputMode="numeric"
           secureTextEntry={masked}
