@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { bench, type Benchmark } from './harness';
+import { runHomeReports } from './homeReports';
 
 const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
 const WARMUP_MS = Math.min(200, TIME_MS / 5);
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`node ${process.version}, ${TIME_MS} ms per benchmark`);
+  await runHomeReports(filter);
 }
 
 function fmt(n: number): string {

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogs } from '@/components/dialogs';
+import { resetToLogin, type RootNavigation } from '@/navigation';
 import { ApiService } from '@/services/api/apiService';
 import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
@@ -29,8 +30,6 @@ import { InterimMenuSheet } from './widgets/InterimMenuSheet';
 import { quickActions, type HomePanelAction } from './widgets/quickActions';
 import { TopBar } from './widgets/TopBar';
 
-/** The route the login screen is registered under. */
-export const LOGIN_ROUTE = 'login';
 const AGE_TICK_MS = 30_000;
 
 const RESIZE: Record<WallpaperFillMode, ImageResizeMode> = {
@@ -108,7 +107,7 @@ function useHomeController(ui: HomeUi): HomeController {
 
 /** The home screen after sign-in: the car, its state and its controls. */
 export function CarHomePage() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<RootNavigation>();
   const ui = useMemo<HomeUi>(
     () => ({
       toast: (m) => Toast.show(m),
@@ -121,7 +120,7 @@ export function CarHomePage() {
         }),
       promptPin: () =>
         dialogs.promptPin({ title: '输入控车码', hint: '6位控车码', masked: true, trim: true }),
-      goToLogin: () => navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] }),
+      goToLogin: () => resetToLogin(navigation),
     }),
     [navigation],
   );

@@ -1,6 +1,6 @@
 import Svg, { Defs, Ellipse, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
+import { AppColors, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
 
 /**
  * Stand-in for the still picture of the vehicle ("assets/images/c211_hero.png") until
@@ -11,8 +11,10 @@ export function HeroPlaceholderArt({ width }: { width: number }) {
   const body = argbToCss(withAlpha(AppColors.textPrimary, 0.16));
   const edge = argbToCss(withAlpha(AppColors.textPrimary, 0.38));
   const glass = argbToCss(withAlpha(AppColors.textPrimary, 0.1));
-  const tyre = argbToCss(withAlpha(AppColors.bgDeepest, 0.9));
-  const rim = argbToCss(withAlpha(AppColors.textPrimary, 0.3));
+  const light = AppThemeState.isLight;
+  const tyre = argbToCss(light ? 0xff3a3f45 : withAlpha(AppColors.bgDeepest, 0.9));
+  const rim = argbToCss(light ? 0xffb8bec6 : withAlpha(AppColors.textPrimary, 0.3));
+  const shadow = argbToCss(withAlpha(0xff000000, light ? 0.12 : 0.35));
   return (
     <Svg testID="hero-placeholder" width={width} height={h} viewBox="0 0 400 168" aria-hidden>
       <Defs>
@@ -21,7 +23,7 @@ export function HeroPlaceholderArt({ width }: { width: number }) {
           <Stop offset="1" stopColor={argbToCss(AppColors.brand)} stopOpacity={0} />
         </LinearGradient>
       </Defs>
-      <Ellipse cx={200} cy={150} rx={170} ry={10} fill={argbToCss(withAlpha(0xff000000, 0.35))} />
+      <Ellipse cx={200} cy={150} rx={170} ry={10} fill={shadow} />
       <Path
         d="M30 128 C30 108 44 100 70 96 L120 90 C150 62 180 50 225 50 C262 50 290 62 318 88 L350 94 C368 98 374 110 374 128 Z"
         fill={body}
