@@ -15,31 +15,35 @@ import { startWebStack } from '../scripts/webStack';
 const { buildWeb } = require('../scripts/lib.js') as { buildWeb: () => void };
 
 export const FRAME_GOAL_MS = 16.7;
+/** rAF timestamps jitter around the 60 Hz interval by about this much. */
+const VSYNC_JITTER_MS = 0.2;
 const WINDOW_MS = 5000;
 
+// A text, not a function: tsx would wrap a function with helpers the page does not have.
+const FRAMES_SCRIPT = `(windowMs) => new Promise((resolve) => {
+  const out = [];
+  let last = performance.now();
+  const end = last + windowMs;
+  const step = (t) => {
+    out.push(t - last);
+    last = t;
+    if (t < end) requestAnimationFrame(step);
+    else resolve(out);
+  };
+  requestAnimationFrame(step);
+})`;
+
 async function frameIntervals(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(
-    (windowMs) =>
-      new Promise<number[]>((resolve) => {
-        const out: number[] = [];
-        let last = performance.now();
-        const end = last + windowMs;
-        const step = (t: number) => {
-          out.push(t - last);
-          last = t;
-          if (t < end) requestAnimationFrame(step);
-          else resolve(out);
-        };
-        requestAnimationFrame(step);
-      }),
-    ms,
-  );
+  return page.evaluate(`(${FRAMES_SCRIPT})(${ms})`) as Promise<number[]>;
 }
 
 const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
 };
+
+const dropped = (xs: number[]) =>
+  `${((100 * xs.filter((x) => x > 25).length) / Math.max(1, xs.length)).toFixed(1)} %`;
 
 export async function homeFramesReport(): Promise<void> {
   if (!fs.existsSync(path.join(__dirname, '..', 'dist', 'index.html')) || process.env.BENCH_BUILD) {
@@ -62,18 +66,22 @@ export async function homeFramesReport(): Promise<void> {
     await page.getByTestId('code-input').fill('123456');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByTestId('status-badge').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate('document.fonts.ready.then(() => true)');
     await frameIntervals(page, 1000); // settle
 
-    const blurOn = p95(await frameIntervals(page, WINDOW_MS));
+    const on = await frameIntervals(page, WINDOW_MS);
+    const blurOn = p95(on);
     await page.addStyleTag({
       content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
     });
-    const blurOff = p95(await frameIntervals(page, WINDOW_MS));
+    const off = await frameIntervals(page, WINDOW_MS);
+    const blurOff = p95(off);
     console.log(
       `home screen frames in Chromium (390×844, p95 over ${WINDOW_MS / 1000} s): blur on ` +
-        `${blurOn.toFixed(1)} ms (goal ≤ ${FRAME_GOAL_MS} ms: ${blurOn <= FRAME_GOAL_MS ? 'met' : 'MISSED'}), ` +
-        `blur off ${blurOff.toFixed(1)} ms, ratio ${(blurOn / blurOff).toFixed(2)}`,
+        `${blurOn.toFixed(1)} ms (goal ≤ ${FRAME_GOAL_MS} ms: ${blurOn <= FRAME_GOAL_MS + VSYNC_JITTER_MS ? 'met' : 'MISSED'}), ` +
+        `blur off ${blurOff.toFixed(1)} ms, ratio ${(blurOn / blurOff).toFixed(2)}; ` +
+        `frames over 25 ms: ${dropped(on)} blur on, ${dropped(off)} blur off ` +
+        `(the display paces frames at 60 Hz, so p95 sits at its 16.7 ms interval when none is late)`,
     );
   } finally {
     await browser.close();
