@@ -14,7 +14,8 @@ import {
 } from '@/platform/localImageIo';
 import type { ApiResponse } from '@/services/api/apiResponse';
 import type { ApiServiceImpl } from '@/services/api/apiService';
-import { isJsonObject, type JsonObject } from '@/services/api/types';
+import { PREF } from '@/services/api/prefKeys';
+import { isJsonObject, jsonText, type JsonObject } from '@/services/api/types';
 import {
   applyRefresh,
   type StatusLabels,
@@ -54,6 +55,8 @@ export const UPDATE_CHECK_DELAY_MS = 3_000;
 export interface HomeState {
   readonly carData: VehicleRecord | null;
   readonly carInfo: JsonObject | null;
+  /** Every car of the account, in the cloud's order (the menu offers a switch when there are two). */
+  readonly cars: readonly JsonObject[];
   readonly statusLabels: StatusLabels;
   readonly windowMode: WindowMode;
   readonly acEngineOn: boolean;
@@ -79,6 +82,7 @@ export interface HomeState {
 export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   carData: null,
   carInfo: null,
+  cars: Object.freeze([]) as readonly JsonObject[],
   statusLabels: Object.freeze([]) as StatusLabels,
   windowMode: 'closed',
   acEngineOn: false,
@@ -309,10 +313,41 @@ export class HomeController {
     if (!this.api.isLoggedIn) return;
     const res = await this.api.getUserCars().catch(() => null);
     if (this.disposed || !res || res.code !== 0) return;
-    const list = res.data;
-    if (Array.isArray(list) && list.length > 0 && isJsonObject(list[0])) {
-      this.update({ carInfo: list[0] });
-    }
+    const cars = Array.isArray(res.data) ? res.data.filter(isJsonObject) : [];
+    if (cars.length === 0) return;
+    // The stored choice of car when the account still lists it, else the first one.
+    const chosen = cars.find((c) => c.carId != null && jsonText(c.carId) === this.api.carId);
+    this.update({ carInfo: chosen ?? cars[0], cars: Object.freeze(cars) });
+  }
+
+  /**
+   * Another car of the account becomes the selected one: it is stored as "carId", its
+   * list element becomes `carInfo`, the held status record goes and the refresh restarts.
+   */
+  async _switchCar(carId: string): Promise<void> {
+    const car = this.state.value.cars.find((c) => c.carId != null && jsonText(c.carId) === carId);
+    if (this.disposed || !car || carId === this.api.carId) return;
+    this.api.carId = carId;
+    this.api.lastCommand = null;
+    await (await getPreferences()).setString(PREF.carId, carId);
+    if (this.disposed) return;
+    this.failures = 0;
+    this.update({
+      carInfo: car,
+      statusLabels: INITIAL_HOME_STATE.statusLabels,
+      windowMode: 'closed',
+      acEngineOn: false,
+      lastFreshAt: null,
+      address: LOCATING_TEXT,
+      city: '',
+    });
+    this.publish(null);
+    this.locationRequested = false;
+    this.track(this._loadLocation());
+    // A reply for the old car still under way is dropped; the cycle restarts after it.
+    this.commandSeq += 1;
+    await this.refreshing?.catch(() => undefined);
+    if (!this.disposed) this._startPolling();
   }
 
   async _loadLocation(): Promise<void> {
