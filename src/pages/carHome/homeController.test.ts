@@ -1,10 +1,13 @@
 import { getPreferences, localWidgetHost } from '@/platform';
-import { ApiService } from '@/services/api/apiService';
+import { ApiFormatError, ApiResponse } from '@/services/api/apiResponse';
+import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
+import { WallpaperService } from '@/services/wallpaperService';
+import { AppThemeState } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
@@ -470,6 +473,22 @@ describe('HomeController against the simulator', () => {
     expect(ui.updates).toHaveLength(1);
   });
 
+  it('redraws on theme and wallpaper changes and stops listening once gone', async () => {
+    const { c } = await started();
+    const before = c.state.value.themeRevision;
+    AppThemeState.modeListenable.set(2);
+    expect(c.state.value.themeRevision).toBe(before + 1);
+    const seen: unknown[] = [];
+    const off = c.state.subscribe((st) => seen.push(st.wallpaperPath));
+    WallpaperService.changed.set(WallpaperService.changed.value + 1);
+    expect(seen).toEqual([null]);
+    c.dispose();
+    AppThemeState.modeListenable.set(-1);
+    WallpaperService.changed.set(WallpaperService.changed.value + 1);
+    expect(seen).toHaveLength(1);
+    off();
+  });
+
   it('keeps "show_model": absent counts as shown, two toggles store true again', async () => {
     const { c } = await started();
     const prefs = await getPreferences();
@@ -542,6 +561,45 @@ describe('the detail screen lock flow', () => {
       await new Promise((r) => setImmediate(r));
     }
     expect((await ControlHistoryStore.load()).length).toBe(toasts.length);
+  });
+});
+
+describe('a reply the client cannot read', () => {
+  class BrokenApi extends ApiServiceImpl {
+    calls = 0;
+    constructor() {
+      super();
+      this.accessToken = 'test';
+      this.expiresAt = Number.MAX_SAFE_INTEGER;
+    }
+    override async getCarData(): Promise<ApiResponse> {
+      this.calls += 1;
+      throw new ApiFormatError('reply is not a JSON object (got text)');
+    }
+    override async getUserCars() {
+      return ApiResponse.failure('none');
+    }
+    override async getCarLocationV2() {
+      return ApiResponse.failure('none');
+    }
+  }
+
+  it('counts as a failed refresh: the cycle goes on, backing off', async () => {
+    const base = { now: 0 };
+    const clock = new ManualClock(base);
+    const restore = clock.install();
+    const api = new BrokenApi();
+    const c = new HomeController({ api, ui: fakeUi() });
+    try {
+      c.start();
+      await c.whenIdle();
+      expect(clock.armed).toEqual([10_000]);
+      await clock.advance(10_000, () => c.whenIdle());
+      expect([api.calls, ...clock.armed]).toEqual([2, 20_000]);
+    } finally {
+      c.dispose();
+      restore();
+    }
   });
 });
 
