@@ -1,4 +1,4 @@
-import { getPreferences, localWidgetHost } from '@/platform';
+import { files, getPreferences, localWidgetHost } from '@/platform';
 import { ApiFormatError, ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
@@ -487,6 +487,28 @@ describe('HomeController against the simulator', () => {
     WallpaperService.changed.set(WallpaperService.changed.value + 1);
     expect(seen).toHaveLength(1);
     off();
+  });
+
+  it('follows a wallpaper: shown, its fill mode and text colour, one image source per width', async () => {
+    const { c } = await started();
+    const src = `${files().documentsDirectory}/picked.png`;
+    await files().writeBytes(src, new Uint8Array([137, 80, 78, 71]));
+    await WallpaperService.applyWallpaper('contain', src, 0xff112233);
+    try {
+      expect(c.state.value).toMatchObject({
+        wallpaperShown: true,
+        fillMode: 'contain',
+        textColor: 0xff112233,
+      });
+      const a = c._resolveBackgroundProvider(1170);
+      expect(a?.path).toBe(WallpaperService.imagePath);
+      expect(c._resolveBackgroundProvider(1170)).toBe(a);
+      expect(c._resolveBackgroundProvider(1080)).not.toBe(a);
+    } finally {
+      await WallpaperService.resetToDefault();
+    }
+    expect(c.state.value.wallpaperShown).toBe(false);
+    expect(c._resolveBackgroundProvider(1170)).toBeNull();
   });
 
   it('keeps "show_model": absent counts as shown, two toggles store true again', async () => {
