@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dialogs } from '@/components/dialogs';
 import { resetToLogin, type RootNavigation } from '@/navigation';
 import { ApiService } from '@/services/api/apiService';
+import { errorText, log } from '@/services/log';
 import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
 import type { WallpaperFillMode } from '@/services/wallpaperService';
@@ -41,6 +42,10 @@ const RESIZE: Record<WallpaperFillMode, ImageResizeMode> = {
 
 const later = (what: string) => () => Toast.show(`${what}即将推出`);
 
+/** A tap's command ends here: an unexpected error is logged, never left unhandled. */
+const run = (p: Promise<void>) =>
+  void p.catch((e: unknown) => log.debug(`HOME action failed: ${errorText(e)}`));
+
 /** The wallpaper by its fill mode, or the default gradient with the ambient glows. */
 function Background({ controller, state }: { controller: HomeController; state: HomeState }) {
   const { width } = useWindowDimensions();
@@ -52,7 +57,10 @@ function Background({ controller, state }: { controller: HomeController; state: 
   });
   useEffect(() => {
     let alive = true;
-    void source?.resolve().then((u) => alive && setResolved({ source, uri: u }));
+    void source
+      ?.resolve()
+      .catch(() => null)
+      .then((u) => alive && setResolved({ source, uri: u }));
     return () => {
       alive = false;
     };
@@ -143,7 +151,7 @@ function HomeView({ controller }: { controller: HomeController }) {
   const flow = controller.commands;
   const actions = quickActions(state.statusLabels);
   const onAction = (a: HomePanelAction) => {
-    if ('command' in a.tap) void flow._executeCommand(a.tap.command);
+    if ('command' in a.tap) run(flow._executeCommand(a.tap.command));
     else later(a.tap.open === 'panorama' ? '全景照片' : '行车轨迹')();
   };
   const openMenu = () =>
@@ -157,7 +165,7 @@ function HomeView({ controller }: { controller: HomeController }) {
           }}
           onLogout={() => {
             close();
-            void controller._logout();
+            run(controller._logout());
           }}
         />
       ),
@@ -206,8 +214,8 @@ function HomeView({ controller }: { controller: HomeController }) {
               <AcControlCard
                 record={state.carData}
                 color={color}
-                onToggle={() => void flow._toggleAc()}
-                onStep={(step) => void flow._changeAcTemp(step)}
+                onToggle={() => run(flow._toggleAc())}
+                onStep={(step) => run(flow._changeAcTemp(step))}
               />
             }
           />
