@@ -13,6 +13,8 @@ import { DialogHost } from '@/components/DialogHost';
 import { ToastHost } from '@/components/ToastHost';
 import type { RootStackParamList } from '@/navigation';
 import { CarHomePage } from '@/pages/carHome/CarHomePage';
+import { DetailPage } from '@/pages/detail/DetailPage';
+import { ControlHistoryPage } from '@/pages/history/ControlHistoryPage';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
@@ -92,6 +94,8 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
         >
           <Stack.Screen name="login" component={LoginPage} />
           <Stack.Screen name="home" component={CarHomePage} />
+          <Stack.Screen name="detail" component={DetailPage} />
+          <Stack.Screen name="history" component={ControlHistoryPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <DevWidgetPanel />

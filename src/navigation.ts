@@ -7,6 +7,8 @@ import type { NavigationProp } from '@react-navigation/native';
 export type RootStackParamList = {
   login: undefined;
   home: undefined;
+  detail: undefined;
+  history: undefined;
 };
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
