@@ -27,7 +27,8 @@ import type { HomeUi } from './homePorts';
 import { AcControlCard } from './widgets/AcControlCard';
 import { HomePanel } from './widgets/HomePanel';
 import { HomeStage } from './widgets/HomeStage';
-import { InterimMenuSheet } from './widgets/InterimMenuSheet';
+import { openCarMenu } from './menu/CarMenu';
+import { _showControlCodeDialog } from './menu/ControlCodeDialog';
 import { quickActions, type HomePanelAction } from './widgets/quickActions';
 import { TopBar } from './widgets/TopBar';
 
@@ -139,6 +140,7 @@ export function CarHomePage() {
 const bgPage = () => argbToCss(AppColors.bgPage);
 
 function HomeView({ controller }: { controller: HomeController }) {
+  const navigation = useNavigation<RootNavigation>();
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
   const insets = useSafeAreaInsets();
   const [now, setNow] = useState(() => scheduler.now());
@@ -155,22 +157,18 @@ function HomeView({ controller }: { controller: HomeController }) {
     else later(a.tap.open === 'panorama' ? '全景照片' : '行车轨迹')();
   };
   const openMenu = () =>
-    void dialogs.sheet(
-      (close) => (
-        <InterimMenuSheet
-          showModel={controller.state.value.showModel}
-          onToggleModel={() => {
-            controller._toggleModel();
-            close();
-          }}
-          onLogout={() => {
-            close();
-            run(controller._logout());
-          }}
-        />
-      ),
-      { heightFraction: 0.4, label: '车辆与个性化' },
-    );
+    void openCarMenu({
+      carInfo: state.carInfo,
+      showModel: state.showModel,
+      cars: state.cars,
+      currentCarId: controller.api.carId,
+      onToggleModel: () => controller._toggleModel(),
+      onSyncWallpaper: () => controller._syncWallpaper(),
+      onLogout: () => run(controller._logout()),
+      onOpenDetail: () => navigation.navigate('detail'),
+      onOpenControlCode: () => _showControlCodeDialog(controller.api),
+      onSwitchCar: (carId) => run(controller._switchCar(carId)),
+    });
   const ageText = state.demo ? '演示模式' : dataAgeText(state.lastFreshAt, now);
 
   return (
@@ -189,7 +187,7 @@ function HomeView({ controller }: { controller: HomeController }) {
             location={locationText(state)}
             color={color}
             onPersonalize={later('个性化设置')}
-            onHistory={later('操作历史')}
+            onHistory={() => navigation.navigate('history')}
             onLocation={later('位置详情')}
             onMenu={openMenu}
           />
