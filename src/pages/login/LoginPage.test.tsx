@@ -15,6 +15,10 @@ jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(async () => '验证
 
 const Stack = createNativeStackNavigator();
 
+function Home() {
+  return <View testID="home-screen" />;
+}
+
 // No platform is installed here: the stored-login check fails and the form shows, as
 // it does after any failed check.
 async function showForm() {
@@ -23,7 +27,7 @@ async function showForm() {
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="login" component={LoginPage} />
-          <Stack.Screen name="home" component={() => <View testID="home-screen" />} />
+          <Stack.Screen name="home" component={Home} />
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />
