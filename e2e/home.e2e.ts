@@ -55,6 +55,13 @@ test.afterEach(async () => {
   await admin().setTask({ outcome: 'complete', pendingPolls: 2 });
 });
 
+// Later files sign in against the same simulator and count on its starting state (its
+// QR answers alternate by call count): check the wire contract so far, then start afresh.
+test.afterAll(async () => {
+  expect(await admin().violations()).toEqual([]);
+  await admin().reset();
+});
+
 test('the home screen: the car, lock and unlock, a control code, climate, logout', async ({
   page,
 }) => {
