@@ -6,7 +6,7 @@ test('the widget panel reaches the app over the widget channel', async ({ page }
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 
   await page.getByTestId('dev-widget-open').click();
   await page.getByTestId('dev-widget-command').fill('Whistle');
@@ -20,7 +20,7 @@ test('the widget panel reaches the app over the widget channel', async ({ page }
   await page.getByTestId('dev-widget-pending').click();
   await expect(page.getByTestId('dev-widget-answer')).toContainText('pending: Whistle');
   await page.reload();
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect
     .poll(() => lines.some((l) => l.startsWith('WIDGET pending command Whistle')))
     .toBe(true);
