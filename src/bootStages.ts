@@ -5,6 +5,7 @@
  */
 import { CHANNEL_WIDGET, MethodChannel, NotImplementedError, type ChannelValue } from '@/platform';
 import { errorText, log } from '@/services/log';
+import { glassKit } from '@/theme/glass/glassKit';
 
 /** Runs a widget's command; installed by the widget command service once it exists. */
 export type WidgetCommandRunner = (
@@ -37,10 +38,12 @@ export async function initializeWidgetCommands(): Promise<void> {
 }
 
 /**
- * Pre-warms the glass-effect kit. No kit is bundled on any target yet (glass mode 0
- * falls back to the classic rendering), so there is nothing to load.
+ * Pre-warms the glass-effect kit, once one has registered itself. Until a kit exists
+ * the glass surfaces draw the app's own glass in every mode, so there is nothing to load.
  */
-export async function initGlassKit(): Promise<void> {}
+export async function initGlassKit(): Promise<void> {
+  await glassKit()?.warmUp();
+}
 
 /** Registers the widgets' periodic background refresh; no task scheduler exists on this build. */
 export async function registerWidgetRefreshTask(): Promise<void> {
