@@ -22,6 +22,7 @@ import {
   BACKGROUND_INTERVAL_MS,
   dataAgeText,
   HomeController,
+  locationText,
   refreshDelayMs,
   SHOW_MODEL_KEY,
   WIDGET_CAR_DATA_KEY,
@@ -626,6 +627,15 @@ describe('a reply the client cannot read', () => {
 });
 
 describe('pure helpers', () => {
+  it.each([
+    [{ address: '定位中...', city: '重庆市' }, ''],
+    [{ address: '解放碑', city: '' }, '解放碑'],
+    [{ address: '解放碑', city: '重庆市' }, '重庆市 解放碑'],
+    [{ address: '未知位置', city: '' }, '未知位置'],
+  ])('the top bar shows %j as %p', (state, text) => {
+    expect(locationText(state)).toBe(text);
+  });
+
   it.each([
     [null, 0, null],
     [0, 59_999, '刚刚更新'],
