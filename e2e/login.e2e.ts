@@ -49,6 +49,9 @@ test('signs in with a number and the SMS code, and a reload goes straight home',
   await page.getByRole('button', { name: '清除手机号' }).click();
   await expect(field(page, 'phone-input')).toHaveValue('');
   await field(page, 'phone-input').fill(PHONE);
+  // The keyboard's action key moves on to the code field.
+  await field(page, 'phone-input').press('Enter');
+  await expect(field(page, 'code-input')).toBeFocused();
 
   // A three-digit code enables the button, but a tap only says what is wrong.
   await expect(submit).toBeEnabled();
@@ -62,6 +65,12 @@ test('signs in with a number and the SMS code, and a reload goes straight home',
   await expect(dialog).toContainText(`将向 ${PHONE} 发送一条验证码短信，可能产生短信费用。`);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
+  await expect(send).toHaveText('获取验证码');
+  // Escape (Back on a phone) cancels too.
+  await send.click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(send).toHaveText('获取验证码');
 
   await send.click();
