@@ -72,7 +72,7 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
   const idle = AppColors.textSecondary;
   return (
     <View testID="ac-card" style={styles.row}>
-      <Round icon="ac-unit" on={on} size={36} idle={idle} />
+      <Round icon="ac-unit" on={on} size={32} idle={idle} />
       <View style={styles.texts}>
         <AppText variant="heading" color={color}>
           空调
@@ -113,7 +113,7 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
         testID="ac-power"
         style={styles.power}
       >
-        <Round icon="power-settings-new" on={on} size={36} idle={idle} />
+        <Round icon="power-settings-new" on={on} size={34} idle={idle} />
       </ScaleButton>
     </View>
   );
@@ -122,15 +122,15 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   round: { alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 10, marginRight: 6, minWidth: 0 },
+  texts: { flex: 1, marginLeft: 8, marginRight: 4, minWidth: 0 },
   step: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  target: { minWidth: 38, textAlign: 'center' },
-  power: { marginLeft: 10 },
+  target: { minWidth: 36, textAlign: 'center' },
+  power: { marginLeft: 8 },
 });
