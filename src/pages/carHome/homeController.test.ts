@@ -512,6 +512,29 @@ describe('HomeController against the simulator', () => {
     expect(c._resolveBackgroundProvider(1170)).toBeNull();
   });
 
+  it('switches to the other car of a two-car account and drops a reply for the old one', async () => {
+    const phone = '13900000002';
+    expect((await ApiService.sendSmsCode(phone)).code).toBe(0);
+    expect((await ApiService.login(phone, '123456')).code).toBe(0);
+    const { carIds } = await s.sim.admin.info();
+    ApiService.carId = carIds[0];
+    const { c } = await started();
+    expect(c.state.value.cars.map((car) => car.carId)).toEqual(carIds);
+    expect(c.state.value.carInfo?.carName).toBe('小蓝');
+
+    await s.sim.admin.editVehicle({ remainedOilMile: 111 }, carIds[0]);
+    await s.sim.admin.editVehicle({ remainedOilMile: 222 }, carIds[1]);
+    s.clock.now += 10_000;
+    void c._loadCarData(); // for the first car, still under way when the switch comes
+    await c._switchCar(carIds[1]);
+    await settle();
+    expect(c.state.value.carInfo?.carName).toBe('家用备车');
+    expect(c.state.value.carData?.remainedOilMile).toBe(222);
+    expect(ApiService.carDataNotifier.value).toBe(c.state.value.carData);
+    expect((await getPreferences()).getString('carId')).toBe(carIds[1]);
+    expect(clock.armed).toEqual([5000]);
+  });
+
   it('keeps "show_model": absent counts as shown, two toggles store true again', async () => {
     const { c } = await started();
     const prefs = await getPreferences();
