@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 
 import { bench, type Benchmark } from './harness';
 import { viewerReport } from './viewer3d.browser';
+import { runHomeReports } from './homeReports';
 
 const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
 const WARMUP_MS = Math.min(200, TIME_MS / 5);
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
     }
   }
+  await runHomeReports(filter);
 }
 
 function fmt(n: number): string {

@@ -267,6 +267,30 @@ describe('queries with --json', () => {
   });
 });
 
+describe('cars', () => {
+  it('marks the current car, switches with --use, and later runs follow the choice', async () => {
+    const login = await cli(['login', '--phone', '13900000002', '--code', SMS, '--send', '--yes']);
+    expect(login.code).toBe(0);
+    const { carIds } = await sim.admin.info();
+    const marks = async () =>
+      (await cli(['cars'])).stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l[0]);
+    expect(await marks()).toEqual(['*', ' ']);
+    const use = await cli(['cars', '--use', carIds[1]]);
+    expect(use).toMatchObject({ code: 0, stdout: `当前车辆: 家用备车 (${carIds[1]})\n` });
+    expect(await marks()).toEqual([' ', '*']);
+    await sim.admin.clearRequests();
+    expect((await cli(['status', '--json'])).code).toBe(0);
+    const [status] = (await sim.admin.requests()).filter((r) => r.path === '/app2/api/car/data');
+    expect(status.query.carId).toBe(carIds[1]);
+    const bad = await cli(['cars', '--use', 'NO-SUCH-CAR']);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toContain('账户下没有这辆车: NO-SUCH-CAR');
+  });
+});
+
 describe('control code switch', () => {
   it('switches on, and off with the SMS code; status never shows the preset code', async () => {
     await signIn();

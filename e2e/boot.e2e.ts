@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test('shows the start-up cover, then the start screen, without console errors', async ({
+test('shows the start-up cover, then the login screen, without console errors', async ({
   page,
 }, testInfo) => {
   const errors: string[] = [];
@@ -19,7 +19,7 @@ test('shows the start-up cover, then the start screen, without console errors', 
   });
 
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.getByText('Corvane')).toHaveCount(0);
   expect(
     await page.evaluate(() => (window as unknown as { __sawSplash?: boolean }).__sawSplash),
@@ -30,6 +30,6 @@ test('shows the start-up cover, then the start screen, without console errors', 
   testInfo.annotations.push({ type: 'gate', description: gate! });
   console.log(`  ${gate}`);
 
-  await page.screenshot({ path: testInfo.outputPath('start-screen.png') });
+  await page.screenshot({ path: testInfo.outputPath('login-screen.png') });
   expect(errors).toEqual([]);
 });

@@ -8,7 +8,7 @@ test('the web build signs in and reads the vehicle through the simulator', async
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 
   const result = await page.evaluate(async () => {
     const { ApiService } = globalThis.__dravikServices!;
@@ -32,7 +32,8 @@ test('the web build signs in and reads the vehicle through the simulator', async
   // Bound to its preference name (the "k1." form).
   expect(stored).toContain('enc:v1:k1.');
   await page.reload();
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  // The stored login takes the app past the login screen.
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   const restored = await page.evaluate(async () => {
     const { ApiService } = globalThis.__dravikServices!;
     await ApiService.loadTokens();

@@ -31,7 +31,14 @@ type AdminDeps = {
   setWrongCert: (on: boolean) => void;
 };
 
-const FAULT_KINDS: FaultKind[] = ['reset', 'stallHeaders', 'stallBody', 'http5xx', 'wrongCert'];
+const FAULT_KINDS: FaultKind[] = [
+  'reset',
+  'stallHeaders',
+  'stallBody',
+  'http5xx',
+  'http429',
+  'wrongCert',
+];
 
 class BadInput extends Error {}
 
@@ -165,6 +172,11 @@ export function createAdmin(d: AdminDeps): (ctx: Ctx) => Reply {
           throw new BadInput('"status" must be 500..599');
         }
         f.status = b.status as number;
+      }
+      if (b.retryAfterSec !== undefined) {
+        if (!Number.isInteger(b.retryAfterSec) || (b.retryAfterSec as number) < 0)
+          throw new BadInput('"retryAfterSec" must be >= 0');
+        f.retryAfterSec = b.retryAfterSec as number;
       }
       if (b.msg !== undefined) {
         if (typeof b.msg !== 'string') throw new BadInput('"msg" must be text');

@@ -1,4 +1,4 @@
-// Failure on demand, per origin: reset, stalls, 5xx. The wrong certificate is swapped in by the server.
+// Failure on demand, per origin: reset, stalls, 5xx, 429 (rate limit). The wrong certificate is swapped in by the server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Fault, SimState } from './state';
 import type { OriginName } from './http';
@@ -25,7 +25,12 @@ export class FaultLayer {
   }
 
   /** Plays the fault; the request has been read already. */
-  play(fault: Fault, req: IncomingMessage, res: ServerResponse): number {
+  play(
+    fault: Fault,
+    req: IncomingMessage,
+    res: ServerResponse,
+    cors: Record<string, string> = {},
+  ): number {
     switch (fault.kind) {
       case 'reset': {
         // A TCP reset where the socket allows it (TLS sockets do not); a bare close otherwise.
@@ -61,6 +66,19 @@ export class FaultLayer {
           res.end(body);
         }
         return status;
+      }
+      case 'http429': {
+        // With the page's CORS headers, so a browser client sees the 429 and not a network error.
+        const body = JSON.stringify({ code: -1, msg: fault.msg ?? '请求过于频繁' });
+        res.writeHead(429, {
+          ...cors,
+          'Content-Type': 'application/json; charset=utf-8',
+          ...(fault.retryAfterSec !== undefined
+            ? { 'Retry-After': String(fault.retryAfterSec) }
+            : {}),
+        });
+        res.end(body);
+        return 429;
       }
       default:
         return 0;

@@ -240,7 +240,7 @@ async function handle(
 
   const fault = o.faults.take(o.name, path);
   if (fault) {
-    finish(o.faults.play(fault, req, res), fault.kind);
+    finish(o.faults.play(fault, req, res, cors), fault.kind);
     return;
   }
 

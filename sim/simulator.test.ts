@@ -492,6 +492,19 @@ describe('faults', () => {
     await sim.admin.clearFaults();
     expect(pinOf((await call(D, 'GET', path, h)).fingerprint)).toBe(sim.pinSha256);
   });
+
+  it('answers a rate-limited request with 429, its Retry-After and a JSON message', async () => {
+    const path = `/update/version.json?t=${clock}`;
+    const h = { headers: { 'Cache-Control': 'no-cache' } };
+    await sim.admin.addFault('direct', { kind: 'http429', retryAfterSec: 30, count: 1 });
+    const limited = await call(D, 'GET', path, h);
+    expect(limited).toMatchObject({ status: 429, body: { code: -1, msg: '请求过于频繁' } });
+    expect(limited.headers['retry-after']).toBe('30');
+    expect((await call(D, 'GET', path, h)).status).toBe(200);
+    await expect(
+      sim.admin.addFault('direct', { kind: 'http429', retryAfterSec: -1 }),
+    ).rejects.toThrow(/retryAfterSec/);
+  });
 });
 
 describe('web mode', () => {

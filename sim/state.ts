@@ -5,7 +5,8 @@ import type { OriginName } from './http';
 
 export type TaskOutcome = 'complete' | 'fail' | 'never';
 
-export type FaultKind = 'reset' | 'stallHeaders' | 'stallBody' | 'http5xx' | 'wrongCert';
+export type FaultKind =
+  'reset' | 'stallHeaders' | 'stallBody' | 'http5xx' | 'http429' | 'wrongCert';
 
 export type Fault = {
   kind: FaultKind;
@@ -15,8 +16,10 @@ export type Fault = {
   count?: number;
   /** for http5xx; default 500 */
   status?: number;
-  /** for http5xx: a JSON body with this "msg"; absent = empty body */
+  /** for http5xx: a JSON body with this "msg"; absent = empty body. For http429 the default is "请求过于频繁" */
   msg?: string;
+  /** for http429: the Retry-After header in seconds; absent = no header */
+  retryAfterSec?: number;
 };
 
 export type Manifest = Record<string, unknown>;
@@ -64,6 +67,9 @@ export type Violation = {
 
 type Account = { phone: string; openid: string; uid: string; cars: string[] };
 type Access = { phone: string; expiresAt: number };
+
+/** Accounts that own both simulated cars; every other account owns the first one only. */
+export const TWO_CAR_PHONES: ReadonlySet<string> = new Set(['13900000002', '13900000022']);
 
 export const VCS_CLIENT_ID = 'a7e3f1c9b0d54e268f1a3c7e9b2d0f54';
 export const OPEN_CLIENT_ID = '6f0e4d9a1c7b3e58d2a9f0c4e7b1d36a';
@@ -189,7 +195,8 @@ export class SimState {
   account(phone: string): Account {
     let a = this.accounts.get(phone);
     if (!a) {
-      a = { phone, openid: `oid${hex(12)}`, uid: `u${hex(8)}`, cars: this.carIds };
+      const cars = TWO_CAR_PHONES.has(phone) ? this.carIds : this.carIds.slice(0, 1);
+      a = { phone, openid: `oid${hex(12)}`, uid: `u${hex(8)}`, cars };
       this.accounts.set(phone, a);
     }
     return a;

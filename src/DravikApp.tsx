@@ -6,13 +6,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootSplash } from '@/components/BootSplash';
 import { DevWidgetPanel } from '@/components/DevWidgetPanel';
+import { DialogHost } from '@/components/DialogHost';
 import { ToastHost } from '@/components/ToastHost';
-import { StartPage } from '@/pages/start/StartPage';
+import type { RootStackParamList } from '@/navigation';
+import { CarHomePage } from '@/pages/carHome/CarHomePage';
+import { DetailPage } from '@/pages/detail/DetailPage';
+import { ControlHistoryPage } from '@/pages/history/ControlHistoryPage';
+import { LoginPage } from '@/pages/login/LoginPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The navigation theme of the preset resolved when the root is built (it does not follow changes). */
 export function navigationTheme(): Theme {
@@ -58,7 +63,7 @@ export function ScreenCover({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root: font, theme, the covered first screen and the toast overlay. */
+/** The root: font, theme, the covered first screen, and the dialog and toast overlays. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   const fontsReady = useAppFonts();
   const theme = useMemo(() => navigationTheme(), []);
@@ -80,10 +85,14 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
           }}
           screenLayout={({ children }) => <ScreenCover>{children}</ScreenCover>}
         >
-          <Stack.Screen name="start" component={StartPage} />
+          <Stack.Screen name="login" component={LoginPage} />
+          <Stack.Screen name="home" component={CarHomePage} />
+          <Stack.Screen name="detail" component={DetailPage} />
+          <Stack.Screen name="history" component={ControlHistoryPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <DevWidgetPanel />
+      <DialogHost />
       <ToastHost />
     </SafeAreaProvider>
   );

@@ -5,7 +5,7 @@
  */
 import { registerWidgetPeriodicTask } from '@/services/widgetBgUpdate';
 import { WidgetCommandService } from '@/services/widgetCommandService';
-import { warmUpGlassKit } from '@/theme/glass/kit/glassKit';
+import { glassKit } from '@/theme/glass/glassKit';
 
 /** WidgetCommandService.initialize: the widget channel's handler and the pending command. */
 export async function initializeWidgetCommands(): Promise<void> {
@@ -13,11 +13,11 @@ export async function initializeWidgetCommands(): Promise<void> {
 }
 
 /**
- * Pre-warms the glass-effect kit: loads Skia (on web the CanvasKit download, kept out
+ * Pre-warms the glass-effect kit the app registered (src/main.tsx): loads Skia (on web the CanvasKit download, kept out
  * of the first visit) and compiles its shader programs.
  */
-export function initGlassKit(): Promise<void> {
-  return warmUpGlassKit();
+export async function initGlassKit(): Promise<void> {
+  await glassKit()?.warmUp();
 }
 
 /** Registers the widgets' periodic background refresh (a no-op off Android). */

@@ -13,6 +13,8 @@ import { installAppPlatform } from '@/platform/app';
 import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
 import { WallpaperService } from '@/services/wallpaperService';
+import { registerGlassKit } from '@/theme/glass/glassKit';
+import { glassKitForSurfaces } from '@/theme/glass/kit';
 import { GlassKitDemo } from '@/theme/glass/kit/GlassKitDemo';
 
 declare global {
@@ -25,6 +27,10 @@ declare global {
       }
     | undefined;
 }
+
+// Registering costs nothing (Skia loads on first use), and a later switch to glass
+// mode 0 must find the kit even when start-up had no "glass_init" stage.
+registerGlassKit(glassKitForSurfaces);
 
 // Only a page served for the browser tests gets the handle.
 if (globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1') {

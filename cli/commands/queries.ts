@@ -1,8 +1,9 @@
-import { ApiService, webSafeImageUrl } from '@/services/api';
+import { getPreferences } from '@/platform';
+import { ApiService, PREF, webSafeImageUrl } from '@/services/api';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/services/api/types';
 
 import type { Command } from '../context';
-import { UsageError } from '../errors';
+import { FailedError, UsageError } from '../errors';
 import { cell, formatStatus, localDate, tripClock, tripDuration } from '../format';
 import { expectOk, openSignedIn } from '../session';
 
@@ -54,17 +55,30 @@ export const location: Command = {
 
 export const cars: Command = {
   name: 'cars',
-  summary: '账户下的车辆',
-  options: {},
-  help: `用法: dravik cars [--json]
+  summary: '账户下的车辆；--use 切换当前车辆',
+  options: { use: { type: 'string' } },
+  help: `用法: dravik cars [--use 车辆ID] [--json]
 
-列出账户下的车辆；* 标出当前车辆。
+列出账户下的车辆；* 标出当前车辆。--use 把账户下的另一辆车设为当前车辆，
+之后的命令（以及 App 和桌面小组件）都使用它。
 
 示例:
-  dravik cars`,
-  async run(ctx) {
+  dravik cars
+  dravik cars --use SIM0000000100002`,
+  async run(ctx, _args, v) {
     await openSignedIn(ctx);
     const list = objects(expectOk(await ApiService.getUserCars(), '读取车辆列表失败'));
+    const use = v.use as string | undefined;
+    if (use !== undefined) {
+      const car = list.find((c) => c.carId != null && String(c.carId) === use);
+      if (!car) throw new FailedError(`账户下没有这辆车: ${use}`);
+      ApiService.carId = use;
+      await (await getPreferences()).setString(PREF.carId, use);
+      const name = typeof car.carName === 'string' && car.carName ? car.carName : '我的爱车';
+      if (ctx.json) ctx.outJson({ carId: use, carName: name });
+      else ctx.out(`当前车辆: ${name} (${use})`);
+      return;
+    }
     if (ctx.json) {
       ctx.outJson(list);
       return;

@@ -1,0 +1,91 @@
+/**
+ * Frame times of the home screen in Chromium against the web build and the simulator:
+ * p95 of the intervals between animation frames over 5 s (the badge pulses, the glass
+ * blurs), with backdrop blur on and then switched off by a style sheet; goal p95 ≤ 16.7 ms.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { startWebStack } from '../scripts/webStack';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildWeb } = require('../scripts/lib.js') as { buildWeb: () => void };
+
+export const FRAME_GOAL_MS = 16.7;
+/** rAF timestamps jitter around the 60 Hz interval by about this much. */
+const VSYNC_JITTER_MS = 0.2;
+const WINDOW_MS = 5000;
+
+// A text, not a function: tsx would wrap a function with helpers the page does not have.
+const FRAMES_SCRIPT = `(windowMs) => new Promise((resolve) => {
+  const out = [];
+  let last = performance.now();
+  const end = last + windowMs;
+  const step = (t) => {
+    out.push(t - last);
+    last = t;
+    if (t < end) requestAnimationFrame(step);
+    else resolve(out);
+  };
+  requestAnimationFrame(step);
+})`;
+
+async function frameIntervals(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(`(${FRAMES_SCRIPT})(${ms})`) as Promise<number[]>;
+}
+
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
+};
+
+const dropped = (xs: number[]) =>
+  `${((100 * xs.filter((x) => x > 25).length) / Math.max(1, xs.length)).toFixed(1)} %`;
+
+export async function homeFramesReport(): Promise<void> {
+  if (!fs.existsSync(path.join(__dirname, '..', 'dist', 'index.html')) || process.env.BENCH_BUILD) {
+    buildWeb();
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-frames-'));
+  const stack = await startWebStack({ sim: { dataDir, settings: { smsIntervalMs: 0 } } });
+  const browser = await chromium.launch({
+    executablePath: process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
+  try {
+    // Unlocked with the climate on: the status badge pulses during the measurement.
+    await stack.sim.admin.editVehicle({ driverDoorLock: 1, airStatus: 1 });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(stack.url);
+    await page.getByTestId('phone-input').fill('13600000099');
+    await page.getByTestId('code-send').click();
+    await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
+    await page.getByTestId('code-input').fill('123456');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('status-badge').waitFor();
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    await frameIntervals(page, 1000); // settle
+
+    const on = await frameIntervals(page, WINDOW_MS);
+    const blurOn = p95(on);
+    await page.addStyleTag({
+      content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
+    });
+    const off = await frameIntervals(page, WINDOW_MS);
+    const blurOff = p95(off);
+    console.log(
+      `home screen frames in Chromium (390×844, p95 over ${WINDOW_MS / 1000} s): blur on ` +
+        `${blurOn.toFixed(1)} ms (goal ≤ ${FRAME_GOAL_MS} ms: ${blurOn <= FRAME_GOAL_MS + VSYNC_JITTER_MS ? 'met' : 'MISSED'}), ` +
+        `blur off ${blurOff.toFixed(1)} ms, ratio ${(blurOn / blurOff).toFixed(2)}; ` +
+        `frames over 25 ms: ${dropped(on)} blur on, ${dropped(off)} blur off ` +
+        `(the display paces frames at 60 Hz, so p95 sits at its 16.7 ms interval when none is late)`,
+    );
+  } finally {
+    await browser.close();
+    await stack.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,229 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Image,
+  PixelRatio,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ImageResizeMode,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { dialogs } from '@/components/dialogs';
+import { resetToLogin, type RootNavigation } from '@/navigation';
+import { ApiService } from '@/services/api/apiService';
+import { errorText, log } from '@/services/log';
+import { scheduler } from '@/services/scheduler';
+import { Toast } from '@/services/toast';
+import type { WallpaperFillMode } from '@/services/wallpaperService';
+import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
+import { AppColors, AppDecorations, argbToCss } from '@/theme/appTheme';
+
+import { appLifecycle, systemBrightnessEvents } from './appEvents';
+import { dataAgeText, HomeController, locationText, type HomeState } from './homeController';
+import type { HomeUi } from './homePorts';
+import { AcControlCard } from './widgets/AcControlCard';
+import { HomePanel } from './widgets/HomePanel';
+import { HomeStage } from './widgets/HomeStage';
+import { openCarMenu } from './menu/CarMenu';
+import { _showControlCodeDialog } from './menu/ControlCodeDialog';
+import { quickActions, type HomePanelAction } from './widgets/quickActions';
+import { TopBar } from './widgets/TopBar';
+
+const AGE_TICK_MS = 30_000;
+
+const RESIZE: Record<WallpaperFillMode, ImageResizeMode> = {
+  stretch: 'stretch',
+  tile: 'repeat',
+  contain: 'contain',
+  cover: 'cover',
+};
+
+const later = (what: string) => () => Toast.show(`${what}即将推出`);
+
+/** A tap's command ends here: an unexpected error is logged, never left unhandled. */
+const run = (p: Promise<void>) =>
+  void p.catch((e: unknown) => log.debug(`HOME action failed: ${errorText(e)}`));
+
+/** The wallpaper by its fill mode, or the default gradient with the ambient glows. */
+function Background({ controller, state }: { controller: HomeController; state: HomeState }) {
+  const { width } = useWindowDimensions();
+  const pixelWidth = Math.round(width * PixelRatio.get());
+  const source = state.wallpaperShown ? controller._resolveBackgroundProvider(pixelWidth) : null;
+  const [resolved, setResolved] = useState<{ source: unknown; uri: string | null }>({
+    source: null,
+    uri: null,
+  });
+  useEffect(() => {
+    let alive = true;
+    void source
+      ?.resolve()
+      .catch(() => null)
+      .then((u) => alive && setResolved({ source, uri: u }));
+    return () => {
+      alive = false;
+    };
+  }, [source]);
+  const uri = resolved.source === source ? resolved.uri : (source?.cachedUri ?? null);
+  const g = AppDecorations.defaultGradient;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="home-background">
+      {uri ? (
+        <Image
+          testID="home-wallpaper"
+          source={{ uri }}
+          resizeMode={RESIZE[state.fillMode]}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <>
+          <LinearGradient
+            style={StyleSheet.absoluteFill}
+            start={g.begin}
+            end={g.end}
+            colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
+            locations={g.stops as [number, number, ...number[]]}
+          />
+          <AmbientBackdrop />
+        </>
+      )}
+    </View>
+  );
+}
+
+function useHomeController(ui: HomeUi): HomeController {
+  const [controller] = useState(
+    () =>
+      new HomeController({
+        api: ApiService,
+        ui,
+        lifecycle: appLifecycle,
+        brightness: systemBrightnessEvents,
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    const frame = requestAnimationFrame(() => controller.onFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+/** The home screen after sign-in: the car, its state and its controls. */
+export function CarHomePage() {
+  const navigation = useNavigation<RootNavigation>();
+  const ui = useMemo<HomeUi>(
+    () => ({
+      toast: (m) => Toast.show(m),
+      confirm: (r) =>
+        dialogs.confirm({
+          title: r.title,
+          message: r.message,
+          cancelText: r.cancelText,
+          confirmText: r.confirmText,
+        }),
+      promptPin: () =>
+        dialogs.promptPin({ title: '输入控车码', hint: '6位控车码', masked: true, trim: true }),
+      goToLogin: () => resetToLogin(navigation),
+    }),
+    [navigation],
+  );
+  const controller = useHomeController(ui);
+  return <HomeView controller={controller} />;
+}
+
+const bgPage = () => argbToCss(AppColors.bgPage);
+
+function HomeView({ controller }: { controller: HomeController }) {
+  const navigation = useNavigation<RootNavigation>();
+  const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
+  const insets = useSafeAreaInsets();
+  const [now, setNow] = useState(() => scheduler.now());
+  useEffect(() => {
+    const tick = scheduler.every(AGE_TICK_MS, () => setNow(scheduler.now()));
+    return () => tick.cancel();
+  }, []);
+
+  const color = AppColors.onCanvas(state.wallpaperShown, state.textColor);
+  const flow = controller.commands;
+  const actions = quickActions(state.statusLabels);
+  const onAction = (a: HomePanelAction) => {
+    if ('command' in a.tap) run(flow._executeCommand(a.tap.command));
+    else later(a.tap.open === 'panorama' ? '全景照片' : '行车轨迹')();
+  };
+  const openMenu = () =>
+    void openCarMenu({
+      carInfo: state.carInfo,
+      showModel: state.showModel,
+      cars: state.cars,
+      currentCarId: controller.api.carId,
+      onToggleModel: () => controller._toggleModel(),
+      onSyncWallpaper: () => controller._syncWallpaper(),
+      onLogout: () => run(controller._logout()),
+      onOpenDetail: () => navigation.navigate('detail'),
+      onOpenControlCode: () => _showControlCodeDialog(controller.api),
+      onSwitchCar: (carId) => run(controller._switchCar(carId)),
+    });
+  const ageText = state.demo ? '演示模式' : dataAgeText(state.lastFreshAt, now);
+
+  return (
+    <View
+      testID="home-screen"
+      style={[styles.root, { backgroundColor: bgPage() }]}
+      data-theme-revision={state.themeRevision}
+    >
+      <GlassBlurScope>
+        <GlassBlurTarget style={StyleSheet.absoluteFill}>
+          <Background controller={controller} state={state} />
+        </GlassBlurTarget>
+        <View style={[styles.column, { paddingTop: insets.top }]}>
+          <TopBar
+            carInfo={state.carInfo}
+            location={locationText(state)}
+            color={color}
+            onPersonalize={later('个性化设置')}
+            onHistory={() => navigation.navigate('history')}
+            onLocation={later('位置详情')}
+            onMenu={openMenu}
+          />
+          <HomeStage
+            record={state.carData}
+            labels={state.statusLabels}
+            showModel={state.showModel}
+            color={color}
+            ageText={ageText}
+            commandBusy={state.commandBusy}
+            commandLabel={state.commandLabel}
+          />
+          <HomePanel
+            commandBusy={state.commandBusy}
+            color={color}
+            bottomInset={insets.bottom}
+            actions={actions}
+            onAction={onAction}
+            onHelp={later('帮助')}
+            onFeedback={later('反馈')}
+            climateCard={
+              <AcControlCard
+                record={state.carData}
+                color={color}
+                onToggle={() => run(flow._toggleAc())}
+                onStep={(step) => run(flow._changeAcTemp(step))}
+              />
+            }
+          />
+        </View>
+      </GlassBlurScope>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  column: { flex: 1 },
+});

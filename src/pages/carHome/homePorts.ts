@@ -1,0 +1,52 @@
+/**
+ * What the home screen's controller needs from the screen around it: dialogs, toasts,
+ * navigation and the app's lifecycle. The page wires them to React Native; tests hand
+ * in plain objects, so the controller runs under Node against the simulator.
+ */
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+}
+
+export interface HomeUi {
+  toast(message: string): void;
+  /** Resolves true only for the confirm button; any other way of closing is false. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** The home PIN dialog: the entered text trimmed, or null when cancelled. */
+  promptPin(): Promise<string | null>;
+  /** Replaces the whole navigation stack with the login screen. */
+  goToLogin(): void;
+  /** The update dialog; absent until the update service exists. */
+  showUpdateDialog?(info: unknown): void;
+}
+
+/** The detail screen's PIN dialog differs (visible digits, dismissible): its own port. */
+export interface DetailUi {
+  toast(message: string): void;
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  promptPin(): Promise<string | null>;
+}
+
+/** Where the app is: in front of the user, or not. */
+export type LifecycleState = 'resumed' | 'paused' | 'inactive' | 'other';
+
+export interface Lifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The system's light/dark setting changing. */
+export interface BrightnessEvents {
+  subscribe(listener: () => void): () => void;
+}
+
+/** The update check 3 s after the first frame: an offer to show, or null. */
+export type UpdateCheck = () => Promise<unknown>;
+
+/** Until the update service exists there is never an offer. */
+export const noUpdateCheck: UpdateCheck = async () => null;
+
+export const noLifecycle: Lifecycle = { subscribe: () => () => undefined };
+export const noBrightnessEvents: BrightnessEvents = { subscribe: () => () => undefined };

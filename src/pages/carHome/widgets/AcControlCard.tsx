@@ -1,0 +1,136 @@
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { AppIcon, type AppIconName } from '@/components/AppIcon';
+import { AppText } from '@/components/AppText';
+import { roundedOf, type VehicleRecord } from '@/services/api/vehicleStatus';
+import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
+
+import { acTargetOf, isAcOn } from '@/pages/carHome/commandFlow';
+import { COLOR_MS, useProgress } from './animations';
+import { ScaleButton } from './ScaleButton';
+
+const AIR_MODES = ['自动', '制冷', '制热', '通风', '除霜'];
+
+/** "已开启  ·  车内 23°  ·  自动": the parts that are known. */
+export function acSubtitle(record: VehicleRecord | null): string {
+  const parts = [isAcOn(record) ? '已开启' : '已关闭'];
+  const inside = roundedOf(record, 'vehicleTemperature');
+  if (inside !== null) parts.push(`车内 ${inside}°`);
+  const mode = record?.airModel;
+  if (typeof mode === 'number' && Number.isInteger(mode)) {
+    parts.push(AIR_MODES[mode] ?? `模式${mode}`);
+  }
+  return parts.join('  ·  ');
+}
+
+/** A circle whose colour turns `brand`, with a glow, while `on` (220 ms). */
+function Round({
+  icon,
+  on,
+  size,
+  idle,
+}: {
+  icon: AppIconName;
+  on: boolean;
+  size: number;
+  idle: Argb;
+}) {
+  const p = useProgress(on, COLOR_MS);
+  const brand = AppColors.brand;
+  const bg = p.interpolate({
+    inputRange: [0, 1],
+    outputRange: [
+      argbToCss(withAlpha(AppColors.textPrimary, 0.06)),
+      argbToCss(withAlpha(brand, 0.16)),
+    ],
+  });
+  return (
+    <Animated.View
+      style={[
+        styles.round,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: bg },
+        on && { boxShadow: `0 0 12px 0 ${argbToCss(withAlpha(brand, 0.45))}` },
+      ]}
+    >
+      <AppIcon name={icon} size={size * 0.5} color={on ? brand : idle} />
+    </Animated.View>
+  );
+}
+
+export interface AcControlCardProps {
+  record: VehicleRecord | null;
+  /** The content colour (text over the canvas). */
+  color: Argb;
+  onToggle: () => void;
+  onStep: (step: -1 | 1) => void;
+}
+
+/** The climate card: state, cabin temperature, target stepper and power switch. */
+export function AcControlCard({ record, color, onToggle, onStep }: AcControlCardProps) {
+  const on = isAcOn(record);
+  const target = acTargetOf(record);
+  const idle = AppColors.textSecondary;
+  return (
+    <View testID="ac-card" style={styles.row}>
+      <Round icon="ac-unit" on={on} size={32} idle={idle} />
+      <View style={styles.texts}>
+        <AppText variant="heading" color={color}>
+          空调
+        </AppText>
+        <AppText
+          testID="ac-subtitle"
+          variant="caption"
+          color={AppColors.textSecondary}
+          numberOfLines={1}
+        >
+          {acSubtitle(record)}
+        </AppText>
+      </View>
+      <ScaleButton accessibilityLabel="调低温度" onPress={() => onStep(-1)} testID="ac-minus">
+        <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
+          <AppIcon name="remove" size={18} color={color} />
+        </View>
+      </ScaleButton>
+      <AppText
+        testID="ac-target"
+        variant="heading"
+        size={18}
+        color={color}
+        style={styles.target}
+        accessibilityLabel={`设定温度 ${target}°`}
+      >
+        {`${target}°`}
+      </AppText>
+      <ScaleButton accessibilityLabel="调高温度" onPress={() => onStep(1)} testID="ac-plus">
+        <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
+          <AppIcon name="add" size={18} color={color} />
+        </View>
+      </ScaleButton>
+      <ScaleButton
+        accessibilityLabel={on ? '关闭空调' : '打开空调'}
+        selected={on}
+        onPress={onToggle}
+        testID="ac-power"
+        style={styles.power}
+      >
+        <Round icon="power-settings-new" on={on} size={34} idle={idle} />
+      </ScaleButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  round: { alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: 8, marginRight: 4, minWidth: 0 },
+  step: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  target: { minWidth: 36, textAlign: 'center' },
+  power: { marginLeft: 8 },
+});

@@ -1,0 +1,156 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { AppIcon } from '@/components/AppIcon';
+import { AppText } from '@/components/AppText';
+import { roundedOf, type StatusLabels, type VehicleRecord } from '@/services/api/vehicleStatus';
+import { GlassSurface } from '@/theme/glass';
+import { AppColors, argbToCss, type Argb } from '@/theme/appTheme';
+
+import { CommandProgressBanner } from './CommandProgressBanner';
+import { GlowStatusBadge } from './GlowStatusBadge';
+import { HeroPlaceholderArt } from './HeroPlaceholderArt';
+
+export function rangeText(record: VehicleRecord | null): string {
+  const km = roundedOf(record, 'remainedOilMile');
+  return `续航 ${km ?? '--'} km`;
+}
+
+function RangeChip({ record, color }: { record: VehicleRecord | null; color: Argb }) {
+  const text = rangeText(record);
+  return (
+    <GlassSurface radius={999} padding={{ horizontal: 12, vertical: 6 }} contentStyle={styles.chip}>
+      <AppIcon name="speed" size={16} color={AppColors.brand} />
+      <AppText testID="range-chip" variant="label" size={13} color={color} style={styles.chipText}>
+        {text}
+      </AppText>
+    </GlassSurface>
+  );
+}
+
+/** Side and bottom fades into the page colour; they take no touches. */
+function StageFades({ width, height }: { width: number; height: number }) {
+  const page = argbToCss(AppColors.bgPage);
+  const r = 0.55 * Math.min(width, height);
+  return (
+    <Svg pointerEvents="none" style={StyleSheet.absoluteFill} width={width} height={height}>
+      <Defs>
+        <RadialGradient
+          id="stageFadeLeft"
+          cx={0}
+          cy={height / 2}
+          r={r}
+          gradientUnits="userSpaceOnUse"
+        >
+          <Stop offset="0" stopColor={page} stopOpacity={0.55} />
+          <Stop offset="1" stopColor={page} stopOpacity={0} />
+        </RadialGradient>
+        <RadialGradient
+          id="stageFadeRight"
+          cx={width}
+          cy={height / 2}
+          r={r}
+          gradientUnits="userSpaceOnUse"
+        >
+          <Stop offset="0" stopColor={page} stopOpacity={0.55} />
+          <Stop offset="1" stopColor={page} stopOpacity={0} />
+        </RadialGradient>
+        <LinearGradient id="stageFadeBottom" x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={page} stopOpacity={0} />
+          <Stop offset="1" stopColor={page} stopOpacity={1} />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={width} height={height} fill="url(#stageFadeLeft)" />
+      <Rect x={0} y={0} width={width} height={height} fill="url(#stageFadeRight)" />
+      <Rect x={0} y={height - 44} width={width} height={44} fill="url(#stageFadeBottom)" />
+    </Svg>
+  );
+}
+
+export interface HomeStageProps {
+  record: VehicleRecord | null;
+  labels: StatusLabels;
+  showModel: boolean;
+  color: Argb;
+  /** "刚刚更新", "演示模式"…; null hides the line. */
+  ageText: string | null;
+  commandBusy: boolean;
+  commandLabel: string;
+}
+
+/** The vehicle with its range, status and, while a command runs, the progress banner. */
+export function HomeStage({
+  record,
+  labels,
+  showModel,
+  color,
+  ageText,
+  commandBusy,
+  commandLabel,
+}: HomeStageProps) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width !== size.width || height !== size.height) setSize({ width, height });
+  };
+  const artWidth = Math.min(size.width * 0.9, (size.height - 40) / 0.42);
+  return (
+    <View testID="home-stage" style={styles.stage} onLayout={onLayout}>
+      <View style={styles.center}>
+        {showModel ? (
+          artWidth > 0 && <HeroPlaceholderArt width={artWidth} />
+        ) : (
+          <View testID="model-hidden" style={styles.hidden}>
+            <AppIcon name="directions-car" size={56} color={AppColors.textTertiary} />
+            <AppText variant="body" color={AppColors.textSecondary} style={styles.hiddenText}>
+              车模已隐藏
+            </AppText>
+          </View>
+        )}
+      </View>
+      {size.width > 0 && <StageFades width={size.width} height={size.height} />}
+      <View style={styles.top} pointerEvents="box-none">
+        <View>
+          <RangeChip record={record} color={color} />
+          {ageText !== null && (
+            <AppText
+              testID="data-age"
+              variant="caption"
+              color={AppColors.textSecondary}
+              style={styles.age}
+            >
+              {ageText}
+            </AppText>
+          )}
+        </View>
+        {labels.length > 0 && <GlowStatusBadge labels={labels} />}
+      </View>
+      {commandBusy && (
+        <View style={styles.banner} pointerEvents="none">
+          <CommandProgressBanner label={commandLabel} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stage: { flex: 1, minHeight: 120 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 36 },
+  hidden: { alignItems: 'center' },
+  hiddenText: { marginTop: 8 },
+  top: {
+    position: 'absolute',
+    top: 8,
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+  },
+  chip: { flexDirection: 'row', alignItems: 'center' },
+  chipText: { marginLeft: 6 },
+  age: { marginTop: 4, marginLeft: 8 },
+  banner: { position: 'absolute', left: 16, right: 16, bottom: 8 },
+});

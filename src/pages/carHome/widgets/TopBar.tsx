@@ -1,0 +1,123 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppIcon, type AppIconName } from '@/components/AppIcon';
+import { AppText } from '@/components/AppText';
+import type { JsonObject } from '@/services/api/types';
+import { GlassSurface } from '@/theme/glass';
+import { AppColors, type Argb } from '@/theme/appTheme';
+
+import { ScaleButton } from './ScaleButton';
+
+export const DEFAULT_CAR_NAME = '我的爱车';
+
+export interface TopBarProps {
+  carInfo: JsonObject | null;
+  /** Empty while the position is not known. */
+  location: string;
+  color: Argb;
+  onPersonalize: () => void;
+  onHistory: () => void;
+  onLocation: () => void;
+  onMenu: () => void;
+}
+
+function GlassButton({
+  icon,
+  label,
+  color,
+  onPress,
+  testID,
+}: {
+  icon: AppIconName;
+  label: string;
+  color: Argb;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <ScaleButton
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      containerStyle={styles.gap}
+    >
+      <GlassSurface radius={12} style={styles.square} contentStyle={styles.center}>
+        <AppIcon name={icon} size={20} color={color} />
+      </GlassSurface>
+    </ScaleButton>
+  );
+}
+
+/** Nickname and position on the left, three glass buttons on the right. */
+export function TopBar({
+  carInfo,
+  location,
+  color,
+  onPersonalize,
+  onHistory,
+  onLocation,
+  onMenu,
+}: TopBarProps) {
+  const name =
+    typeof carInfo?.carName === 'string' && carInfo.carName ? carInfo.carName : DEFAULT_CAR_NAME;
+  const place = location === '' ? '定位中...' : location;
+  return (
+    <View testID="top-bar" style={styles.bar}>
+      <View style={styles.left}>
+        <AppText testID="car-name" variant="title" size={20} color={color} numberOfLines={1}>
+          {name}
+        </AppText>
+        <Pressable
+          testID="location-line"
+          role="button"
+          accessibilityLabel={`车辆位置：${place}`}
+          onPress={onLocation}
+          style={styles.location}
+        >
+          <AppIcon name="place" size={14} color={AppColors.brand} />
+          <AppText variant="caption" color={color} numberOfLines={1} style={styles.locationText}>
+            {place}
+          </AppText>
+          <AppIcon name="chevron-right" size={16} color={AppColors.textTertiary} />
+        </Pressable>
+      </View>
+      <GlassButton
+        icon="checkroom"
+        label="个性化 / 外观"
+        color={color}
+        onPress={onPersonalize}
+        testID="btn-personalize"
+      />
+      <GlassButton
+        icon="history"
+        label="操作历史"
+        color={color}
+        onPress={onHistory}
+        testID="btn-history"
+      />
+      <GlassButton
+        icon="grid-view"
+        label="车辆与个性化"
+        color={color}
+        onPress={onMenu}
+        testID="btn-menu"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  left: { flex: 1, minWidth: 0, marginRight: 4 },
+  location: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 2,
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+  },
+  locationText: { flexShrink: 1, marginHorizontal: 4, opacity: 0.85 },
+  gap: { marginLeft: 8 },
+  square: { width: 44, height: 44 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,287 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppButton } from '@/components/AppButton';
+import { AppIcon } from '@/components/AppIcon';
+import { AppText } from '@/components/AppText';
+import { AppTextField, type AppTextFieldHandle } from '@/components/AppTextField';
+import { dialogs } from '@/components/dialogs';
+import { replaceWithHome, type RootNavigation } from '@/navigation';
+import { readClipboardText } from '@/platform/clipboard';
+import { Toast } from '@/services/toast';
+import { AppColors, AppDecorations, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
+import {
+  AmbientBackdrop,
+  GatedScrollView,
+  GlassBlurScope,
+  GlassBlurTarget,
+  GlassSurface,
+  InsetTile,
+  ScrollBlurGate,
+} from '@/theme/glass';
+
+import { LoginController, shortcutInitialRoute, type LoginState } from './loginController';
+
+/** The first screen: the stored-login check behind the start-up cover, then the sign-in form. */
+export function LoginPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        dialogs,
+        toast: (m) => Toast.show(m),
+        goHome: () => replaceWithHome(navigation),
+        readClipboard: readClipboardText,
+        initialRoute: shortcutInitialRoute,
+      }),
+  );
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  // The screen redraws on every theme change.
+  useSyncExternalStore(
+    AppThemeState.modeListenable.subscribe,
+    AppThemeState.modeListenable.getSnapshot,
+  );
+  const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
+
+  if (state.checking) {
+    return (
+      <View
+        testID="login-checking"
+        style={[styles.fill, styles.center, { backgroundColor: argbToCss(AppColors.bgDeepest) }]}
+      >
+        <ActivityIndicator
+          color={argbToCss(AppColors.textSecondary)}
+          accessibilityLabel="正在检查登录状态"
+        />
+      </View>
+    );
+  }
+  return <LoginForm controller={controller} state={state} />;
+}
+
+function LoginForm({ controller, state }: { controller: LoginController; state: LoginState }) {
+  const codeField = useRef<AppTextFieldHandle>(null);
+  useEffect(
+    () => controller.focusCodeRequest.subscribe(() => codeField.current?.focus()),
+    [controller],
+  );
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const gradient = AppDecorations.loginGradient;
+  const gap = height * 0.06;
+  return (
+    <GlassBlurScope>
+      <ScrollBlurGate>
+        <View testID="login-screen" style={styles.fill}>
+          <GlassBlurTarget style={StyleSheet.absoluteFill}>
+            <LinearGradient
+              style={StyleSheet.absoluteFill}
+              colors={gradient.colors.map(argbToCss) as [string, string, ...string[]]}
+              locations={gradient.stops as [number, number, ...number[]]}
+              start={gradient.begin}
+              end={gradient.end}
+            />
+            <AmbientBackdrop />
+          </GlassBlurTarget>
+          <GatedScrollView
+            style={styles.fill}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[
+              styles.content,
+              { paddingTop: insets.top / 2 + 40, paddingBottom: 20 + insets.bottom },
+            ]}
+          >
+            {/* A tap on the background takes the keyboard away. */}
+            <Pressable
+              accessible={false}
+              onPress={Keyboard.dismiss}
+              style={[styles.grow, Platform.OS === 'web' && styles.noCursor]}
+            >
+              <View style={{ height: gap }} />
+              <Header />
+              <View style={{ height: gap }} />
+              <GlassSurface radius={16} padding={24} testID="login-card">
+                <PhoneRow controller={controller} state={state} codeField={codeField} />
+                <View style={styles.rowGap} />
+                <CodeRow controller={controller} state={state} codeField={codeField} />
+              </GlassSurface>
+              <View style={styles.buttonGap} />
+              <AppButton
+                testID="login-submit"
+                label="登 录"
+                accessibilityLabel="登录"
+                loadingLabel="登录中..."
+                height={56}
+                disabled={!state.phoneValid || state.code === ''}
+                loading={state.loading}
+                onPress={() => void controller.submit()}
+              />
+            </Pressable>
+          </GatedScrollView>
+        </View>
+      </ScrollBlurGate>
+    </GlassBlurScope>
+  );
+}
+
+function Header() {
+  return (
+    <View>
+      <GlassSurface
+        radius={20}
+        tint={withAlpha(AppColors.bgCard, 0.72)}
+        style={styles.logo}
+        contentStyle={styles.center}
+      >
+        <AppIcon name="directions-car" size={32} color={AppColors.textPrimary} />
+      </GlassSurface>
+      <AppText variant="display" size={32} role="heading" style={styles.title}>
+        欢迎回来
+      </AppText>
+      <AppText variant="body" size={15} color={AppColors.textSecondary} style={styles.subtitle}>
+        登录您的账户，远程掌控爱车
+      </AppText>
+    </View>
+  );
+}
+
+interface RowProps {
+  controller: LoginController;
+  state: LoginState;
+  codeField: React.RefObject<AppTextFieldHandle | null>;
+}
+
+function PhoneRow({ controller, state, codeField }: RowProps) {
+  return (
+    <InsetTile style={styles.row} testID="phone-row">
+      <AppText variant="label" size={16}>
+        +86
+      </AppText>
+      <AppIcon name="arrow-drop-down" size={20} color={AppColors.textSecondary} />
+      <View style={[styles.divider, { backgroundColor: argbToCss(AppColors.border) }]} />
+      <AppTextField
+        testID="phone-input"
+        accessibilityLabel="手机号"
+        placeholder="请输入手机号"
+        value={state.phone}
+        onChangeText={(t) => controller.setPhone(t)}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => codeField.current?.focus()}
+        style={styles.input}
+      />
+      {state.phone !== '' && (
+        <Pressable
+          testID="phone-clear"
+          role="button"
+          accessibilityLabel="清除手机号"
+          hitSlop={8}
+          onPress={() => controller.clearPhone()}
+        >
+          <AppIcon name="cancel" size={18} color={AppColors.textTertiary} />
+        </Pressable>
+      )}
+    </InsetTile>
+  );
+}
+
+function CodeRow({ controller, state, codeField }: RowProps) {
+  const counting = state.countdown > 0;
+  return (
+    <InsetTile style={styles.row} testID="code-row">
+      <AppIcon name="lock-outline" size={20} color={AppColors.textSecondary} />
+      <AppTextField
+        ref={codeField}
+        testID="code-input"
+        accessibilityLabel="验证码"
+        placeholder="验证码"
+        value={state.code}
+        onChangeText={(t) => controller.setCode(t)}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        returnKeyType="done"
+        textContentType="oneTimeCode"
+        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+        autoCorrect={false}
+        spellCheck={false}
+        onSubmitEditing={() => void controller.submit()}
+        style={[styles.input, styles.codeInput]}
+      />
+      <AppButton
+        testID="code-paste"
+        variant="text"
+        label="粘贴"
+        accessibilityLabel="粘贴验证码"
+        underline
+        color={AppColors.textSecondary}
+        onPress={() => void controller.paste()}
+      />
+      <Pressable
+        testID="code-send"
+        role="button"
+        accessibilityLabel={counting ? `${state.countdown} 秒后可重新获取验证码` : '获取验证码'}
+        onPress={() => void controller.sendCode()}
+        style={({ pressed }) => [
+          styles.codeButton,
+          { backgroundColor: argbToCss(AppColors.brandSoft) },
+          counting && styles.dim,
+          pressed && styles.pressed,
+        ]}
+      >
+        <AppText variant="label" size={13} color={AppColors.brandOnTint} numberOfLines={1}>
+          {counting ? `${state.countdown}s` : '获取验证码'}
+        </AppText>
+      </Pressable>
+    </InsetTile>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  noCursor: { cursor: 'auto' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, paddingHorizontal: 32 },
+  logo: { width: 64, height: 64 },
+  title: { marginTop: 24 },
+  subtitle: { marginTop: 8 },
+  rowGap: { height: 16 },
+  buttonGap: { height: 24 },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 8,
+  },
+  divider: { width: 1, height: 22, marginHorizontal: 10 },
+  input: { flex: 1, minWidth: 0, height: 56, paddingHorizontal: 4 },
+  codeInput: { marginLeft: 6 },
+  codeButton: {
+    height: 36,
+    minWidth: 84,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dim: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+});

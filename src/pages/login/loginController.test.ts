@@ -1,0 +1,389 @@
+import { getPreferences } from '@/platform';
+import { ApiFormatError } from '@/services/api';
+import { ApiService, PREF } from '@/services/api/apiService';
+import { BootGate } from '@/services/bootGate';
+import { log } from '@/services/log';
+import { setClock, type TimerHandle } from '@/services/scheduler';
+import { SecurePrefs } from '@/services/securePrefs';
+// Shared fixtures live outside src/, where the alias does not reach.
+// eslint-disable-next-line no-restricted-imports
+import { startSimSession, type SimSession } from '../../../test/simSession';
+
+import type { ConfirmOptions } from '@/components/dialogs';
+
+import { COUNTDOWN_S, LoginController, LoginTexts, type LoginPorts } from './loginController';
+
+/**
+ * Waits of the services (the token-store retry) pass at once; the countdown's
+ * one-second ticks wait for `tick`.
+ */
+class Ticks {
+  private seq = 0;
+  readonly intervals = new Map<number, () => void>();
+  constructor(private readonly base: { now: number }) {}
+
+  install(): () => void {
+    return setClock({
+      now: () => this.base.now,
+      setTimeout: (fn) => {
+        const id = setTimeout(fn, 0);
+        return { cancel: () => clearTimeout(id) };
+      },
+      setInterval: (fn, ms): TimerHandle => {
+        if (ms !== 1000) throw new Error(`unexpected interval ${ms}`);
+        const id = ++this.seq;
+        this.intervals.set(id, fn);
+        return { cancel: () => void this.intervals.delete(id) };
+      },
+    });
+  }
+
+  tick(times = 1): void {
+    for (let i = 0; i < times; i++) {
+      this.base.now += 1000;
+      for (const fn of [...this.intervals.values()]) fn();
+    }
+  }
+}
+
+interface Harness {
+  controller: LoginController;
+  toasts: string[];
+  confirms: ConfirmOptions[];
+  home: number;
+  /** Answers of the confirmation dialog, in order; default yes. */
+  answers: boolean[];
+  clipboard: () => Promise<string>;
+  initialRoute: () => Promise<unknown>;
+}
+
+let session: SimSession;
+let ticks: Ticks;
+let restoreClock: (() => void) | null = null;
+
+beforeAll(async () => {
+  session = await startSimSession();
+});
+afterAll(() => session.close());
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  restoreClock?.();
+  restoreClock = null;
+  BootGate.resetForTests();
+  await session.end();
+});
+
+/** A signed-in session, then the app's memory forgotten as at a fresh start. */
+async function freshStart(stored: 'login' | 'none'): Promise<void> {
+  await session.begin();
+  ticks = new Ticks(session.clock);
+  if (stored === 'none') await ApiService.clearTokens();
+  ApiService.resetForTests();
+  ApiService.init();
+  restoreClock = ticks.install();
+}
+
+function harness(): Harness {
+  const h: Harness = {
+    controller: null as unknown as LoginController,
+    toasts: [],
+    confirms: [],
+    home: 0,
+    answers: [],
+    clipboard: async () => '',
+    initialRoute: async () => null,
+  };
+  const ports: LoginPorts = {
+    dialogs: {
+      confirm: async (o) => {
+        h.confirms.push(o);
+        return h.answers.shift() ?? true;
+      },
+    },
+    toast: (m) => h.toasts.push(m),
+    goHome: () => void h.home++,
+    readClipboard: () => h.clipboard(),
+    initialRoute: () => h.initialRoute(),
+  };
+  h.controller = new LoginController(ports);
+  return h;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function paths(): Promise<string[]> {
+  return (await session.sim.admin.requests()).map((r) => r.path);
+}
+
+describe('stored-login check', () => {
+  it('a usable stored login prepares the vehicle id and the open token, opens the gate, then goes home', async () => {
+    await freshStart('login');
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    expect(h.home).toBe(1);
+    expect(BootGate.ready.value).toBe(true);
+    expect(ApiService.carId).toBeTruthy();
+    expect((await getPreferences()).getString(PREF.carId)).toBe(ApiService.carId);
+    expect(ApiService.openAccessToken).toBeTruthy();
+    expect(h.controller.state.value.checking).toBe(false);
+    const sent = await paths();
+    expect(sent.some((p) => p.endsWith('/oauth/api/qrcode/generate'))).toBe(true);
+    expect(sent.some((p) => p.includes('refresh_token'))).toBe(false);
+  });
+
+  it('an expired access token with a usable refresh token: one refresh, then home', async () => {
+    await freshStart('login');
+    session.clock.now += 7200_000; // the sim's token lifetime
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    expect(h.home).toBe(1);
+    expect((await paths()).filter((p) => p.endsWith('/oauth2/refresh_token'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['no stored login', 'none' as const, false],
+    ['an expired login whose refresh the cloud refuses', 'login' as const, true],
+  ])('%s shows the form and opens the gate', async (_name, stored, expire) => {
+    await freshStart(stored);
+    if (expire) {
+      session.clock.now += 7200_000;
+      await SecurePrefs.trySetString(PREF.refreshToken, 'spent-refresh-token');
+    }
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    expect(h.home).toBe(0);
+    expect(BootGate.ready.value).toBe(true);
+    expect(h.controller.state.value.checking).toBe(false);
+  });
+
+  it('a failing shortcut channel is ignored; a screen left before it answered stays put', async () => {
+    await freshStart('login');
+    const failing = harness();
+    failing.initialRoute = async () => {
+      throw new Error('MissingPluginException');
+    };
+    await failing.controller.start();
+    await settle();
+    expect(failing.home).toBe(1);
+
+    let answer!: () => void;
+    const left = harness();
+    left.initialRoute = () => new Promise<void>((r) => (answer = r));
+    await left.controller.start();
+    left.controller.dispose();
+    answer();
+    await settle();
+    expect(left.home).toBe(0);
+  });
+});
+
+describe('send code', () => {
+  it('asks first, then counts down 60 s whatever the reply, and ignores taps meanwhile', async () => {
+    await freshStart('none');
+    const h = harness();
+    await h.controller.start();
+    h.controller.setPhone('13912345678');
+    h.answers.push(false);
+    await h.controller.sendCode();
+    expect(h.confirms[0]).toEqual({
+      title: '发送验证码',
+      message: '将向 13912345678 发送一条验证码短信，可能产生短信费用。',
+      confirmText: '发送',
+      cancelText: '取消',
+    });
+    expect(h.controller.state.value.countdown).toBe(0);
+    expect(await paths()).toEqual([]);
+
+    await h.controller.sendCode();
+    expect(h.toasts).toEqual([LoginTexts.codeSent]);
+    expect(h.controller.state.value.countdown).toBe(COUNTDOWN_S);
+    await h.controller.sendCode();
+    expect(h.confirms).toHaveLength(2);
+    ticks.tick(59);
+    expect(h.controller.state.value.countdown).toBe(1);
+    ticks.tick();
+    expect(h.controller.state.value.countdown).toBe(0);
+    expect(ticks.intervals.size).toBe(0);
+  });
+
+  it.each([
+    ['ten digits', '1391234567'],
+    ['no number', ''],
+  ])('does nothing with %s', async (_name, phone) => {
+    await freshStart('none');
+    const h = harness();
+    h.controller.setPhone(phone);
+    await h.controller.sendCode();
+    expect(h.confirms).toEqual([]);
+    expect(h.controller.state.value.countdown).toBe(0);
+  });
+
+  it("shows the cloud's refusal, and the countdown still runs", async () => {
+    await freshStart('none');
+    const first = harness();
+    first.controller.setPhone('13912345678');
+    await first.controller.sendCode();
+    first.controller.dispose();
+    expect(ticks.intervals.size).toBe(0); // leaving the screen stops the countdown
+    // A new screen within the cloud's wait between two codes for one number.
+    const again = harness();
+    again.controller.setPhone('13912345678');
+    await again.controller.sendCode();
+    expect(again.toasts).toHaveLength(1);
+    expect(again.toasts[0]).not.toBe(LoginTexts.codeSent);
+    expect(again.toasts[0]).not.toBe('');
+    expect(again.controller.state.value.countdown).toBe(COUNTDOWN_S);
+  });
+});
+
+describe('sign in', () => {
+  async function withCode(): Promise<Harness> {
+    await freshStart('none');
+    const h = harness();
+    await h.controller.start();
+    h.controller.setPhone('13912345678');
+    await h.controller.sendCode();
+    h.toasts.length = 0;
+    await session.sim.admin.clearRequests();
+    return h;
+  }
+
+  it('signs in, selects the first vehicle, goes home and leaves the open token for later', async () => {
+    const h = await withCode();
+    h.controller.setCode('123456');
+    const captured = log.capture();
+    const running = h.controller.submit();
+    expect(h.controller.state.value.loading).toBe(true);
+    await h.controller.submit(); // a second tap while loading sends nothing
+    await running;
+    captured.stop();
+    expect(h.home).toBe(1);
+    expect(h.toasts).toEqual([]);
+    expect(ApiService.isLoggedIn).toBe(true);
+    expect(ApiService.phone).toBe('13912345678');
+    expect((await getPreferences()).getString(PREF.carId)).toBe(ApiService.carId);
+    const sent = await paths();
+    expect(sent.filter((p) => p.endsWith('/token/stageOne'))).toHaveLength(1);
+    expect(sent.some((p) => p.startsWith('/oauth') || p.includes('qrcode'))).toBe(false);
+    // Neither the code nor a token reached the log.
+    const secrets = ['123456', ApiService.accessToken!, ApiService.refreshTokenValue!];
+    for (const line of captured.lines) for (const s of secrets) expect(line).not.toContain(s);
+  });
+
+  it.each([
+    ['a ten-digit number', '1391234567', '123456'],
+    ['a three-digit code', '13912345678', '123'],
+  ])('%s: "请输入正确的手机号和验证码" and no request', async (_name, phone, code) => {
+    const h = await withCode();
+    h.controller.setPhone(phone);
+    h.controller.setCode(code);
+    await h.controller.submit();
+    expect(h.toasts).toEqual([LoginTexts.badInput]);
+    expect(await paths()).toEqual([]);
+  });
+
+  it('a three-digit code enables the button; an empty one does not', async () => {
+    const h = await withCode();
+    expect(h.controller.canSubmit).toBe(false);
+    h.controller.setCode('123');
+    expect(h.controller.canSubmit).toBe(true);
+  });
+
+  it.each([
+    ['a wrong code', async () => undefined, '654321', '验证码错误或已过期'],
+    [
+      'a server error with a message',
+      () =>
+        session.sim.admin.addFault('both', {
+          kind: 'http5xx',
+          status: 503,
+          msg: '服务维护中',
+          pathPrefix: '/app2/api/oauth2login',
+        }),
+      '123456',
+      '服务维护中',
+    ],
+  ])("%s shows the cloud's message and keeps the form", async (_name, arrange, code, toast) => {
+    const h = await withCode();
+    await arrange();
+    h.controller.setCode(code);
+    await h.controller.submit();
+    await session.sim.admin.clearFaults();
+    expect(h.toasts).toEqual([toast]);
+    expect(h.home).toBe(0);
+    expect(h.controller.state.value.loading).toBe(false);
+  });
+
+  it('a reply the client cannot read: "登录异常，请检查网络后重试"', async () => {
+    const h = await withCode();
+    h.controller.setCode('123456');
+    jest.spyOn(ApiService, 'login').mockRejectedValueOnce(new ApiFormatError('not an object'));
+    await h.controller.submit();
+    expect(h.toasts).toEqual([LoginTexts.loginError]);
+    expect(h.controller.state.value.loading).toBe(false);
+  });
+
+  it('a vehicle list that cannot be read after signing in still opens home', async () => {
+    const h = await withCode();
+    h.controller.setCode('123456');
+    jest.spyOn(ApiService, 'getUserCars').mockRejectedValueOnce(new ApiFormatError('bad list'));
+    await h.controller.submit();
+    expect(h.home).toBe(1);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a screen left during the request changes nothing and shows nothing', async () => {
+    const h = await withCode();
+    h.controller.setCode('654321');
+    const running = h.controller.submit();
+    h.controller.dispose();
+    await running;
+    expect(h.toasts).toEqual([]);
+    expect(h.controller.state.value.loading).toBe(true);
+  });
+});
+
+describe('fields and paste', () => {
+  beforeEach(() => freshStart('none'));
+
+  it.each([
+    ['phone', '139a1234b5678', '13912345678'],
+    ['phone', '+86 139 1234 5678', '86139123456'],
+    ['code', '12a34', '1234'],
+    ['code', '1234567', '123456'],
+  ])('the %s field keeps %s as %s', (which, typed, kept) => {
+    const { controller } = harness();
+    if (which === 'phone') controller.setPhone(typed);
+    else controller.setCode(typed);
+    expect(controller.state.value[which as 'phone' | 'code']).toBe(kept);
+    expect(controller.state.value.phoneValid).toBe(which === 'phone' && kept.length === 11);
+  });
+
+  it.each([
+    ['a message with a code', '验证码 123456，5分钟内有效', '123456', null],
+    ['seven digits', '1234567', '123456', null],
+    ['a short code', 'code: 42', '42', null],
+    ['text without digits', '你好', '', LoginTexts.noDigits],
+    ['an empty clipboard', '', '', LoginTexts.noDigits],
+  ])('paste of %s', async (_name, clip, code, toast) => {
+    const h = harness();
+    h.clipboard = async () => clip;
+    await h.controller.paste();
+    expect(h.controller.state.value.code).toBe(code);
+    expect(h.toasts).toEqual(toast ? [toast] : []);
+    expect(h.controller.focusCodeRequest.value).toBe(toast ? 0 : 1);
+  });
+
+  it('a clipboard that cannot be read says so', async () => {
+    const h = harness();
+    h.clipboard = async () => {
+      throw new Error('NotAllowedError');
+    };
+    await h.controller.paste();
+    expect(h.toasts).toEqual([LoginTexts.clipboardFailed]);
+  });
+});

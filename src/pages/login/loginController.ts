@@ -1,0 +1,274 @@
+/**
+ * The login screen's behaviour, apart from its drawing: the stored-login check behind
+ * the start-up cover, preparing the vehicle id and the open-platform token before going
+ * home, the send-code flow with its 60 s countdown, the sign-in and the paste button.
+ * "The screen is still shown" is `disposed`, checked after every wait.
+ */
+import type { DialogPort } from '@/components/dialogs';
+import { digitsOnly } from '@/components/inputFilters';
+import { CHANNEL_SHORTCUT, getPreferences, MethodChannel } from '@/platform';
+import { isJsonObject, jsonText } from '@/services/api';
+import { ApiService, PREF, type ApiServiceImpl } from '@/services/api/apiService';
+import { ensureOpenToken } from '@/services/api/openPlatform';
+import { BootGate } from '@/services/bootGate';
+import { errorText, log } from '@/services/log';
+import { Notifier } from '@/services/notifier';
+import { scheduler, type TimerHandle } from '@/services/scheduler';
+
+export const PHONE_LENGTH = 11;
+export const CODE_LENGTH = 6;
+export const MIN_CODE_LENGTH = 4;
+export const COUNTDOWN_S = 60;
+
+export const phoneFilter = digitsOnly(PHONE_LENGTH);
+export const codeFilter = digitsOnly(CODE_LENGTH);
+
+export const LoginTexts = {
+  sendTitle: '发送验证码',
+  sendMessage: (phone: string) => `将向 ${phone} 发送一条验证码短信，可能产生短信费用。`,
+  sendConfirm: '发送',
+  cancel: '取消',
+  codeSent: '验证码已发送，请查收短信',
+  sendFailed: '发送验证码失败',
+  badInput: '请输入正确的手机号和验证码',
+  loginFailed: '登录失败',
+  loginError: '登录异常，请检查网络后重试',
+  noDigits: '剪切板里没有数字验证码',
+  clipboardFailed: '读取剪切板失败，请手动输入',
+} as const;
+
+export interface LoginState {
+  readonly phone: string;
+  readonly code: string;
+  /** Seconds until a new code may be asked for; 0 = idle. */
+  readonly countdown: number;
+  readonly phoneValid: boolean;
+  /** A sign-in request is running. */
+  readonly loading: boolean;
+  /** The stored-login check has not finished. */
+  readonly checking: boolean;
+}
+
+/** What the controller needs from the screen and the platform. */
+export interface LoginPorts {
+  dialogs: Pick<DialogPort, 'confirm'>;
+  toast(message: string): void;
+  /** Replaces the login screen by the home screen. */
+  goHome(): void;
+  readClipboard(): Promise<string>;
+  /** Asks the shortcut channel for "getInitialRoute"; its answer is not used. */
+  initialRoute(): Promise<unknown>;
+  api?: ApiServiceImpl;
+}
+
+export function shortcutInitialRoute(): Promise<unknown> {
+  return new MethodChannel(CHANNEL_SHORTCUT).invokeMethod('getInitialRoute');
+}
+
+const INITIAL: LoginState = {
+  phone: '',
+  code: '',
+  countdown: 0,
+  phoneValid: false,
+  loading: false,
+  checking: true,
+};
+
+export class LoginController {
+  readonly state = new Notifier<LoginState>(INITIAL);
+  /** Bumped when the code field should take the keyboard focus (after a paste). */
+  readonly focusCodeRequest = new Notifier<number>(0);
+  private disposed = false;
+  private countdownTimer: TimerHandle | null = null;
+  private readonly api: ApiServiceImpl;
+
+  constructor(private readonly ports: LoginPorts) {
+    this.api = ports.api ?? ApiService;
+  }
+
+  private patch(next: Partial<LoginState>): void {
+    if (this.disposed) return;
+    const merged = { ...this.state.value, ...next };
+    this.state.set({ ...merged, phoneValid: merged.phone.length === PHONE_LENGTH });
+  }
+
+  /** Opening the screen: the stored-login check runs without being waited for. */
+  start(): Promise<void> {
+    return this._checkStoredLogin();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.countdownTimer?.cancel();
+    this.countdownTimer = null;
+  }
+
+  // ------------------------------------------------------------ fields
+
+  setPhone(text: string): void {
+    this.patch({ phone: phoneFilter(text) });
+  }
+
+  clearPhone(): void {
+    this.patch({ phone: '' });
+  }
+
+  setCode(text: string): void {
+    this.patch({ code: codeFilter(text) });
+  }
+
+  // ------------------------------------------------------------ stored login
+
+  async _checkStoredLogin(): Promise<void> {
+    try {
+      await this.api.loadTokens();
+      if (this.api.isLoggedIn || (await this.api.refreshToken())) {
+        await this._prepareAndGoHome();
+      }
+    } catch (e) {
+      log.debug(`LOGIN boot check failed: ${errorText(e)}`);
+    }
+    BootGate.markLoginChecked();
+    this.patch({ checking: false });
+  }
+
+  async _prepareAndGoHome(): Promise<void> {
+    const carIdStep = async () => {
+      if (this.api.carId) return;
+      try {
+        await this._lookUpCarId();
+      } catch (e) {
+        log.debug(`LOGIN getUserCars failed: ${errorText(e)}`);
+      }
+    };
+    const openTokenStep = async () => {
+      try {
+        await ensureOpenToken(this.api);
+      } catch (e) {
+        log.debug(`LOGIN open token failed: ${errorText(e)}`);
+      }
+    };
+    await Promise.all([carIdStep(), openTokenStep()]);
+    void this._goHome();
+  }
+
+  private async _goHome(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await this.ports.initialRoute();
+    } catch {
+      // The answer and any failure are of no interest here.
+    }
+    if (this.disposed) return;
+    this.ports.goHome();
+  }
+
+  /** The first vehicle of the account becomes the selected one. */
+  private async _lookUpCarId(): Promise<void> {
+    const res = await this.api.getUserCars();
+    const first = res.code === 0 && Array.isArray(res.data) ? res.data[0] : undefined;
+    if (!isJsonObject(first) || first.carId == null) return;
+    const carId = jsonText(first.carId);
+    this.api.carId = carId;
+    await (await getPreferences()).setString(PREF.carId, carId);
+  }
+
+  // ------------------------------------------------------------ send code
+
+  async sendCode(): Promise<void> {
+    const { phone, phoneValid, countdown } = this.state.value;
+    if (!phoneValid || countdown !== 0) return;
+    const yes = await this.ports.dialogs.confirm({
+      title: LoginTexts.sendTitle,
+      message: LoginTexts.sendMessage(phone),
+      confirmText: LoginTexts.sendConfirm,
+      cancelText: LoginTexts.cancel,
+    });
+    if (!yes || this.disposed) return;
+    this._startCountdown();
+    try {
+      const res = await this.api.sendSmsCode(phone);
+      if (this.disposed) return;
+      this.ports.toast(res.code === 0 ? LoginTexts.codeSent : res.msg || LoginTexts.sendFailed);
+    } catch (e) {
+      // A reply the client could not read: the user still learns the code did not go out.
+      log.debug(`LOGIN send code failed: ${errorText(e)}`);
+      if (!this.disposed) this.ports.toast(LoginTexts.sendFailed);
+    }
+  }
+
+  private _startCountdown(): void {
+    this.countdownTimer?.cancel();
+    this.patch({ countdown: COUNTDOWN_S });
+    this.countdownTimer = scheduler.every(1000, () => {
+      const left = this.state.value.countdown;
+      if (left > 1) {
+        this.patch({ countdown: left - 1 });
+      } else {
+        this.countdownTimer?.cancel();
+        this.countdownTimer = null;
+        this.patch({ countdown: 0 });
+      }
+    });
+  }
+
+  // ------------------------------------------------------------ sign in
+
+  get canSubmit(): boolean {
+    const s = this.state.value;
+    return !s.loading && s.phoneValid && s.code.length > 0;
+  }
+
+  async submit(): Promise<void> {
+    const { loading, phoneValid, phone, code } = this.state.value;
+    if (loading) return;
+    if (!phoneValid || code.length < MIN_CODE_LENGTH) {
+      this.ports.toast(LoginTexts.badInput);
+      return;
+    }
+    this.patch({ loading: true });
+    try {
+      const res = await this.api.login(phone, code);
+      if (res.code !== 0) {
+        if (this.disposed) return;
+        this.patch({ loading: false });
+        this.ports.toast(res.msg || LoginTexts.loginFailed);
+        return;
+      }
+      try {
+        await this._lookUpCarId();
+      } catch (e) {
+        // Signed in: a vehicle list that cannot be read must not undo that.
+        log.debug(`LOGIN submit failed: ${errorText(e)}`);
+      }
+      if (this.disposed) return;
+      this.patch({ loading: false });
+      this.ports.goHome();
+    } catch (e) {
+      log.debug(`LOGIN submit failed: ${errorText(e)}`);
+      if (this.disposed) return;
+      this.patch({ loading: false });
+      this.ports.toast(LoginTexts.loginError);
+    }
+  }
+
+  // ------------------------------------------------------------ paste
+
+  async paste(): Promise<void> {
+    let text: string;
+    try {
+      text = (await this.ports.readClipboard()) ?? '';
+    } catch {
+      if (!this.disposed) this.ports.toast(LoginTexts.clipboardFailed);
+      return;
+    }
+    if (this.disposed) return;
+    const digits = digitsOnly()(text);
+    if (!digits) {
+      this.ports.toast(LoginTexts.noDigits);
+      return;
+    }
+    this.patch({ code: digits.slice(0, CODE_LENGTH) });
+    this.focusCodeRequest.set(this.focusCodeRequest.value + 1);
+  }
+}

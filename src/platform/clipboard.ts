@@ -1,0 +1,11 @@
+/**
+ * Reading the clipboard as plain text. Android and web: expo-clipboard (the web asks
+ * the browser, which may need the page's permission and throws when refused). Node has
+ * no clipboard: the login controller takes the reader as a port in tests.
+ */
+import * as Clipboard from 'expo-clipboard';
+
+/** The clipboard's text; empty when it holds none. Throws when it cannot be read. */
+export async function readClipboardText(): Promise<string> {
+  return (await Clipboard.getStringAsync()) ?? '';
+}

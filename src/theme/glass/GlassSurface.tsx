@@ -1,0 +1,107 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { WallpaperService } from '@/services/wallpaperService';
+import { AppGlass, AppShadow, argbToCss, type Argb } from '@/theme/appTheme';
+
+import { BackdropBlur } from './BackdropBlur';
+import { GLASS_BLUR_SIGMA } from './GlassPanel';
+import { glassKit } from './glassKit';
+import { kitSettings, kitSurfaceKey, surfaceColors } from './glassMath';
+import { GlassPerf } from './GlassPerf';
+import { _GlassSheen } from './GlassSheen';
+import { boxShadow, fill, paddingStyle, radiiStyle, type GlassPadding } from './glassStyle';
+
+export interface GlassSurfaceProps {
+  children?: ReactNode;
+  padding?: GlassPadding;
+  radius: number;
+  borderColor?: Argb;
+  tint?: Argb;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * Glass for small floating elements (top-bar buttons, chips, the login card). Glass
+ * mode 1 is drawn by the app; any other mode by the glass-effect kit when one is
+ * registered, else by the app as well.
+ */
+export function GlassSurface(props: GlassSurfaceProps) {
+  const kit = glassKit();
+  if (WallpaperService.glassMode !== 1 && kit) {
+    const appearance = WallpaperService;
+    return (
+      <View testID={props.testID} style={props.style}>
+        <View
+          pointerEvents="none"
+          style={[fill, radiiStyle(props.radius), { boxShadow: boxShadow(AppShadow.glass) }]}
+        />
+        <kit.Surface
+          key={kitSurfaceKey(appearance, props.radius)}
+          settings={kitSettings(appearance)}
+          radius={props.radius}
+          padding={props.padding}
+        >
+          {props.children}
+        </kit.Surface>
+      </View>
+    );
+  }
+  return <AppDrawnGlassSurface {...props} />;
+}
+
+function AppDrawnGlassSurface({
+  children,
+  padding,
+  radius,
+  borderColor,
+  tint,
+  style,
+  contentStyle,
+  testID,
+}: GlassSurfaceProps) {
+  const scrolling = useSyncExternalStore(
+    GlassPerf.scrolling.subscribe,
+    GlassPerf.scrolling.getSnapshot,
+  );
+  const { top, bottom } = surfaceColors(WallpaperService.glassOpacity, AppGlass, tint);
+  const outer = radiiStyle(radius);
+  const inner = radiiStyle(radius, 1);
+  return (
+    <View
+      testID={testID}
+      style={[
+        outer,
+        {
+          borderWidth: 1,
+          borderColor: argbToCss(AppGlass.borderOuter),
+          boxShadow: boxShadow(AppShadow.glass),
+        },
+        style,
+      ]}
+    >
+      <View style={[inner, { flexGrow: 1, overflow: 'hidden' }]}>
+        {!scrolling && <BackdropBlur sigma={GLASS_BLUR_SIGMA} style={[fill, inner]} />}
+        <LinearGradient
+          style={fill}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          colors={[argbToCss(top), argbToCss(bottom)]}
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            fill,
+            inner,
+            { borderWidth: 1, borderColor: argbToCss(borderColor ?? AppGlass.border) },
+          ]}
+        />
+        <_GlassSheen radius={radius} />
+        <View style={[{ flexGrow: 1 }, paddingStyle(padding), contentStyle]}>{children}</View>
+      </View>
+    </View>
+  );
+}

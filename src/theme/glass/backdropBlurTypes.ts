@@ -1,0 +1,21 @@
+/**
+ * The backdrop blur behind glass. `BackdropBlur.web.tsx` serves the web (CSS
+ * backdrop-filter); `BackdropBlur.tsx` serves Android (and Jest) through expo-blur.
+ */
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface BackdropBlurProps {
+  /** Gaussian standard deviation, in layout units. */
+  sigma: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface BlurTargetProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface BlurScopeProps {
+  children?: ReactNode;
+}
