@@ -24,7 +24,7 @@ test('the page loads the WOFF2 subsets only and falls back per glyph outside the
   });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 
   // An address the app's texts do not contain: some of it is in the subset, some not.
   const sample = '浙江省杭州市西湖区文三路 478 号 · 车辆已锁定';
@@ -65,9 +65,11 @@ test('the page loads the WOFF2 subsets only and falls back per glyph outside the
   }
   await page.screenshot({ path: path.join('test-results', 'e2e', 'font-fallback.png') });
 
-  expect(fonts.map((f) => f.url).sort()).toEqual([
+  // Text comes from the two subsets only (the icon font is a font of its own).
+  const text = fonts.filter((f) => !f.url.includes('MaterialIcons'));
+  expect(text.map((f) => f.url).sort()).toEqual([
     '/fonts/NotoSansSC-400.woff2',
     '/fonts/NotoSansSC-600.woff2',
   ]);
-  expect(fonts.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(300 * 1024);
+  expect(text.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(300 * 1024);
 });

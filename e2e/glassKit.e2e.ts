@@ -9,7 +9,7 @@ test('a first visit in glass mode 1 downloads no part of Skia', async ({ page })
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(fetched.filter(isSkiaFile)).toEqual([]);
 });

@@ -50,7 +50,7 @@ test('the web build signs in and reads the vehicle through the simulator', async
     ),
   );
   await page.reload();
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen').or(page.getByTestId('home-screen'))).toBeVisible();
   const swapped = await page.evaluate(async () => {
     const { ApiService } = globalThis.__dravikServices!;
     await ApiService.loadTokens();

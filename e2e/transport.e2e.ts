@@ -30,7 +30,7 @@ test('a direct origin that never answers moves the page to the tunnel', async ({
   test.setTimeout(60_000);
   const admin = new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.evaluate(async () => {
     const { ApiService } = globalThis.__dravikServices!;
     await ApiService.sendSmsCode('13900139001');
@@ -63,7 +63,7 @@ test('a redirect is not followed and an oversized reply is refused', async ({ pa
   });
   try {
     await page.goto(process.env.DRAVIK_E2E_URL!);
-    await expect(page.getByTestId('start-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
     const kinds = await page.evaluate(
       async (urls) => {
         const { ApiService } = globalThis.__dravikServices!;

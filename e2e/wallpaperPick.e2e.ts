@@ -36,7 +36,7 @@ async function pickThroughFileChooser(
 
 test.beforeEach(async ({ page }) => {
   await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('start-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('a photo picked through the file chooser is copied and gets its text colour', async ({
