@@ -57,7 +57,7 @@ async function main(): Promise<void> {
       bytes[k] = (bytes[k] ?? 0) + e.encodedDataLength;
     });
     await page.goto(stack.url, { waitUntil: 'networkidle' });
-    await page.getByTestId('start-screen').waitFor();
+    await page.getByTestId('login-screen').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     const shot = arg('--screenshot');
