@@ -20,9 +20,11 @@ function memorySlot(): PendingSlot {
   return { get: () => value, set: (v) => void (value = v) };
 }
 
+const MAX_CALLS = 100;
+
 export class WidgetHost {
   redrawCount = 0;
-  /** Every method the app called on the widget channel, in order (diagnostics, tests). */
+  /** The latest methods the app called on the widget channel, in order (diagnostics, tests). */
   readonly calls: string[] = [];
 
   constructor(
@@ -30,7 +32,8 @@ export class WidgetHost {
     private readonly slot: PendingSlot = memorySlot(),
   ) {
     host.register(CHANNEL_WIDGET, async (method) => {
-      this.calls.push(method);
+      // Every refresh redraws the widgets: keep the tail only, or a long session grows forever.
+      if (this.calls.push(method) > MAX_CALLS) this.calls.splice(0, this.calls.length - MAX_CALLS);
       switch (method) {
         case 'getPendingCommand': {
           const pending = this.slot.get();
