@@ -70,7 +70,7 @@ test('the page loads the WOFF2 subsets only and falls back per glyph outside the
 
   // The login screen's icons are drawn by the icon subset, not a fallback box.
   const icon = await page.evaluate(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('[dir], div, span')].find(
+    const el = Array.from(document.querySelectorAll<HTMLElement>('div, span')).find(
       (e) =>
         /material/.test(getComputedStyle(e).fontFamily) &&
         e.childElementCount === 0 &&

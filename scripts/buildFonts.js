@@ -171,7 +171,7 @@ async function buildIcons({ quiet = false } = {}) {
     fs.writeFileSync(file, out);
     sizes[path.relative(root, file)] = out.length;
   }
-  writeStamp({ icons: { stamp, family: MATERIAL.family, names, codePoints, sizes } });
+  writeStamp({ icons: { stamp, names, codePoints, sizes } });
   if (!quiet) {
     console.log(`  icon subset: ${names.length} icons`);
     for (const [f, n] of Object.entries(sizes))

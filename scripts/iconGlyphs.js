@@ -9,9 +9,8 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 
-/** The icon set the app draws with: glyph map, font and the family it is loaded under. */
+/** The icon set the app draws with: its glyph map and full font. */
 const MATERIAL = {
-  family: 'material',
   glyphMap:
     '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
   font: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
