@@ -3,8 +3,9 @@ import * as path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-// The web app's font: WOFF2 subsets served beside the page; text outside the subset is
-// drawn glyph by glyph by the next font the browser has.
+// The web app's fonts: WOFF2 subsets served beside the page (two weights of the text
+// font, and the icons the app uses); text outside the subset is drawn glyph by glyph by
+// the next font the browser has.
 
 const subset = JSON.parse(
   fs.readFileSync(
@@ -17,7 +18,9 @@ test('the page loads the WOFF2 subsets only and falls back per glyph outside the
   page,
 }) => {
   const fonts: { url: string; bytes: number }[] = [];
+  const fetched: string[] = [];
   page.on('response', async (r) => {
+    fetched.push(new URL(r.url()).pathname);
     if (r.request().resourceType() === 'font') {
       fonts.push({ url: new URL(r.url()).pathname, bytes: (await r.body()).length });
     }
@@ -65,11 +68,33 @@ test('the page loads the WOFF2 subsets only and falls back per glyph outside the
   }
   await page.screenshot({ path: path.join('test-results', 'e2e', 'font-fallback.png') });
 
-  // Text comes from the two subsets only (the icon font is a font of its own).
-  const text = fonts.filter((f) => !f.url.includes('MaterialIcons'));
-  expect(text.map((f) => f.url).sort()).toEqual([
+  // The login screen's icons are drawn by the icon subset, not a fallback box.
+  const icon = await page.evaluate(() => {
+    const el = Array.from(document.querySelectorAll<HTMLElement>('div, span')).find(
+      (e) =>
+        /material/.test(getComputedStyle(e).fontFamily) &&
+        e.childElementCount === 0 &&
+        /^[\ue000-\uf8ff]$/u.test(e.textContent ?? ''),
+    );
+    if (el) el.id = 'icon-sample';
+    return el?.textContent?.codePointAt(0);
+  });
+  expect(icon).toBeDefined();
+  const { nodeId: iconNode } = await cdp.send('DOM.querySelector', {
+    nodeId: (await cdp.send('DOM.getDocument')).root.nodeId,
+    selector: '#icon-sample',
+  });
+  const { fonts: iconFonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: iconNode });
+  expect(iconFonts.map((f) => f.isCustomFont)).toEqual([true]);
+
+  // Only the three subsets are fetched: no full icon font of the icon package, no TTF.
+  expect(fonts.map((f) => f.url).sort()).toEqual([
+    '/fonts/MaterialIcons.woff2',
     '/fonts/NotoSansSC-400.woff2',
     '/fonts/NotoSansSC-600.woff2',
   ]);
-  expect(text.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(300 * 1024);
+  expect(fetched.filter((u) => /\.(ttf|otf|woff2?)$/i.test(u)).sort()).toEqual(
+    fonts.map((f) => f.url).sort(),
+  );
+  expect(fonts.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(300 * 1024);
 });

@@ -1,10 +1,12 @@
 /**
  * What a first visit of the web build downloads: serves dist/ beside a simulator, opens
- * it in headless Chromium with an empty cache and adds up the bytes on the wire of every
- * response until the start screen shows with its fonts. Prints a table by kind and fails
- * (exit 1) over the budget. Build first (`npm run build:web`).
+ * it in headless Chromium with an empty cache and adds up, for every response until the
+ * start screen shows with its fonts, the bytes on the wire (encoded: compressed body and
+ * headers, as the browser's network layer counts them) and the bytes after decoding.
+ * Prints a table by kind and every file, and fails (exit 1) when the wire total is over
+ * the budget. Build first (`npm run build:web`).
  *
- *   npx tsx scripts/firstVisit.ts [--budget-kb 1536] [--screenshot file.png]
+ *   npx tsx scripts/firstVisit.ts [--budget-kb 1536] [--screenshot file.png] [--json]
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -43,18 +45,30 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const seen = new Map<string, { url: string; mime: string }>();
-    const bytes: Record<string, number> = {};
-    cdp.on('Network.responseReceived', (e) =>
-      seen.set(e.requestId, { url: e.response.url, mime: e.response.mimeType }),
-    );
+    type Seen = { url: string; mime: string; encoding: string; decoded: number };
+    const seen = new Map<string, Seen>();
+    const files: (Seen & { kind: string; wire: number })[] = [];
+    cdp.on('Network.responseReceived', (e) => {
+      const headers = Object.fromEntries(
+        Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+      );
+      seen.set(e.requestId, {
+        url: e.response.url,
+        mime: e.response.mimeType,
+        encoding: headers['content-encoding'] ?? '',
+        decoded: 0,
+      });
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      const r = seen.get(e.requestId);
+      if (r) r.decoded += e.dataLength;
+    });
     cdp.on('Network.loadingFinished', (e) => {
       const r = seen.get(e.requestId);
       if (!r) return;
       // Only the page's own files: the simulator's replies are not part of the app.
       if (!r.url.startsWith(stack.url)) return;
-      const k = kindOf(r.url, r.mime);
-      bytes[k] = (bytes[k] ?? 0) + e.encodedDataLength;
+      files.push({ ...r, kind: kindOf(r.url, r.mime), wire: e.encodedDataLength });
     });
     await page.goto(stack.url, { waitUntil: 'networkidle' });
     await page.getByTestId('login-screen').waitFor();
@@ -63,13 +77,29 @@ async function main(): Promise<void> {
     const shot = arg('--screenshot');
     if (shot) await page.screenshot({ path: shot });
 
-    const total = Object.values(bytes).reduce((a, b) => a + b, 0);
-    const kb = (n: number) => `${(n / 1024).toFixed(0).padStart(7)} KB`;
-    for (const [k, n] of Object.entries(bytes).sort((a, b) => b[1] - a[1])) {
-      console.log(`  ${k.padEnd(9)} ${kb(n)}`);
+    const sum = (list: typeof files, key: 'wire' | 'decoded') =>
+      list.reduce((n, f) => n + f[key], 0);
+    const byKind = new Map<string, typeof files>();
+    for (const f of files) byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f]);
+    const total = { wire: sum(files, 'wire'), decoded: sum(files, 'decoded') };
+    if (process.argv.includes('--json')) {
+      console.log(JSON.stringify({ total, budgetKb, files }, null, 2));
+    } else {
+      const kb = (n: number) => `${(n / 1024).toFixed(0).padStart(7)} KB`;
+      console.log(`  ${''.padEnd(9)} ${'on the wire'.padStart(10)} ${'decoded'.padStart(10)}`);
+      for (const [k, list] of [...byKind].sort((a, b) => sum(b[1], 'wire') - sum(a[1], 'wire'))) {
+        console.log(`  ${k.padEnd(9)} ${kb(sum(list, 'wire'))} ${kb(sum(list, 'decoded'))}`);
+      }
+      console.log(
+        `  ${'total'.padEnd(9)} ${kb(total.wire)} ${kb(total.decoded)}   (budget ${budgetKb} KB on the wire)`,
+      );
+      console.log('');
+      for (const f of [...files].sort((a, b) => b.wire - a.wire)) {
+        const name = new URL(f.url).pathname;
+        console.log(`  ${kb(f.wire)} ${kb(f.decoded)}  ${(f.encoding || '-').padEnd(5)} ${name}`);
+      }
     }
-    console.log(`  ${'total'.padEnd(9)} ${kb(total)}   (budget ${budgetKb} KB)`);
-    if (total > budgetKb * 1024) {
+    if (total.wire > budgetKb * 1024) {
       console.error(`✖ the first visit downloads more than ${budgetKb} KB`);
       process.exitCode = 1;
     }

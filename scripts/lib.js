@@ -153,6 +153,12 @@ function buildWeb() {
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
   copyCanvasKitWasm(path.join(root, 'dist'));
+  // Text files also as .br and .gz beside them, for servers that send them compressed.
+  const packed = require('./serve').precompress(path.join(root, 'dist'));
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(
+    `  compressed ${packed.files} text files: ${kb(packed.bytes)} → br ${kb(packed.br)}, gzip ${kb(packed.gzip)}`,
+  );
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */

@@ -1,8 +1,13 @@
 // A small static server for dist/ on 127.0.0.1. It injects the runtime settings
 // (origins of the relay) into index.html, so one build serves any local setup.
+// Text files go out compressed (brotli or gzip, as the browser accepts): from the .br/.gz
+// beside the file that the web build writes (`precompress`), else compressed once on
+// first request and kept in memory. Fonts, images and wasm are sent as they are.
+const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +24,109 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt']);
+
+const brotliOptions = (buf, best) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length,
+  },
+});
+
+/**
+ * What this server encodes with, best first. The build takes the best (slow) settings;
+ * a copy made while serving takes faster ones.
+ */
+const ENCODINGS = [
+  {
+    name: 'br',
+    suffix: '.br',
+    sync: (buf, best) => zlib.brotliCompressSync(buf, brotliOptions(buf, best)),
+    async: (buf, cb) => zlib.brotliCompress(buf, brotliOptions(buf, false), cb),
+  },
+  {
+    name: 'gzip',
+    suffix: '.gz',
+    sync: (buf, best) => zlib.gzipSync(buf, { level: best ? 9 : 6 }),
+    async: (buf, cb) => zlib.gzip(buf, { level: 6 }, cb),
+  },
+];
+
+const compressAsync = (enc, buf) =>
+  new Promise((resolve, reject) =>
+    enc.async(buf, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+
+/**
+ * The encoding to answer with for an Accept-Encoding header (q-values honoured, br before
+ * gzip at equal weight), or undefined for the file as it is.
+ */
+function chooseEncoding(header) {
+  if (typeof header !== 'string' || header.trim() === '') return undefined;
+  const weights = new Map();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    weights.set(token.trim(), Number.isFinite(q) ? q : 0);
+  }
+  let best;
+  let bestQ = 0;
+  for (const enc of ENCODINGS) {
+    const q = weights.has(enc.name) ? weights.get(enc.name) : (weights.get('*') ?? 0);
+    if (q > bestQ) {
+      best = enc;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
+const isCompressible = (file) => COMPRESSIBLE.has(path.extname(file).toLowerCase());
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file under dir (best compression,
+ * as a build step). Leaves a copy that is already current alone.
+ * @returns {{ files: number, bytes: number, br: number, gzip: number }}
+ */
+function precompress(dir) {
+  const totals = { files: 0, bytes: 0, br: 0, gzip: 0 };
+  const walk = (d) =>
+    fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => {
+      const p = path.join(d, e.name);
+      return e.isDirectory() ? walk(p) : e.isFile() && isCompressible(p) ? [p] : [];
+    });
+  for (const file of walk(path.resolve(dir))) {
+    const stat = fs.statSync(file);
+    const buf = fs.readFileSync(file);
+    totals.files += 1;
+    totals.bytes += buf.length;
+    for (const enc of ENCODINGS) {
+      const out = file + enc.suffix;
+      if (!isFresh(out, stat)) {
+        fs.writeFileSync(out, enc.sync(buf, true));
+        fs.utimesSync(out, stat.atime, stat.mtime);
+      }
+      totals[enc.name] += fs.statSync(out).size;
+    }
+  }
+  return totals;
+}
+
+/** A compressed copy counts only when it is at least as new as the file it was made from. */
+function isFresh(copy, stat) {
+  try {
+    return fs.statSync(copy).mtimeMs >= stat.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * @param {{ dir: string, port?: number, runtimeConfig?: Record<string, string> }} options
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
@@ -28,6 +136,21 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
   const indexFile = path.join(root, 'index.html');
   // JSON inside a script: escape "<" so a value can never close the tag.
   const inject = `<script>window.__DRAVIK_CONFIG__=${JSON.stringify(runtimeConfig).replace(/</g, '\\u003c')}</script>`;
+  // Compressed bodies made here, by file, encoding, size and time (a rebuilt file misses).
+  const made = new Map();
+
+  /** The encoded body of a file: its fresh .br/.gz copy, else made once and kept. */
+  function encodedFile(target, stat, enc) {
+    const copy = target + enc.suffix;
+    if (isFresh(copy, stat)) return Promise.resolve(fs.readFileSync(copy));
+    const key = `${target}\0${enc.name}\0${stat.size}\0${stat.mtimeMs}`;
+    if (!made.has(key)) {
+      const job = compressAsync(enc, fs.readFileSync(target));
+      job.catch(() => made.delete(key));
+      made.set(key, job);
+    }
+    return made.get(key);
+  }
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -60,16 +183,46 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
         res.end('The web app is not built yet: run npm run build:web\n');
         return;
       }
-      const html = page.replace('<head>', `<head>${inject}`);
-      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
-      res.end(req.method === 'HEAD' ? undefined : html);
+      const html = Buffer.from(page.replace('<head>', `<head>${inject}`));
+      const enc = chooseEncoding(req.headers['accept-encoding']);
+      const headers = {
+        'Content-Type': TYPES['.html'],
+        'Cache-Control': 'no-store',
+        Vary: 'Accept-Encoding',
+      };
+      const body = enc ? enc.sync(html, false) : html;
+      if (enc) headers['Content-Encoding'] = enc.name;
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(target)] || 'application/octet-stream',
-    });
-    if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(target).pipe(res);
+    const stat = fs.statSync(target);
+    const type = TYPES[path.extname(target)] || 'application/octet-stream';
+    const enc = isCompressible(target) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (!enc) {
+      const headers = { 'Content-Type': type, 'Content-Length': stat.size };
+      if (isCompressible(target)) headers.Vary = 'Accept-Encoding';
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else fs.createReadStream(target).pipe(res);
+      return;
+    }
+    encodedFile(target, stat, enc).then(
+      (body) => {
+        res.writeHead(200, {
+          'Content-Type': type,
+          'Content-Encoding': enc.name,
+          'Content-Length': body.length,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      },
+      () => {
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end('could not compress the file\n');
+      },
+    );
   });
 
   return new Promise((resolve, reject) => {
@@ -84,4 +237,4 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
   });
 }
 
-module.exports = { serveStatic };
+module.exports = { serveStatic, precompress, chooseEncoding };

@@ -4,8 +4,14 @@
  * with CSS @font-face and `font-display: swap`, so text shows at once in the fallback
  * font, and a character outside the subset (an address, a car name) is drawn by the next
  * font of the stack, glyph by glyph — the browser's own font fallback.
+ *
+ * The icon font is the subset of the icons the app uses, registered with expo-font under
+ * the family the icon component draws with, before the first icon mounts: the component
+ * then finds its family loaded and never fetches the full font of @expo/vector-icons.
  */
-import { useEffect, useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FontDisplay, loadAsync } from 'expo-font';
+import { useState } from 'react';
 
 import { AppFonts } from '@/theme/appTheme';
 
@@ -15,6 +21,8 @@ const FACES: readonly [family: string, file: string, weight: number][] = [
   [AppFonts.regular, 'NotoSansSC-400.woff2', 400],
   [AppFonts.semiBold, 'NotoSansSC-600.woff2', 600],
 ];
+
+const ICON_FILE = '/fonts/MaterialIcons.woff2';
 
 let declared = false;
 
@@ -36,12 +44,19 @@ export function declareFontFaces(doc: Document = document): void {
   doc.head.appendChild(style);
   // Both weights are used on the first screen: start them now rather than at first layout.
   for (const [family] of FACES) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
+  // Icons stay blank, not boxes, until their font is in.
+  void loadAsync({
+    [MaterialIcons.getFontFamily()]: { uri: ICON_FILE, display: FontDisplay.BLOCK },
+  }).catch(() => undefined);
 }
 
 /** Never holds the page back: the browser swaps the font in when it arrives. */
 export function useAppFonts(): boolean {
-  const [ready] = useState(true);
-  useEffect(() => declareFontFaces(), []);
+  // Declared during the root's first render, before any icon below it is made.
+  const [ready] = useState(() => {
+    declareFontFaces();
+    return true;
+  });
   return ready;
 }
 
