@@ -276,6 +276,8 @@ function Sheet({ entry }: { entry: Extract<DialogEntry, { kind: 'sheet' }> }) {
     PanResponder.create({
       // Vertical drags that no inner list took (the grab bar, the title, still parts).
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      // Keep the drag: on the web a drag over text starts a selection, which would end it.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (sheetDragCloses(g.dy, g.vy)) {
@@ -366,7 +368,7 @@ const styles = StyleSheet.create({
     borderRightWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
-  grabZone: { height: 24, alignItems: 'center', justifyContent: 'center' },
+  grabZone: { height: 24, alignItems: 'center', justifyContent: 'center', userSelect: 'none' },
   grab: { width: 36, height: 4, borderRadius: 2 },
   sheetBody: { flex: 1 },
 });
