@@ -9,6 +9,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'cli/dist/*',
       'node_modules/*',
       '.expo/*',
       'test-results/*',
@@ -68,7 +69,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**/*.js', 'cli/bin.js', '*.config.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'cli/*.js', '*.config.js'],
     languageOptions: {
       globals: {
         require: 'readonly',

@@ -6,6 +6,8 @@ const ignore = ['/node_modules/', '/dist/', '/e2e/'];
 module.exports = {
   // The first component test of a cold run pays for transforming React Native.
   testTimeout: 30_000,
+  // The component tests load the generated font subsets (made once, then kept).
+  globalSetup: '<rootDir>/scripts/buildFonts.js',
   projects: [
     {
       displayName: 'node',

@@ -10,6 +10,8 @@ export interface Benchmark<C = unknown> {
   /** One operation; may be async. */
   run: (ctx: C) => unknown;
   teardown?: (ctx: C) => void | Promise<void>;
+  /** Operations per clock read (default 64); slow operations take 1. */
+  batch?: number;
 }
 
 /** Keeps the context type between `setup` and `run` of one benchmark. */

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { bench, type Benchmark } from './harness';
+import { viewerReport } from './viewer3d.browser';
 import { runHomeReports } from './homeReports';
 
 const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
@@ -21,6 +22,7 @@ const baseline = bench({
 
 async function timeOne(b: Benchmark): Promise<{ ops: number; nsPerOp: number }> {
   const ctx = await b.setup?.();
+  const batch = b.batch ?? 64;
   try {
     const loop = async (ms: number) => {
       let n = 0;
@@ -29,11 +31,11 @@ async function timeOne(b: Benchmark): Promise<{ ops: number; nsPerOp: number }> 
       let now = start;
       while (now < end) {
         // Batches keep the clock reads out of cheap operations' figures.
-        for (let i = 0; i < 64; i++) {
+        for (let i = 0; i < batch; i++) {
           const r = b.run(ctx);
           if (r instanceof Promise) await r;
         }
-        n += 64;
+        n += batch;
         now = process.hrtime.bigint();
       }
       return { n, ns: Number(now - start) };
@@ -76,7 +78,19 @@ async function main(): Promise<void> {
       row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
     );
   }
+  if ('viewer 3d chromium'.includes(filter))
+    for (const line of await viewerReport()) console.log(line);
   console.log(`node ${process.version}, ${TIME_MS} ms per benchmark`);
+
+  if ('cli start'.includes(filter) || filter === 'cli') {
+    const { cliStartTimes } = await import('./cliStart');
+    const starts = await cliStartTimes();
+    console.log('\ncommand-line start (median wall time of a whole process; goal ≤ 2×)');
+    const width = Math.max(...starts.map(([name]) => name.length));
+    for (const [name, ms, ratio] of starts) {
+      console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
+    }
+  }
   await runHomeReports(filter);
 }
 

@@ -100,7 +100,7 @@ describe('login', () => {
     const cfg = await cli(['config', '--json']);
     expect(JSON.parse(cfg.stdout)).toMatchObject({
       loggedIn: true,
-      phone: PHONE,
+      phone: '138****0000',
       directOrigin: sim.directOrigin,
       pinnedSha256: [sim.pinSha256],
       dataDir: home,
@@ -306,7 +306,7 @@ describe('control code switch', () => {
 
     const off = await cli(['pin', 'off'], `${SMS}\n`);
     expect(off).toMatchObject({ code: 0, stdout: '控车码已关闭\n' });
-    expect(off.stderr).toContain(`验证码已发送至 ${PHONE}`);
+    expect(off.stderr).toContain('验证码已发送至 138****0000');
     expect((await sim.admin.settings()).pinEnabled).toBe(false);
   });
 });

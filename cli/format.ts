@@ -139,6 +139,11 @@ export function formatStatus(record: VehicleRecord): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** "138****0000": how a phone number is shown anywhere but the prompt confirming it. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 8 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 /** "yyyy-MM-dd" in local time. */
 export function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;

@@ -4,6 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import { configProblems } from '@/config';
 import { defaultDataDir } from '@/platform/node';
 import { errorText, log } from '@/services/log';
 
@@ -113,6 +114,13 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       io.stderr,
       `dravik ${name}: 多余的参数 "${positionals[0]}"（dravik ${name} --help 查看用法）`,
     );
+    return EXIT_USAGE;
+  }
+
+  // A setting that would fail later as a vague network error is a usage error now.
+  const refused = configProblems();
+  if (refused.length > 0) {
+    for (const p of refused) write(io.stderr, `dravik: 配置 ${p.variable} 无效: ${p.message}`);
     return EXIT_USAGE;
   }
 

@@ -29,7 +29,8 @@ test('the web build signs in and reads the vehicle through the simulator', async
 
   // The tokens survive a reload, encrypted with the page's non-extractable key.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  expect(stored).toContain('enc:v1:');
+  // Bound to its preference name (the "k1." form).
+  expect(stored).toContain('enc:v1:k1.');
   await page.reload();
   // The stored login takes the app past the login screen.
   await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -40,6 +41,22 @@ test('the web build signs in and reads the vehicle through the simulator', async
   });
   expect(restored.loggedIn).toBe(true);
   expect(stored).not.toContain(restored.token!);
+
+  // The access token's cipher copied into the refresh token's slot does not decrypt there.
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'dravik.prefs.refresh_token',
+      localStorage.getItem('dravik.prefs.access_token')!,
+    ),
+  );
+  await page.reload();
+  await expect(page.getByTestId('start-screen')).toBeVisible();
+  const swapped = await page.evaluate(async () => {
+    const { ApiService } = globalThis.__dravikServices!;
+    await ApiService.loadTokens();
+    return { access: ApiService.accessToken, refresh: ApiService.refreshTokenValue };
+  });
+  expect(swapped).toEqual({ access: restored.token, refresh: null });
 
   const admin = new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
   const paths = (await admin.requests()).map((r) => r.path);

@@ -1,6 +1,7 @@
 /** The local demo behind `npm start`: the web build beside the simulator. */
 import * as path from 'node:path';
 
+import { nextFreePort } from './freePort';
 import { startWebStack } from './webStack';
 
 const port = (name: string, fallback: number) => {
@@ -9,14 +10,28 @@ const port = (name: string, fallback: number) => {
   return v;
 };
 
+// A port already in use (another demo, another program) moves on to the next free one.
+const taken = new Set<number>();
+async function pick(name: string, fallback: number): Promise<number> {
+  const wanted = port(name, fallback);
+  if (wanted === 0) return 0;
+  const got = await nextFreePort(wanted, taken);
+  taken.add(got);
+  if (got !== wanted) console.log(`  port ${wanted} is taken: using ${got} (${name})`);
+  return got;
+}
+
 async function main() {
+  const webPort = await pick('DRAVIK_WEB_PORT', 8080);
+  const directPort = await pick('DRAVIK_SIM_DIRECT_PORT', 8480);
+  const tunnelPort = await pick('DRAVIK_SIM_TUNNEL_PORT', 8481);
   const stack = await startWebStack({
-    webPort: port('DRAVIK_WEB_PORT', 8080),
+    webPort,
     // The demo has no home screen widgets: the panel plays them.
     pageConfig: { DRAVIK_DEV_PANEL: '1' },
     sim: {
-      directPort: port('DRAVIK_SIM_DIRECT_PORT', 8480),
-      tunnelPort: port('DRAVIK_SIM_TUNNEL_PORT', 8481),
+      directPort,
+      tunnelPort,
       dataDir: path.resolve(__dirname, '..', '.dravik-dev', 'sim'),
       logger: { info: (l) => console.log(`[sim] ${l}`), warn: (l) => console.error(`[sim] ${l}`) },
     },

@@ -39,10 +39,19 @@ function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   const stale = !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
-  if (!stale) return;
-  step('Installing npm packages (npm ci)');
-  const ms = run(npmCmd, ['ci', '--no-audit', '--no-fund']);
-  console.log(`  installed in ${(ms / 1000).toFixed(1)} s`);
+  if (stale) {
+    step('Installing npm packages (npm ci)');
+    const ms = run(npmCmd, ['ci', '--no-audit', '--no-fund']);
+    console.log(`  installed in ${(ms / 1000).toFixed(1)} s`);
+  }
+  ensureCliBundle();
+}
+
+/** The dravik CLI as one JavaScript file (cli/dist/dravik.js), rebuilt when a source changed. */
+function ensureCliBundle() {
+  if (require('../cli/bundle').freshBundle()) return;
+  step('Bundling the dravik CLI (esbuild)');
+  run(process.execPath, ['cli/bundle.js']);
 }
 
 function onPath(name) {
@@ -58,12 +67,36 @@ function onPath(name) {
   return null;
 }
 
+/**
+ * A CJK system font, so headless Chromium draws text outside the app font's subset as a
+ * phone does (else as boxes); installs Debian's fonts-noto-cjk as root.
+ */
+function ensureCjkFont() {
+  if (process.platform !== 'linux' || !onPath('fc-list')) return;
+  const listed = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if (listed.status === 0 && listed.stdout.trim() !== '') return;
+  if (!isRoot || !onPath('apt-get')) {
+    console.warn(
+      '  (no CJK font: text outside the app font shows as boxes; apt-get install fonts-noto-cjk)',
+    );
+    return;
+  }
+  step("Installing Debian's fonts-noto-cjk (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
+    env: { DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
 function ensureChromium() {
   const configured = process.env.DRAVIK_CHROMIUM;
   if (configured) return configured;
   const found = onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
-  if (found) return found;
+  if (found) {
+    ensureCjkFont();
+    return found;
+  }
   if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
     console.error(
       '✖ No Chromium found. Install one and put it on PATH, or set DRAVIK_CHROMIUM to its path.',
@@ -72,7 +105,7 @@ function ensureChromium() {
   }
   step("Installing Debian's chromium (apt-get)");
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
     env: { DEBIAN_FRONTEND: 'noninteractive' },
   });
   const installed = onPath('chromium');
@@ -83,17 +116,57 @@ function ensureChromium() {
   return installed;
 }
 
+/**
+ * nginx for the relay tests: DRAVIK_NGINX, else Debian's; installs it as root on Debian.
+ * Returns null (and says so) when there is none, so the relay tests are skipped.
+ */
+function ensureNginx() {
+  const configured = process.env.DRAVIK_NGINX;
+  if (configured) return configured;
+  const find = () =>
+    onPath('nginx') || ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) || null;
+  const found = find();
+  if (found) return found;
+  if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
+    console.log('– nginx not found (not root on Debian): the relay tests will be skipped');
+    return null;
+  }
+  step("Installing Debian's nginx (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], {
+    env: { DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return find();
+}
+
+/** The font subsets both builds bundle (scripts/buildFonts.js; skipped when current). */
+function buildFonts() {
+  run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
+}
+
 /** Exports the web app into dist/. */
 function buildWeb() {
+  buildFonts();
   step('Building the web app (expo export)');
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
+  copyCanvasKitWasm(path.join(root, 'dist'));
+}
+
+/** Skia's web build loads CanvasKit's wasm from the site root on first use. */
+function copyCanvasKitWasm(dir) {
+  const skia = path.dirname(
+    require.resolve('@shopify/react-native-skia/package.json', { paths: [root] }),
+  );
+  const wasm = require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm', { paths: [skia] });
+  fs.copyFileSync(wasm, path.join(dir, 'canvaskit.wasm'));
 }
 
 /** Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here too. */
 function checkAndroidBundle() {
+  buildFonts();
   step('Bundling the Android app (expo export, Hermes)');
   const out = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'dravik-android-'));
   try {
@@ -113,6 +186,8 @@ module.exports = {
   step,
   run,
   ensurePackages,
+  ensureCliBundle,
   ensureChromium,
+  ensureNginx,
   buildWeb,
 };

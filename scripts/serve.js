@@ -48,7 +48,19 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
         ? file
         : indexFile;
     if (target === indexFile) {
-      const html = fs.readFileSync(indexFile, 'utf8').replace('<head>', `<head>${inject}`);
+      let page;
+      try {
+        page = fs.readFileSync(indexFile, 'utf8');
+      } catch {
+        // A server started before (or without) the export answers, instead of dying.
+        res.writeHead(503, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        res.end('The web app is not built yet: run npm run build:web\n');
+        return;
+      }
+      const html = page.replace('<head>', `<head>${inject}`);
       res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;

@@ -3,16 +3,19 @@
 const {
   ensurePackages,
   ensureChromium,
+  ensureNginx,
   buildWeb,
   checkAndroidBundle,
   run,
   step,
   npxCmd,
 } = require('./lib');
+const { runJvmTests } = require('./jvmTests');
 
 const started = Date.now();
 ensurePackages();
 const chromium = ensureChromium();
+const nginx = ensureNginx();
 
 step('Typecheck (tsc)');
 run(npxCmd, ['tsc', '--noEmit']);
@@ -22,8 +25,9 @@ run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
 run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 
 step('Unit and integration tests (jest)');
-run(npxCmd, ['jest', '--ci']);
+run(npxCmd, ['jest', '--ci'], { env: nginx ? { DRAVIK_NGINX: nginx } : {} });
 
+runJvmTests();
 checkAndroidBundle();
 buildWeb();
 step('End-to-end tests in Chromium (playwright)');

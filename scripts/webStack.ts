@@ -5,6 +5,7 @@
 import * as path from 'node:path';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../sim';
+import { MAP_STAND_IN_PATH } from '../sim/api/mapStandIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('./serve.js') as typeof import('./serve.js');
@@ -32,6 +33,10 @@ export async function startWebStack(options: WebStackOptions): Promise<WebStack>
       runtimeConfig: {
         DRAVIK_DIRECT_ORIGIN: sim.directOrigin,
         DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin,
+        // The simulator's browser mode serves plain http on loopback; only this allows it.
+        DRAVIK_SIM_BROWSER: '1',
+        // No machine here reaches the map provider: the simulator's stand-in.
+        DRAVIK_MAP_SCRIPT_URL: sim.tunnelOrigin + MAP_STAND_IN_PATH,
         ...options.pageConfig,
       },
     });

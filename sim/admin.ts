@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isObject, jsonBody, json, type Ctx, type OriginName, type Reply } from './http';
 import type { Fault, FaultKind, Settings, SimState } from './state';
+import { MANIFEST_PRESETS } from './api/backend';
 
 /** Where the simulator listens and what a client needs to trust it. */
 export type SimAddress = {
@@ -53,6 +54,7 @@ const SETTING_TYPES: Record<keyof Settings, string> = {
   taskPendingPolls: 'number',
   taskFailDesc: 'string',
   qrMode: 'string',
+  base64Ids: 'boolean',
   nonce: 'string',
   requestedWith: 'string',
   deviceId: 'string',
@@ -209,6 +211,25 @@ export function createAdmin(d: AdminDeps): (ctx: Ctx) => Reply {
       }
       v.edit(patch as Record<string, number>);
       return { carId: id, reported: v.reported() };
+    },
+    'POST manifest': (ctx) => {
+      const b = obj(ctx);
+      if (typeof b.preset === 'string') {
+        const preset = MANIFEST_PRESETS[b.preset];
+        if (preset === undefined)
+          throw new BadInput(`"preset" must be one of ${Object.keys(MANIFEST_PRESETS).join(', ')}`);
+        if (typeof preset === 'string') state.manifestText = preset;
+        else {
+          state.manifestText = null;
+          state.settings.manifest = structuredClone(preset);
+        }
+      } else if (isObject(b.manifest)) {
+        state.manifestText = null;
+        state.settings.manifest = b.manifest;
+      } else if (typeof b.text === 'string') {
+        state.manifestText = b.text;
+      } else throw new BadInput('give "preset", "manifest" (an object) or "text"');
+      return { manifest: state.manifestText ?? state.settings.manifest };
     },
     'GET requests': () => state.log,
     'DELETE requests': () => {

@@ -92,4 +92,8 @@ export class AdminClient {
   violations = () => this.call<Violation[]>('GET', 'violations');
   stats = () => this.call<{ requests: number; contractViolations: number }>('GET', 'stats');
   feedback = () => this.call<Record<string, unknown>[]>('GET', 'feedback');
+  /** Switches the update manifest: a named preset, an object, or raw text. */
+  setManifest = (
+    m: { preset: string } | { manifest: Record<string, unknown> } | { text: string },
+  ) => this.call<{ manifest: unknown }>('POST', 'manifest', m);
 }

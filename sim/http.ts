@@ -105,7 +105,14 @@ const SECRET_NAMES = new Set([
   'secret_key',
 ]);
 
+/** Phone numbers are shown as in the console: "138****0000". */
+const PHONE_NAMES: ReadonlySet<string> = new Set(['phone', 'mobile']);
+
+export const maskPhone = (p: string) =>
+  p.length >= 8 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '****';
+
 export function redact(name: string, value: string): string {
+  if (PHONE_NAMES.has(name)) return maskPhone(value);
   if (!SECRET_NAMES.has(name)) return value;
   return value === '' ? '' : '***';
 }

@@ -16,6 +16,7 @@ import { registerVehicleQueries } from './api/vehicleQueries';
 import { registerCommands } from './api/commands';
 import { registerOpenPlatform } from './api/openPlatform';
 import { registerBackend } from './api/backend';
+import { registerMapStandIn } from './api/mapStandIn';
 
 export { AdminClient } from './adminClient';
 export type { Settings, Fault, FaultKind, LogEntry } from './state';
@@ -79,6 +80,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   registerCommands(router, env);
   registerOpenPlatform(router, env);
   registerBackend(router, env);
+  registerMapStandIn(router);
 
   const allowed = options.allowedOrigins;
   const allowOrigin = (o: string) => (allowed ? allowed.includes(o) : LOCAL_ORIGIN.test(o));

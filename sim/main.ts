@@ -1,4 +1,5 @@
 // `npm run sim`: start the simulator on fixed ports and explain how to use it.
+import { exportLines } from './exportLines';
 import { startSimulator, type SimulatorOptions } from './index';
 
 const HELP = `Usage: npm run sim -- [options]
@@ -125,6 +126,11 @@ async function main() {
   admin API     : ${sim.tunnelOrigin}/__sim/info (loopback only)
 Sign in with any 11-digit mobile number and the SMS code ${info.smsCode}.
 Control code (PIN): ${info.controlPin}, ${opts.settings?.pinEnabled ? 'on' : 'off'} at start.`);
+  if (!opts.web) {
+    console.log(`
+# For the dravik CLI, paste into another shell:
+${exportLines(sim).join('\n')}`);
+  }
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -397,7 +397,7 @@ describe('strictness and the request log', () => {
     expect(r.body.msg).toMatch(/vcs-app-id/);
   });
 
-  it('caps bodies, refuses unknown paths and keeps secrets out of the log', async () => {
+  it('caps bodies, refuses unknown paths and keeps secrets and phone numbers out of the log', async () => {
     const { token } = await login();
     expect(
       (
@@ -420,6 +420,10 @@ describe('strictness and the request log', () => {
     const text = JSON.stringify(log);
     expect(text).not.toContain(token);
     expect(text).not.toContain('123456');
+    // Phone numbers as the console shows them, in the SMS form and the login form alike.
+    expect(text).not.toContain('13800138000');
+    const sms = log.find((e) => e.path === '/api/sms/sendAuthcode' && e.status === 200)!;
+    expect(sms.query['form.phone']).toBe('138****8000');
     expect((await sim.admin.stats()).contractViolations).toBe(2);
   });
 

@@ -37,6 +37,8 @@ export type Settings = {
   taskFailDesc: string;
   /** how the QR request answers: cycle rotates header names and answers every other call with 403 */
   qrMode: 'cycle' | 'plain' | 'forbidden';
+  /** access tokens and task ids as padded standard Base64 ("+", "/", "="), as real clouds issue */
+  base64Ids: boolean;
   /** exact values the app is configured with; absent = only their form is checked */
   nonce?: string;
   requestedWith?: string;
@@ -85,6 +87,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     taskPendingPolls: 2,
     taskFailDesc: '车辆未响应，请稍后重试',
     qrMode: 'cycle',
+    base64Ids: false,
     manifest: {
       version: '1.0.16',
       versionCode: 24,
@@ -111,6 +114,8 @@ export type Task = {
 };
 
 export const hex = (n: number) => randomBytes(n).toString('hex');
+/** Standard Base64 of n random bytes; ends with "=" padding unless n is a multiple of 3. */
+export const base64 = (n: number) => randomBytes(n).toString('base64');
 
 export class SimState {
   settings: Settings;
@@ -132,6 +137,8 @@ export class SimState {
   violations: Violation[] = [];
   readonly keys: { publicKey: KeyObject; privateKey: KeyObject; spkiBase64: string };
   wrongCertActive = false;
+  /** When set, the update manifest is served as this text instead of `settings.manifest`. */
+  manifestText: string | null = null;
 
   constructor(
     private readonly initial: Partial<Settings>,
@@ -150,6 +157,7 @@ export class SimState {
 
   reset(): void {
     this.settings = defaultSettings(this.initial);
+    this.manifestText = null;
     for (const m of [
       this.accounts,
       this.access,
@@ -194,10 +202,10 @@ export class SimState {
     return a;
   }
 
-  /** A new token pair; access tokens are URL-safe, refresh tokens need percent-encoding. */
+  /** A new token pair; refresh tokens need percent-encoding, access tokens go raw (URL-safe unless base64Ids). */
   issueTokens(phone: string) {
     const a = this.account(phone);
-    const accessToken = `AT${hex(20)}`;
+    const accessToken = this.settings.base64Ids ? `AT${base64(20)}` : `AT${hex(20)}`;
     const refreshToken = `R/${randomBytes(31).toString('base64')}`;
     const lifetime = this.settings.tokenLifetimeSec;
     this.access.set(accessToken, { phone, expiresAt: this.now() + lifetime * 1000 });

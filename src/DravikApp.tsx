@@ -1,10 +1,7 @@
-import { NotoSansSC_400Regular } from '@expo-google-fonts/noto-sans-sc/400Regular';
-import { NotoSansSC_600SemiBold } from '@expo-google-fonts/noto-sans-sc/600SemiBold';
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootSplash } from '@/components/BootSplash';
@@ -18,6 +15,7 @@ import { ControlHistoryPage } from '@/pages/history/ControlHistoryPage';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
+import { useAppFonts } from '@/theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -67,12 +65,7 @@ export function ScreenCover({ children }: { children: ReactNode }) {
 
 /** The root: font, theme, the covered first screen, and the dialog and toast overlays. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
-  const [loaded, error] = useFonts({
-    [AppFonts.regular]: NotoSansSC_400Regular,
-    [AppFonts.semiBold]: NotoSansSC_600SemiBold,
-  });
-  // A browser swaps the font in when it arrives; Android must not draw an unloaded family.
-  const fontsReady = loaded || error !== null || Platform.OS === 'web';
+  const fontsReady = useAppFonts();
   const theme = useMemo(() => navigationTheme(), []);
 
   useEffect(() => {

@@ -3,6 +3,7 @@
  * the HTTP client, orientation and system bars; after the first frame a second,
  * shorter list runs in the background and the origin re-check starts.
  */
+import { configReport } from '@/config';
 import { initGlassKit, initializeWidgetCommands, registerWidgetRefreshTask } from '@/bootStages';
 import { getPreferences, type PreferenceStore } from '@/platform';
 import { lockPortrait } from '@/platform/orientation';
@@ -79,6 +80,7 @@ export async function startUp(installPlatform?: () => Promise<void>): Promise<St
   BootGate.stopwatch = stopwatch;
   const logFn = (line: string) => boot(line, stopwatch);
   boot('start', stopwatch);
+  for (const line of configReport()) log.debug(`BOOT config: ${line}`);
   if (installPlatform) await guard('platform', installPlatform);
   await runBootSequence(firstStages(), logFn);
   // Outside the stage list these must not stop start-up either. The shared

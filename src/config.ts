@@ -39,11 +39,26 @@ export interface AppConfig {
   httpTimeouts: HttpTimeouts;
   /** Shows the developer panel that plays the home-screen widgets (web and Node hosts only). */
   devPanel: boolean;
+  /** The map provider's script URL (the simulator serves a stand-in for development). */
+  mapScriptUrl: string;
+  /** The map script key: 32 lowercase hex characters. */
+  mapScriptKey: string;
+  /** Path of the feedback endpoint on the app's backend (on the active origin). */
+  feedbackPath: string;
+  /** The publisher's own domain, trusted for update downloads beside the relay's hosts. */
+  publisherDomain: string;
 }
 
 declare global {
   // Settings the web page's server injects (one build serves any local relay).
   var __DRAVIK_CONFIG__: Record<string, string> | undefined;
+}
+
+/** A setting that was refused; the built-in default serves instead. Names, never values. */
+export interface ConfigProblem {
+  /** The variable that held the value (DRAVIK_… or EXPO_PUBLIC_…). */
+  variable: string;
+  message: string;
 }
 
 /** Reads a Node variable or a setting injected into the page; empty and unavailable count as unset. */
@@ -58,8 +73,13 @@ function nodeEnv(name: string): string | undefined {
   }
 }
 
-function pick(nodeName: string, expoValue: string | undefined, fallback: string): string {
-  return nodeEnv(nodeName) ?? (expoValue ? expoValue : undefined) ?? fallback;
+/** The variable sources of one read: Node / injected names, then the app's inlined ones. */
+export interface ConfigSource {
+  node(name: string): string | undefined;
+  /** EXPO_PUBLIC_* values, as Expo inlined them. */
+  expo: Readonly<Record<string, string | undefined>>;
+  /** Node's file reading, where there is one (checks the trust anchor file). */
+  readFile?: (path: string) => string;
 }
 
 function list(text: string): string[] {
@@ -73,39 +93,244 @@ function stripSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
-function readConfig(): AppConfig {
-  return {
-    directOrigin: stripSlash(
-      pick('DRAVIK_DIRECT_ORIGIN', process.env.EXPO_PUBLIC_DIRECT_ORIGIN, 'https://127.0.0.1:8443'),
-    ),
-    tunnelOrigin: stripSlash(
-      pick('DRAVIK_TUNNEL_ORIGIN', process.env.EXPO_PUBLIC_TUNNEL_ORIGIN, 'https://localhost:8444'),
-    ),
-    pinnedSha256: list(pick('DRAVIK_PINNED_SHA256', process.env.EXPO_PUBLIC_PINNED_SHA256, '')),
-    trustAnchors: [ISRG_ROOT_X1, ISRG_ROOT_X2],
-    trustAnchorsFile: nodeEnv('DRAVIK_TRUST_ANCHORS') ?? null,
-    vehicleCloudClientId: pick(
-      'DRAVIK_CLIENT_ID',
-      process.env.EXPO_PUBLIC_CLIENT_ID,
-      'a7e3f1c9b0d54e268f1a3c7e9b2d0f54',
-    ),
-    requestedWith: pick(
-      'DRAVIK_REQUESTED_WITH',
-      process.env.EXPO_PUBLIC_REQUESTED_WITH,
-      'com.dravik.vehicleapp',
-    ),
-    panoramaDeviceId: pick(
-      'DRAVIK_PANORAMA_DEVICE_ID',
-      process.env.EXPO_PUBLIC_PANORAMA_DEVICE_ID,
-      '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58',
-    ),
-    nonce: pick('DRAVIK_NONCE', process.env.EXPO_PUBLIC_NONCE, 'DRVK'),
-    httpTimeouts: { connectMs: 10_000, sendMs: 10_000, receiveMs: 15_000 },
-    devPanel: pick('DRAVIK_DEV_PANEL', process.env.EXPO_PUBLIC_DEV_PANEL, '') === '1',
-  };
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/**
+ * Why an origin is refused, or null. It must be scheme, host and port only; `plainLoopback`
+ * also lets http through for a loopback host (the simulator's browser mode).
+ */
+function originProblem(
+  value: string,
+  host: 'ipv4' | 'name',
+  plainLoopback: boolean,
+): string | null {
+  const form = host === 'ipv4' ? 'https://<IPv4 地址>[:端口]' : 'https://<主机名>[:端口]';
+  const m = /^([a-z]+):\/\/([^/?#@]*)$/i.exec(value);
+  if (!m) return `必须是 ${form}，不带路径、查询或用户信息`;
+  const [, scheme, authority] = m;
+  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(authority);
+  const hostPart = hp?.[1] ?? '';
+  const port = hp?.[2];
+  if (!hp || (port !== undefined && (Number(port) < 1 || Number(port) > 65535))) {
+    return `必须是 ${form}，端口在 1 到 65535 之间`;
+  }
+  if (scheme.toLowerCase() === 'http') {
+    if (plainLoopback && LOOPBACK.has(hostPart.toLowerCase())) return null;
+    return `必须使用 https（令牌和手机号不可明文传输）；http 只用于本机模拟器的浏览器模式`;
+  }
+  if (scheme.toLowerCase() !== 'https') return `必须是 ${form}`;
+  if (host === 'ipv4' ? !IPV4.test(hostPart) : !HOST_NAME.test(hostPart)) {
+    return host === 'ipv4' ? `主机必须是 IPv4 地址（${form}）` : `主机必须是主机名（${form}）`;
+  }
+  return null;
 }
 
-const initial: AppConfig = Object.freeze(readConfig());
+/** Reads and checks every setting once; a refused one is reported and its default used. */
+export function readConfigFrom(src: ConfigSource): {
+  config: AppConfig;
+  problems: ConfigProblem[];
+} {
+  const problems: ConfigProblem[] = [];
+  // Plain http only where the simulator's browser mode says so (the page's server injects it).
+  const plainLoopback = src.node('DRAVIK_SIM_BROWSER') === '1';
+
+  /** The first set variable of the pair, checked; the fallback when unset or refused. */
+  const setting = <T>(
+    nodeName: string,
+    expoName: string | null,
+    fallback: T,
+    parse: (raw: string) => { value: T } | { problem: string },
+  ): T => {
+    const fromNode = src.node(nodeName);
+    const fromExpo = expoName ? src.expo[expoName] || undefined : undefined;
+    const raw = fromNode ?? fromExpo;
+    if (raw === undefined) return fallback;
+    const r = parse(raw);
+    if ('value' in r) return r.value;
+    problems.push({ variable: fromNode !== undefined ? nodeName : expoName!, message: r.problem });
+    return fallback;
+  };
+  const matching =
+    (re: RegExp, problem: string) =>
+    (raw: string): { value: string } | { problem: string } =>
+      re.test(raw) ? { value: raw } : { problem };
+  const origin =
+    (host: 'ipv4' | 'name') =>
+    (raw: string): { value: string } | { problem: string } => {
+      const v = stripSlash(raw.trim());
+      const problem = originProblem(v, host, plainLoopback);
+      return problem ? { problem } : { value: v };
+    };
+
+  const config: AppConfig = {
+    directOrigin: setting(
+      'DRAVIK_DIRECT_ORIGIN',
+      'EXPO_PUBLIC_DIRECT_ORIGIN',
+      'https://127.0.0.1:8443',
+      origin('ipv4'),
+    ),
+    tunnelOrigin: setting(
+      'DRAVIK_TUNNEL_ORIGIN',
+      'EXPO_PUBLIC_TUNNEL_ORIGIN',
+      'https://localhost:8444',
+      origin('name'),
+    ),
+    pinnedSha256: setting<readonly string[]>(
+      'DRAVIK_PINNED_SHA256',
+      'EXPO_PUBLIC_PINNED_SHA256',
+      [],
+      (raw) => {
+        const pins = list(raw);
+        return pins.every((p) => /^[0-9a-f]{64}$/.test(p))
+          ? { value: pins }
+          : { problem: '每个指纹必须是 64 个十六进制字符（可用冒号分隔），多个用逗号分隔' };
+      },
+    ),
+    trustAnchors: [ISRG_ROOT_X1, ISRG_ROOT_X2],
+    trustAnchorsFile: setting<string | null>('DRAVIK_TRUST_ANCHORS', null, null, (raw) => {
+      if (!src.readFile) return { value: raw };
+      let pem: string;
+      try {
+        pem = src.readFile(raw);
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        return {
+          problem:
+            code === 'ENOENT'
+              ? `文件不存在: ${raw}`
+              : code === 'EISDIR'
+                ? `不是文件: ${raw}`
+                : `无法读取文件 ${raw}（${code ?? 'error'}）`,
+        };
+      }
+      return /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(pem)
+        ? { value: raw }
+        : { problem: `文件 ${raw} 不含 PEM 证书` };
+    }),
+    vehicleCloudClientId: setting(
+      'DRAVIK_CLIENT_ID',
+      'EXPO_PUBLIC_CLIENT_ID',
+      'a7e3f1c9b0d54e268f1a3c7e9b2d0f54',
+      matching(/^[0-9a-f]{32}$/, '必须是 32 个小写十六进制字符'),
+    ),
+    requestedWith: setting(
+      'DRAVIK_REQUESTED_WITH',
+      'EXPO_PUBLIC_REQUESTED_WITH',
+      'com.dravik.vehicleapp',
+      matching(/^[\x21-\x7e]{1,200}$/, '必须是一段不含空白的 ASCII 文本'),
+    ),
+    panoramaDeviceId: setting(
+      'DRAVIK_PANORAMA_DEVICE_ID',
+      'EXPO_PUBLIC_PANORAMA_DEVICE_ID',
+      '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58',
+      matching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
+        '必须是 UUID 形式（8-4-4-4-12 个十六进制字符）',
+      ),
+    ),
+    nonce: setting(
+      'DRAVIK_NONCE',
+      'EXPO_PUBLIC_NONCE',
+      'DRVK',
+      matching(/^[A-Z]{4}$/, '必须是 4 个大写英文字母'),
+    ),
+    httpTimeouts: { connectMs: 10_000, sendMs: 10_000, receiveMs: 15_000 },
+    devPanel: setting<boolean>('DRAVIK_DEV_PANEL', 'EXPO_PUBLIC_DEV_PANEL', false, (raw) =>
+      raw === '1' || raw === '0' ? { value: raw === '1' } : { problem: '必须是 1 或 0' },
+    ),
+    mapScriptUrl: setting<string>(
+      'DRAVIK_MAP_SCRIPT_URL',
+      'EXPO_PUBLIC_MAP_SCRIPT_URL',
+      'https://webapi.amap.com/maps',
+      (raw): { value: string } | { problem: string } => {
+        const m = /^(https?:\/\/[^/?#@\s]+)(\/[A-Za-z0-9._~/-]*)?$/.exec(raw.trim());
+        const problem = m
+          ? originProblem(m[1], 'name', plainLoopback)
+          : '必须是 https://<主机名>[:端口][/路径]，不带查询或用户信息';
+        return problem ? { problem } : { value: raw.trim() };
+      },
+    ),
+    mapScriptKey: setting(
+      'DRAVIK_MAP_SCRIPT_KEY',
+      'EXPO_PUBLIC_MAP_SCRIPT_KEY',
+      '3c8b5e0f7a2d9c41e6b0a8f3d5c7e912',
+      matching(/^[A-Za-z0-9]{1,64}$/, '必须是 1 到 64 个英文字母或数字'),
+    ),
+    feedbackPath: setting(
+      'DRAVIK_FEEDBACK_PATH',
+      'EXPO_PUBLIC_FEEDBACK_PATH',
+      '/api/feedback',
+      matching(/^(\/[A-Za-z0-9._~-]+)+$/, '必须是以 / 开头的路径，不带查询'),
+    ),
+    publisherDomain: setting<string>(
+      'DRAVIK_PUBLISHER_DOMAIN',
+      'EXPO_PUBLIC_PUBLISHER_DOMAIN',
+      'dravik.app',
+      (raw): { value: string } | { problem: string } =>
+        HOST_NAME.test(raw.trim())
+          ? { value: raw.trim().toLowerCase() }
+          : { problem: '必须是域名' },
+    ),
+  };
+  return { config, problems };
+}
+
+/** Node's fs without a static import (the app bundles must not pull it in). */
+function nodeReadFile(): ((path: string) => string) | undefined {
+  try {
+    const p = typeof process !== 'undefined' ? process : undefined;
+    const get = (p as { getBuiltinModule?: (id: string) => unknown } | undefined)?.getBuiltinModule;
+    const fs = get?.('node:fs') as typeof import('node:fs') | undefined;
+    return fs ? (path: string) => fs.readFileSync(path, 'utf8') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readConfig(): { config: AppConfig; problems: ConfigProblem[] } {
+  return readConfigFrom({
+    node: nodeEnv,
+    expo: {
+      EXPO_PUBLIC_DIRECT_ORIGIN: process.env.EXPO_PUBLIC_DIRECT_ORIGIN,
+      EXPO_PUBLIC_TUNNEL_ORIGIN: process.env.EXPO_PUBLIC_TUNNEL_ORIGIN,
+      EXPO_PUBLIC_PINNED_SHA256: process.env.EXPO_PUBLIC_PINNED_SHA256,
+      EXPO_PUBLIC_CLIENT_ID: process.env.EXPO_PUBLIC_CLIENT_ID,
+      EXPO_PUBLIC_REQUESTED_WITH: process.env.EXPO_PUBLIC_REQUESTED_WITH,
+      EXPO_PUBLIC_PANORAMA_DEVICE_ID: process.env.EXPO_PUBLIC_PANORAMA_DEVICE_ID,
+      EXPO_PUBLIC_NONCE: process.env.EXPO_PUBLIC_NONCE,
+      EXPO_PUBLIC_DEV_PANEL: process.env.EXPO_PUBLIC_DEV_PANEL,
+      EXPO_PUBLIC_MAP_SCRIPT_URL: process.env.EXPO_PUBLIC_MAP_SCRIPT_URL,
+      EXPO_PUBLIC_MAP_SCRIPT_KEY: process.env.EXPO_PUBLIC_MAP_SCRIPT_KEY,
+      EXPO_PUBLIC_FEEDBACK_PATH: process.env.EXPO_PUBLIC_FEEDBACK_PATH,
+      EXPO_PUBLIC_PUBLISHER_DOMAIN: process.env.EXPO_PUBLIC_PUBLISHER_DOMAIN,
+    },
+    readFile: nodeReadFile(),
+  });
+}
+
+const read = readConfig();
+const problems: readonly ConfigProblem[] = Object.freeze(read.problems);
+
+/** The settings refused when this process read its configuration (the defaults serve instead). */
+export function configProblems(): readonly ConfigProblem[] {
+  return problems;
+}
+
+/** Start-up lines about the configuration: each refused setting, and plain http where used. */
+export function configReport(c: AppConfig = config()): string[] {
+  const lines = problems.map(
+    (p) => `${p.variable} refused (${p.message}); using the built-in default`,
+  );
+  if (c.directOrigin.startsWith('http:') || c.tunnelOrigin.startsWith('http:')) {
+    lines.push('plain http to the local simulator on loopback (its browser mode), not for a relay');
+  }
+  return lines;
+}
+
+const initial: AppConfig = Object.freeze(read.config);
 let current: AppConfig = initial;
 
 /** The configuration of this process. */

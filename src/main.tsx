@@ -8,17 +8,38 @@ import { AppState } from 'react-native';
 import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
 import { DravikApp } from '@/DravikApp';
 import { BootSplash } from '@/components/BootSplash';
+import { WallpaperPickerController } from '@/pages/wallpaper/wallpaperPickerController';
 import { installAppPlatform } from '@/platform/app';
 import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
+import { WallpaperService } from '@/services/wallpaperService';
+import { registerGlassKit } from '@/theme/glass/glassKit';
+import { glassKitForSurfaces } from '@/theme/glass/kit';
+import { GlassKitDemo } from '@/theme/glass/kit/GlassKitDemo';
 
 declare global {
   // The browser tests drive the services of a real page through this handle.
-  var __dravikServices: { ApiService: typeof ApiService } | undefined;
+  var __dravikServices:
+    | {
+        ApiService: typeof ApiService;
+        WallpaperService: typeof WallpaperService;
+        WallpaperPickerController: typeof WallpaperPickerController;
+      }
+    | undefined;
 }
 
+// Registering costs nothing (Skia loads on first use), and a later switch to glass
+// mode 0 must find the kit even when start-up had no "glass_init" stage.
+registerGlassKit(glassKitForSurfaces);
+
 // Only a page served for the browser tests gets the handle.
-if (globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1') globalThis.__dravikServices = { ApiService };
+if (globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1') {
+  globalThis.__dravikServices = { ApiService, WallpaperService, WallpaperPickerController };
+}
+// The glass kit's browser test opens its own page in a test build.
+const glassKitDemo =
+  globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1' &&
+  globalThis.location?.hash === '#glass-kit-demo';
 
 const started: Promise<Stopwatch> = startUp(installAppPlatform).then((stopwatch) => {
   AppState.addEventListener('change', (state) => {
@@ -38,5 +59,6 @@ export default function Main() {
   }, []);
   const onFirstFrame = useCallback(() => void afterFirstFrame(stopwatch), [stopwatch]);
   if (!stopwatch) return <BootSplash />;
+  if (glassKitDemo) return <GlassKitDemo />;
   return <DravikApp onFirstFrame={onFirstFrame} />;
 }

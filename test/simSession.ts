@@ -13,7 +13,7 @@ import { ApiService } from '@/services/api/apiService';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { setClock } from '@/services/scheduler';
 
-import { startSimulator, type Simulator } from '../sim';
+import { startSimulator, type Settings, type Simulator } from '../sim';
 
 export const SIM_PHONE = '13800138000';
 
@@ -23,8 +23,8 @@ export interface SimSession {
   clock: { now: number };
   /** Every scheduler wait since the last `begin`, in ms. */
   delays: number[];
-  /** Fresh app state signed in to the sim; returns the car id. */
-  begin(): Promise<string>;
+  /** Fresh app state signed in to the sim (with these sim settings); returns the car id. */
+  begin(settings?: Partial<Settings>): Promise<string>;
   /** Restores the app state; fails when the run broke the simulator's wire contract. */
   end(): Promise<void>;
   close(): Promise<void>;
@@ -46,9 +46,9 @@ export async function startSimSession(): Promise<SimSession> {
     sim,
     clock,
     delays,
-    async begin() {
+    async begin(settings = {}) {
       await sim.admin.reset();
-      await sim.admin.setStatusLag(0);
+      await sim.admin.updateSettings({ statusLagMs: 0, ...settings });
       clock.now += 120_000; // past every SMS wait
       delays.length = 0;
       installNodePlatform({ dataDir: path.join(dir, 'app'), memoryPreferences: true });

@@ -4,9 +4,17 @@ import { isJsonObject } from '@/services/api/types';
 
 import type { Command, Ctx } from '../context';
 import { FailedError, UsageError } from '../errors';
+import { maskPhone } from '../format';
 import { expectStored, openSession } from '../session';
 
 const PHONE = /^\d{11}$/;
+const TOKEN_KEYS: string[] = [
+  PREF.accessToken,
+  PREF.refreshToken,
+  PREF.openAccessToken,
+  PREF.openRefreshToken,
+  PREF.openSecretKey,
+];
 /** An SMS code as the user types it, for login and the control-code switch. */
 export const SMS_CODE = /^\d{4,6}$/;
 
@@ -80,7 +88,7 @@ export const login: Command = {
       if (sent.code !== 0) throw new FailedError(sent.msg || '发送验证码失败');
       ctx.note('验证码已发送，请查收短信');
       if (v['send-only']) {
-        if (ctx.json) ctx.outJson({ sent: true, phone });
+        if (ctx.json) ctx.outJson({ sent: true, phone: maskPhone(phone) });
         return;
       }
     }
@@ -94,7 +102,12 @@ export const login: Command = {
     await expectStored(PREF.accessToken, ApiService.accessToken ?? '', '登录成功，但令牌');
     const car = await selectFirstCar();
     if (ctx.json) {
-      ctx.outJson({ loggedIn: true, phone, carId: car.carId, carName: car.carName });
+      ctx.outJson({
+        loggedIn: true,
+        phone: maskPhone(phone),
+        carId: car.carId,
+        carName: car.carName,
+      });
       return;
     }
     ctx.out(
@@ -118,6 +131,18 @@ export const logout: Command = {
   async run(ctx) {
     await openSession(ctx);
     await ApiService.clearTokens();
+    // The data folder decides: a removal that did not reach it leaves a working login.
+    const prefs = await getPreferences();
+    let left: string[];
+    try {
+      await prefs.reload();
+      left = TOKEN_KEYS.filter((key) => (prefs.getString(key) ?? '') !== '');
+    } catch {
+      left = TOKEN_KEYS;
+    }
+    if (left.length > 0) {
+      throw new FailedError(`退出登录失败：未能删除 ${ctx.dataDir} 中保存的令牌，令牌仍然保留`);
+    }
     if (ctx.json) ctx.outJson({ loggedIn: false });
     else ctx.out('已退出登录');
   },

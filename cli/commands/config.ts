@@ -3,6 +3,7 @@ import { ApiService } from '@/services/api';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
 import type { Command } from '../context';
+import { maskPhone } from '../format';
 import { openSession } from '../session';
 
 export const configCommand: Command = {
@@ -29,7 +30,7 @@ DRAVIK_TRUST_ANCHORS、DRAVIK_HOME 设定。
       trustAnchorsFile: c.trustAnchorsFile,
       dataDir: ctx.dataDir,
       loggedIn: ApiService.isLoggedIn,
-      phone: ApiService.phone,
+      phone: ApiService.phone === null ? null : maskPhone(ApiService.phone),
       carId: ApiService.carId,
     };
     if (ctx.json) {

@@ -5,44 +5,23 @@
  */
 import { getPreferences } from '@/platform';
 import { ApiService } from '@/services/api';
-import { COMMAND_CODES, getCommandName } from '@/services/control/commandCatalogue';
+import { getCommandName } from '@/services/control/commandCatalogue';
 import type { ControlResult } from '@/services/control/controlService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
 import { SecurePrefs } from '@/services/securePrefs';
+import { WIDGET_ALIASES, WidgetCommandService } from '@/services/widgetCommandService';
 
 import type { Command, Ctx, Values } from '../context';
 import { FailedError, UsageError } from '../errors';
 import { openSignedIn } from '../session';
 
-/** Request names a widget or shortcut may send, and the command each runs. */
-export const ALIASES: Readonly<Record<string, string>> = {
-  lock: 'LockDoor',
-  unlock: 'UnLockDoor',
-  engine_on: 'OpenEngine',
-  engine_off: 'CloseEngine',
-  air_on: 'openAir',
-  air_off: 'closeAir',
-  window_open: 'OpenWindow',
-  window_vent: 'WindowSlit',
-  window_close: 'CloseWindow',
-  sunroof_open: 'SkyWindowLiftUp',
-  sunroof_close: 'CloseDormer',
-  flash: 'FlashLight',
-  horn: 'Whistle',
-  find_car: 'RemoteSearchCar',
-};
-
-// The widget path takes the command codes its aliases stand for, and no others
-// ("OpenDormer" and "photograph" are catalogue codes a widget cannot send).
-const CODES: ReadonlySet<string> = new Set(
-  COMMAND_CODES.filter((code) => Object.values(ALIASES).includes(code)),
-);
+/** Request names a widget or shortcut may send, and the command each runs (one table). */
+export const ALIASES = WIDGET_ALIASES;
 
 /** The command code of a code or alias; null when it is neither (exact spelling). */
 export function commandFor(name: string): string | null {
-  if (CODES.has(name)) return name;
-  return Object.hasOwn(ALIASES, name) ? ALIASES[name] : null;
+  return WidgetCommandService._mapFunctionToCommand(name);
 }
 
 export const PIN = /^\d{6}$/;
@@ -108,12 +87,17 @@ export async function runCommand(ctx: Ctx, code: string, opts: RunOptions = {}):
     ctx.progress.stop();
   }
 
-  await ControlHistoryStore.add(
-    code,
-    outcomeFromResult(result.success, result.msg),
-    result.success ? null : result.msg,
-    { source: 'quick' },
-  );
+  try {
+    await ControlHistoryStore.add(
+      code,
+      outcomeFromResult(result.success, result.msg),
+      result.success ? null : result.msg,
+      { source: 'quick' },
+    );
+  } catch {
+    // The command ran (or failed) in the car whatever the history says: its own result counts.
+    ctx.note(`警告: 本次指令未能写入本机操作记录（数据目录 ${ctx.dataDir}）`);
+  }
 
   const failure = result.needsPin
     ? `操作失败: ${result.msg ?? '输入控车码'}（可开启预设控车码: dravik pin preset on，或使用 --pin-from-stdin）`

@@ -6,6 +6,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 
 import type { Command } from '../context';
 import { FailedError, UsageError } from '../errors';
+import { maskPhone } from '../format';
 import { expectStored, openSession, openSignedIn } from '../session';
 import { SMS_CODE } from './auth';
 import { PIN, PRESET_PIN_ENABLED, PRESET_PIN_VALUE } from './control';
@@ -104,7 +105,7 @@ export const pin: Command = {
     if (code === undefined || v.send === true) {
       const sent = await sendControlCodeSms(ApiService);
       if (sent.code !== 0) throw new FailedError(`关闭失败: ${sent.msg ?? '验证码发送失败'}`);
-      ctx.note(`验证码已发送至 ${ApiService.phone ?? '您的手机'}`);
+      ctx.note(`验证码已发送至 ${ApiService.phone ? maskPhone(ApiService.phone) : '您的手机'}`);
       if (v['send-only']) {
         if (ctx.json) ctx.outJson({ sent: true });
         return;

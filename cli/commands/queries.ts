@@ -97,13 +97,24 @@ export const cars: Command = {
 };
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** The first day the trips history offers (the app's date picker starts there too). */
+export const FIRST_TRIPS_DATE = '2020-01-01';
 
-/** A real calendar day in "yyyy-MM-dd", else a usage error. */
-export function checkDate(text: string): string {
+/** A real calendar day in "yyyy-MM-dd" from the first trips day to today, else a usage error. */
+export function checkDate(text: string, today: Date = new Date()): string {
   const m = DATE.exec(text);
-  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-  if (!m || !d || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) {
-    throw new UsageError(`日期应为 YYYY-MM-DD 形式的有效日期: ${text}`, 'trips');
+  let valid = false;
+  if (m) {
+    const d = new Date(0);
+    // setFullYear, not the constructor, which maps the years 0–99 to 1900–1999.
+    d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    valid = d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+  }
+  if (!valid) throw new UsageError(`日期应为 YYYY-MM-DD 形式的有效日期: ${text}`, 'trips');
+  // Same-width texts compare as dates.
+  const last = localDate(today);
+  if (text < FIRST_TRIPS_DATE || text > last) {
+    throw new UsageError(`日期应在 ${FIRST_TRIPS_DATE} 到今天（${last}）之间: ${text}`, 'trips');
   }
   return text;
 }

@@ -3,6 +3,7 @@ import {
   checkForm,
   checkQuery,
   header,
+  maskPhone,
   requireCloudHeaders,
   ContractError,
   type Router,
@@ -76,5 +77,3 @@ export function registerAuth(router: Router, env: Env): void {
 
 /** How long a rotated refresh token is still honoured. */
 export const REFRESH_GRACE_MS = 30_000;
-
-export const maskPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(-4)}`;

@@ -1,5 +1,4 @@
 // The app's own backend: the update manifest and the feedback endpoint.
-import { appendFileSync } from 'node:fs';
 import {
   checkQuery,
   header,
@@ -11,10 +10,50 @@ import {
   type Router,
 } from '../http';
 import type { Env } from './common';
+// eslint-disable-next-line no-restricted-imports -- the relay's feedback service shares these rules
+import { ACCEPTED_REPLY, checkFeedback, storeFeedback } from '../../relay/feedback';
 
-const TYPES = ['功能建议', '问题报错', '使用体验', '其他'];
-const FEEDBACK_KEYS = ['type', 'content', 'contact', 'platform', 'appVersion'];
-const MAX_CONTENT = 4000;
+const NEWER = {
+  version: '1.0.17',
+  versionCode: 25,
+  downloadUrl: 'https://dravik.app/download/dravik-1.0.17.apk',
+  updateMsg: '修复已知问题，提升稳定性',
+  apkSha256: '9f2c4e7a1b3d5f60718293a4b5c6d7e8f9012a3b4c5d6e7f8091a2b3c4d5e6f7',
+  minVersionCode: 0,
+  downloadUrls: {
+    'arm64-v8a': 'https://dravik.app/download/dravik-1.0.17-arm64-v8a.apk',
+    x86_64: 'https://dravik.app/download/dravik-1.0.17-x86_64.apk',
+  },
+  apkSha256ByAbi: {
+    'arm64-v8a': '0a1b2c3d4e5f60718293a4b5c6d7e8f90123456789abcdef0123456789abcdef',
+  },
+};
+
+/** Manifests the admin API can switch to; a text one is served as is. */
+export const MANIFEST_PRESETS: Record<string, Record<string, unknown> | string> = {
+  current: {
+    version: '1.0.16',
+    versionCode: 24,
+    downloadUrl: '',
+    updateMsg: '当前已是最新版本',
+    minVersionCode: 0,
+  },
+  newer: NEWER,
+  forced: { ...NEWER, updateMsg: '旧版本已停止服务，请更新后继续使用', minVersionCode: 25 },
+  untrusted: {
+    ...NEWER,
+    downloadUrl: 'https://downloads.example.net/dravik-1.0.17.apk',
+    downloadUrls: {},
+  },
+  plainHttp: {
+    ...NEWER,
+    downloadUrl: 'http://dravik.app/download/dravik-1.0.17.apk',
+    downloadUrls: {},
+  },
+  wrongType: { ...NEWER, versionCode: '25' },
+  malformed: '{"version": "1.0.17", "versionCode": 25,',
+  tooLarge: JSON.stringify({ ...NEWER, updateMsg: '更'.repeat(70 * 1024) }),
+};
 
 export function registerBackend(router: Router, env: Env): void {
   router.add('GET', '/update/version.json', (ctx) => {
@@ -24,33 +63,25 @@ export function registerBackend(router: Router, env: Env): void {
       throw new ContractError('the update check must not send "vcs-app-id"');
     }
     checkQuery(ctx, [{ name: 't', pattern: /^\d{13}$/ }]);
+    const raw = env.state.manifestText;
+    if (raw !== null) {
+      return {
+        kind: 'bytes',
+        body: Buffer.from(raw),
+        type: 'application/json; charset=utf-8',
+        headers: { 'Cache-Control': 'no-store' },
+      };
+    }
     return json(env.state.settings.manifest, 200, { 'Cache-Control': 'no-store' });
   });
 
   router.add('POST', env.feedbackPath, (ctx) => {
     requireContentType(ctx, 'application/json');
-    const body = jsonObject(ctx);
-    const keys = Object.keys(body).sort();
-    if (keys.join(',') !== [...FEEDBACK_KEYS].sort().join(',')) {
-      throw new ContractError(`body must hold exactly [${FEEDBACK_KEYS.join(', ')}]`);
-    }
-    if (!TYPES.includes(body.type as string))
-      throw new ContractError('"type" is not one of the four types');
-    for (const k of ['content', 'contact'] as const) {
-      const v = body[k];
-      if (typeof v !== 'string' || v !== v.trim())
-        throw new ContractError(`"${k}" must be trimmed text`);
-    }
-    if (body.platform !== 'Android') throw new ContractError('"platform" must be "Android"');
-    if (body.appVersion !== '1.0.16 (24)')
-      throw new ContractError('"appVersion" must be "1.0.16 (24)"');
-    const content = body.content as string;
-    if (content === '') return json({ ok: false, message: '反馈内容不能为空' });
-    if (content.length > MAX_CONTENT)
-      return json({ ok: false, message: `反馈内容请控制在${MAX_CONTENT}字以内` });
-    const record = { time: new Date(env.state.now()).toISOString(), origin: ctx.origin, ...body };
-    appendFileSync(env.feedbackFile, JSON.stringify(record) + '\n', { mode: 0o600 });
-    env.say(`feedback received (${body.type as string}, ${content.length} chars)`);
-    return json({ ok: true, message: '反馈已提交，感谢反馈', emailSent: false, queued: true });
+    const verdict = checkFeedback(jsonObject(ctx));
+    if (verdict.kind === 'malformed') throw new ContractError(verdict.reason);
+    if (verdict.kind === 'refused') return json(verdict.reply);
+    storeFeedback(env.feedbackFile, verdict.body, { time: env.state.now(), origin: ctx.origin });
+    env.say(`feedback received (${verdict.body.type}, ${verdict.body.content.length} chars)`);
+    return json(ACCEPTED_REPLY);
   });
 }

@@ -8,12 +8,12 @@ import {
   isObject,
   requireCloudHeaders,
   ContractError,
+  maskPhone,
   type Router,
 } from '../http';
-import { hex, type Task } from '../state';
+import { base64, hex, type Task } from '../state';
 import { effectOf, KNOWN_V3, type Vehicle } from '../vehicle';
 import { carOf, ok, rateLimit, Refusal, userOf, type Env } from './common';
-import { maskPhone } from './auth';
 
 const VERIFY_VALID_MS = 2 * 60000;
 const SMS_VALID_MS = 5 * 60000;
@@ -38,7 +38,7 @@ export function startTask(
   }
   const s = state.settings;
   const task: Task = {
-    id: `T${hex(12)}`,
+    id: s.base64Ids ? `T${base64(13)}` : `T${hex(12)}`,
     carId: vehicle.carId,
     phone,
     cmd,

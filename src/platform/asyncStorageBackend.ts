@@ -26,3 +26,15 @@ export class AsyncStoragePreferenceBackend implements PreferenceBackend {
     else await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
   }
 }
+
+/** One stored text preference read straight from storage (the widgets' own process view). */
+export async function storedString(key: string): Promise<string | null> {
+  const raw = await AsyncStorage.getItem(PREFIX + key);
+  if (raw === null) return null;
+  try {
+    const v = JSON.parse(raw) as StoredValue;
+    return v && v.t === 's' ? v.v : null;
+  } catch {
+    return null;
+  }
+}

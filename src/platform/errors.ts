@@ -23,3 +23,35 @@ export class NotImplementedError extends PlatformChannelError {
     super('notImplemented', `Not implemented: ${method}`);
   }
 }
+
+/** Bytes that are not an image this app can decode (or a cut-off one). */
+export class ImageDecodeError extends Error {
+  override readonly name: string = 'ImageDecodeError';
+}
+
+/** An image whose pixel count is above the decoder's limit; refused before decoding. */
+export class ImageTooLargeError extends ImageDecodeError {
+  override readonly name: string = 'ImageTooLargeError';
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly maxPixels: number,
+  ) {
+    super(
+      `image of ${width} × ${height} pixels is larger than the ${Math.round(maxPixels / 1e6)}-megapixel limit`,
+    );
+  }
+}
+
+/** Why a picker could not run: its permission was refused, or there is no such picker here. */
+export class ImagePickerError extends Error {
+  override readonly name = 'ImagePickerError';
+  constructor(
+    readonly reason: 'permissionDenied' | 'unavailable' | 'failed',
+    message: string,
+    /** For a refusal: false when the system will not ask again (settings only). */
+    readonly canAskAgain = true,
+  ) {
+    super(message);
+  }
+}

@@ -10,7 +10,7 @@ import type { WidgetHost } from './widgetHost';
 export { fromBase64, toBase64 } from './base64';
 export * from './channels';
 export * from './errors';
-export { TRANSPORT_ERROR_CODES, TRANSPORT_FAILURE } from './http/codes';
+export { MAX_REPLY_BYTES, TRANSPORT_ERROR_CODES, TRANSPORT_FAILURE } from './http/codes';
 export { hasPlatform, installPlatform, platform } from './registry';
 export { MemoryPreferenceBackend, PreferenceStore } from './preferences';
 export type * from './types';

@@ -62,9 +62,36 @@ export class PreferenceStore {
     return this.put(key, { t: 'b', v: value });
   }
 
+  /** Removing a key this process never saw writes nothing (read-only runs stay read-only). */
   remove(key: string): Promise<boolean> {
-    this.cache.delete(key);
+    if (!this.cache.delete(key)) return this.writes.then(() => true);
     return this.enqueue(key, null);
+  }
+
+  /**
+   * Replaces a text from the value stored now, which on a store shared by several
+   * processes may be newer than this process's cache (the command history). The
+   * cache takes the result; false when it could not be stored.
+   */
+  updateString(key: string, change: (current: string | null) => string): Promise<boolean> {
+    const asText = (v: StoredValue | null | undefined) => (v?.t === 's' ? v.v : null);
+    const run = async () => {
+      const update = this.backend.update?.bind(this.backend);
+      if (update) {
+        const stored = await update(key, (current) => ({ t: 's', v: change(asText(current)) }));
+        if (stored) this.cache.set(key, stored);
+        return;
+      }
+      const value: StoredValue = { t: 's', v: change(asText(this.cache.get(key))) };
+      this.cache.set(key, value);
+      await this.backend.write(key, value);
+    };
+    const done = this.writes.then(run);
+    this.writes = done.catch(() => undefined);
+    return done.then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Re-reads the backend (another process may have written). */

@@ -4,6 +4,7 @@ let current: Platform | null = null;
 
 export function installPlatform(platform: Platform): void {
   current = platform;
+  for (const resolve of waiting.splice(0)) resolve(platform);
 }
 
 export function platform(): Platform {
@@ -16,4 +17,12 @@ export function platform(): Platform {
 
 export function hasPlatform(): boolean {
   return current !== null;
+}
+
+const waiting: ((p: Platform) => void)[] = [];
+
+/** Resolves once a platform is installed (a background start installs it a little later). */
+export function whenPlatformInstalled(): Promise<Platform> {
+  if (current) return Promise.resolve(current);
+  return new Promise((resolve) => waiting.push(resolve));
 }

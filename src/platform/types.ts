@@ -20,6 +20,14 @@ export interface PreferenceBackend {
   loadAll(): Promise<Record<string, StoredValue>>;
   /** `null` removes the key. */
   write(key: string, value: StoredValue | null): Promise<void>;
+  /**
+   * Read-modify-write of one key against what is stored now, for stores other
+   * processes write too (Node's file). Without it the cache is the current value.
+   */
+  update?(
+    key: string,
+    change: (current: StoredValue | null) => StoredValue | null,
+  ): Promise<StoredValue | null>;
 }
 
 /** Arguments and results cross a channel as plain JSON-like values. */
@@ -89,6 +97,10 @@ export interface HttpTransportOptions {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /** The whole request, first byte to last; default: the three phases added up. */
+  readonly deadlineMs?: number;
+  /** The largest reply body read; default `MAX_REPLY_BYTES`. */
+  readonly maxReplyBytes?: number;
   /** Absent: the platform's default trust (used only for hosts outside the relay). */
   readonly trust?: HttpTrust;
 }
@@ -105,4 +117,81 @@ export interface HttpTransport {
 
 export interface HttpFacility {
   createTransport(options: HttpTransportOptions): HttpTransport;
+}
+
+/**
+ * Image decoding and offscreen drawing (`imageCodec.ts`): Skia on every target —
+ * native Skia on Android, CanvasKit (WebAssembly) on web (loaded on first use) and
+ * on Node (from the canvaskit-wasm package).
+ */
+export interface ImageCodec {
+  /**
+   * Decodes encoded image bytes (PNG, JPEG, WebP, GIF…; the first frame of an
+   * animated image) to 8-bit RGBA, unpremultiplied, rows of `width * 4` bytes.
+   * Rejects with `ImageDecodeError`, or `ImageTooLargeError` above `maxPixels`.
+   */
+  decodeRgba(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage>;
+  /** Draws `drawing` on an offscreen surface and encodes it as PNG; null when encoding gives nothing. */
+  renderPng(drawing: Drawing): Promise<Uint8Array | null>;
+}
+
+export interface DecodeOptions {
+  /** Width × height above which the image is refused before its pixels are allocated. */
+  readonly maxPixels?: number;
+}
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+/** A linear gradient from (x0, y0) to (x1, y1); colours 32-bit ARGB, stops evenly spaced when absent. */
+export interface LinearGradientFill {
+  readonly kind: 'linearGradient';
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+  readonly colors: readonly number[];
+  readonly stops?: readonly number[];
+}
+
+export interface SolidFill {
+  readonly kind: 'solid';
+  readonly color: number;
+}
+
+export interface DrawRect {
+  readonly op: 'rect';
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly fill: SolidFill | LinearGradientFill;
+}
+
+/** A picture of `width` × `height` pixels made of the given operations, in order. */
+export interface Drawing {
+  readonly width: number;
+  readonly height: number;
+  readonly ops: readonly DrawRect[];
+}
+
+/** Where a picked image comes from. */
+export type ImagePickSource = 'gallery' | 'camera';
+
+/** A picked image (`uri`: a path, file:// URI or blob: URL readable by the file store), or a cancel. */
+export type ImagePickResult =
+  { readonly kind: 'picked'; readonly uri: string } | { readonly kind: 'cancelled' };
+
+/**
+ * The gallery and camera picker (`imagePicker.ts`): expo-image-picker on Android
+ * (asks for the permission first), a file input on web, none on Node. Rejects with
+ * `ImagePickerError` when the picker cannot run or its permission is refused.
+ */
+export interface ImagePicker {
+  pick(source: ImagePickSource): Promise<ImagePickResult>;
+  /** Frees what a picked `uri` holds once it has been copied (a blob URL on web). */
+  release(uri: string): void;
 }

@@ -212,14 +212,20 @@ async function readCache(): Promise<readonly ControlHistoryEntry[]> {
   return cache;
 }
 
+const prepend = (entry: ControlHistoryEntry, list: readonly ControlHistoryEntry[]) =>
+  Object.freeze([entry, ...list].slice(0, CONTROL_HISTORY_CAP));
+
 async function insert(entry: ControlHistoryEntry): Promise<readonly ControlHistoryEntry[]> {
-  const list = Object.freeze([entry, ...(await readCache())].slice(0, CONTROL_HISTORY_CAP));
-  cache = list;
+  cache = prepend(entry, await readCache());
   const prefs = await getPreferences();
-  if (!(await prefs.setString(CONTROL_HISTORY_KEY, encodeControlHistory(list)))) {
-    throw new Error('control history: write failed');
-  }
-  return list;
+  // Prepended to the list as stored now: another process (a second CLI run, the
+  // background task) may have added records since this one read it.
+  const stored = await prefs.updateString(CONTROL_HISTORY_KEY, (current) => {
+    cache = prepend(entry, decodeControlHistory(current));
+    return encodeControlHistory(cache);
+  });
+  if (!stored) throw new Error('control history: write failed');
+  return cache;
 }
 
 export class ControlHistoryStore {

@@ -41,11 +41,13 @@ export function _isPinnedDirectCert(der: Uint8Array, host: string, _port?: numbe
 /** A connection factory with our trust; the timeouts are the vehicle-cloud client's by default. */
 export function createPinnedHttpClient(
   timeouts: HttpTimeouts = config().httpTimeouts,
+  limits: { deadlineMs?: number; maxReplyBytes?: number } = {},
 ): HttpTransport {
   return platform().http.createTransport({
     connectTimeoutMs: timeouts.connectMs,
     sendTimeoutMs: timeouts.sendMs,
     receiveTimeoutMs: timeouts.receiveMs,
+    ...limits,
     trust: _createPinnedContext(),
   });
 }
@@ -54,11 +56,14 @@ export function createPinnedHttpClient(
 export function applyPinning(client: HttpClient): void {
   const o = client.options;
   client.setTransport(
-    createPinnedHttpClient({
-      connectMs: o.connectTimeoutMs,
-      sendMs: o.sendTimeoutMs,
-      receiveMs: o.receiveTimeoutMs,
-    }),
+    createPinnedHttpClient(
+      {
+        connectMs: o.connectTimeoutMs,
+        sendMs: o.sendTimeoutMs,
+        receiveMs: o.receiveTimeoutMs,
+      },
+      { deadlineMs: o.deadlineMs, maxReplyBytes: o.maxReplyBytes },
+    ),
   );
 }
 

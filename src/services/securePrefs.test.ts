@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { CHANNEL_SECURE_STORE, getPreferences } from '@/platform';
+import { CHANNEL_SECURE_STORE, getPreferences, MethodChannel } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { SecurePrefs } from '@/services/securePrefs';
 
@@ -88,7 +88,7 @@ describe('SecurePrefs over the Node secure store', () => {
     expect(await SecurePrefs.getString('access_token')).toBeNull();
   });
 
-  it('passes {"data": …} to the channel; "enc:v1:" alone goes to "decrypt" as empty data', async () => {
+  it('passes {"data": …, "key": the name} to the channel; "enc:v1:" alone goes to "decrypt" as empty data', async () => {
     const calls: [string, string, unknown][] = [];
     platform.host.register(CHANNEL_SECURE_STORE, async (method, args) => {
       calls.push([CHANNEL_SECURE_STORE, method, args]);
@@ -98,9 +98,12 @@ describe('SecurePrefs over the Node secure store', () => {
     expect((await getPreferences()).getString('preset_pin_value')).toBe('enc:v1:c1');
     await (await getPreferences()).setString('preset_pin_value', 'enc:v1:');
     expect(await SecurePrefs.getString('preset_pin_value')).toBe('p1');
+    await until(() => calls.length === 3);
     expect(calls).toEqual([
-      ['com.dravik.dravik_copy/secure_store', 'encrypt', { data: '1234' }],
-      ['com.dravik.dravik_copy/secure_store', 'decrypt', { data: '' }],
+      ['com.dravik.dravik_copy/secure_store', 'encrypt', { data: '1234', key: 'preset_pin_value' }],
+      ['com.dravik.dravik_copy/secure_store', 'decrypt', { data: '', key: 'preset_pin_value' }],
+      // An unbound answer is offered for re-storing bound; this host does not bind, so it stays.
+      ['com.dravik.dravik_copy/secure_store', 'encrypt', { data: 'p1', key: 'preset_pin_value' }],
     ]);
   });
 
@@ -115,5 +118,47 @@ describe('SecurePrefs over the Node secure store', () => {
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['preset_pin_value', 'access_token'],
+    ['access_token', 'refresh_token'],
+    ['open_secret_key', 'open_access_token'],
+  ])('a %s cipher copied under %s reads as absent there', async (from, to) => {
+    await SecurePrefs.setString(from, 'value-of-' + from);
+    const prefs = await getPreferences();
+    expect(prefs.getString(from)).toMatch(/^enc:v1:k1\./);
+    await prefs.setString(to, prefs.getString(from)!);
+    expect(await SecurePrefs.getString(to)).toBeNull();
+    expect(await SecurePrefs.getString(from)).toBe('value-of-' + from);
+  });
+
+  it('reads the older unbound form once and stores it again bound to its name', async () => {
+    const channel = new MethodChannel(CHANNEL_SECURE_STORE);
+    const unbound = await channel.invokeMethod<string>('encrypt', { data: 'tok-old' });
+    expect(unbound).not.toMatch(/^k1\./);
+    const prefs = await getPreferences();
+    await prefs.setString('access_token', 'enc:v1:' + unbound);
+    expect(await SecurePrefs.getString('access_token')).toBe('tok-old');
+    await until(() => prefs.getString('access_token')!.startsWith('enc:v1:k1.'));
+    expect(prefs.getString('access_token')).toMatch(/^enc:v1:k1\..+/);
+    expect(await SecurePrefs.getString('access_token')).toBe('tok-old');
+    // Bound cipher text never decrypts without its name.
+    const bound = prefs.getString('access_token')!.slice('enc:v1:'.length);
+    await expect(channel.invokeMethod('decrypt', { data: bound })).rejects.toThrow();
+  });
+
+  it('leaves the older form alone when the host does not bind (no rewrite on every read)', async () => {
+    const writes: string[] = [];
+    platform.host.register(CHANNEL_SECURE_STORE, async (method, args) =>
+      method === 'encrypt' ? 'c-' + (args as { data: string }).data : 'plain',
+    );
+    const prefs = await getPreferences();
+    await prefs.setString('access_token', 'enc:v1:c-plain');
+    const original = prefs.setString.bind(prefs);
+    prefs.setString = (k, v) => (writes.push(k), original(k, v));
+    expect(await SecurePrefs.getString('access_token')).toBe('plain');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(writes).toEqual([]);
   });
 });

@@ -1,40 +1,47 @@
 /**
- * Android implementations. The Kotlin module behind the secure_store and device
- * channels (Keystore-bound AES-GCM, the ABI list) and the widget/shortcut native
- * sides do not exist in this build yet: those channels answer a clear
- * "not available on this build" error, which the app treats as the channel
- * contract allows (a secret is not stored, the ABI is unknown, no pending command).
+ * Android implementations. The host sides of the four channels are written in JS
+ * over Expo modules: the secure store (AES-GCM, key in the Keystore-backed
+ * expo-secure-store), the device's ABI (expo-device), the widgets
+ * (react-native-android-widget) and launcher shortcuts (expo-quick-actions).
+ * The pinned TLS client is native (plugins/android, registered at prebuild).
  */
 // Installs a secure crypto.getRandomValues on Hermes; the forge provider draws from it.
 import 'react-native-get-random-values';
+import * as Device from 'expo-device';
 import { Directory, File, Paths } from 'expo-file-system';
+import * as SecureStore from 'expo-secure-store';
 
 import { AsyncStoragePreferenceBackend } from '../asyncStorageBackend';
 import { LocalChannelHost } from '../channelHost';
-import {
-  CHANNEL_DEVICE,
-  CHANNEL_SECURE_STORE,
-  CHANNEL_SHORTCUT,
-  CHANNEL_WIDGET,
-} from '../channels';
-import { PlatformChannelError } from '../errors';
+import { CHANNEL_DEVICE, CHANNEL_SECURE_STORE } from '../channels';
+import { NotImplementedError } from '../errors';
 import { androidHttp } from '../http/android';
 import { installPlatform } from '../registry';
 import type { CryptoProvider, FileStore, Platform } from '../types';
+import { primaryAbi } from './device';
 import { forgeCryptoProvider } from './forgeCrypto';
+import { androidSecureStore, type KeyStore } from './secureStore';
+import { installShortcuts } from './shortcuts';
+import { nativeWidgets } from './widgets/nativeWidgetHost';
+
+const keystore: KeyStore = {
+  get: (name) => SecureStore.getItemAsync(name),
+  set: (name, value) => SecureStore.setItemAsync(name, value),
+};
 
 export async function installAndroidPlatform(): Promise<Platform> {
   const host = new LocalChannelHost();
-  const unavailable = (channel: string) => async (method: string) => {
-    throw new PlatformChannelError(
-      'unavailable',
-      `${channel} ${method}: not available on this build`,
-    );
-  };
-  host.register(CHANNEL_SECURE_STORE, unavailable(CHANNEL_SECURE_STORE));
-  host.register(CHANNEL_DEVICE, unavailable(CHANNEL_DEVICE));
-  host.register(CHANNEL_WIDGET, unavailable(CHANNEL_WIDGET));
-  host.register(CHANNEL_SHORTCUT, async () => null);
+  const crypto = forgeCryptoProvider();
+  host.register(
+    CHANNEL_SECURE_STORE,
+    androidSecureStore(keystore, (bytes) => crypto.getRandomValues(bytes)),
+  );
+  host.register(CHANNEL_DEVICE, async (method) => {
+    if (method === 'getSupportedAbis') return primaryAbi(Device.supportedCpuArchitectures);
+    throw new NotImplementedError(method);
+  });
+  nativeWidgets.register(host);
+  installShortcuts();
 
   const platform: Platform = {
     target: 'android',
@@ -42,7 +49,7 @@ export async function installAndroidPlatform(): Promise<Platform> {
     channels: host,
     http: androidHttp,
     files: new ExpoFileStore(),
-    crypto: forgeCryptoProvider() satisfies CryptoProvider,
+    crypto: crypto satisfies CryptoProvider,
   };
   installPlatform(platform);
   return platform;

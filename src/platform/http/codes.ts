@@ -4,6 +4,12 @@ export const TRANSPORT_ERROR_CODES = {
   sendTimeout: 'EDRAVIK_SEND_TIMEOUT',
   receiveTimeout: 'EDRAVIK_RECEIVE_TIMEOUT',
   badCertificate: 'EDRAVIK_BAD_CERTIFICATE',
+  /** The whole request outlived its deadline (a reply trickling in). */
+  deadline: 'EDRAVIK_DEADLINE',
+  /** The reply body grew past the cap. */
+  replyTooLarge: 'EDRAVIK_REPLY_TOO_LARGE',
+  /** The reply was a redirect: it is never followed (the token travels in the query). */
+  redirect: 'EDRAVIK_REDIRECT',
 } as const;
 
 /**
@@ -12,3 +18,27 @@ export const TRANSPORT_ERROR_CODES = {
  * reason from here.
  */
 export const TRANSPORT_FAILURE: unique symbol = Symbol.for('dravik.transportFailure') as never;
+
+/** The largest reply body a client reads, unless it names its own cap. Replies are JSON. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
+/** Deadline and cap of a transport: given ones, else the sum of the phases and the constant. */
+export function limitsOf(o: {
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  deadlineMs?: number;
+  maxReplyBytes?: number;
+}): { deadlineMs: number; maxReplyBytes: number } {
+  return {
+    deadlineMs: o.deadlineMs ?? o.connectTimeoutMs + o.sendTimeoutMs + o.receiveTimeoutMs,
+    maxReplyBytes: o.maxReplyBytes ?? MAX_REPLY_BYTES,
+  };
+}
+
+/** An error with a code, as Node's own errors carry. */
+export function codedError(code: string, message: string): Error & { code: string } {
+  const e = new Error(message) as Error & { code: string };
+  e.code = code;
+  return e;
+}

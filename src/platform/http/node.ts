@@ -16,15 +16,9 @@ import type { Duplex } from 'node:stream';
 import * as tls from 'node:tls';
 
 import type { HttpFacility, HttpTransport, HttpTransportOptions, HttpTrust } from '../types';
-import { TRANSPORT_ERROR_CODES as CODES, TRANSPORT_FAILURE } from './codes';
+import { codedError, TRANSPORT_ERROR_CODES as CODES, TRANSPORT_FAILURE, limitsOf } from './codes';
 
 type Done = (err: Error | null, stream: Duplex) => void;
-
-function codedError(code: string, message: string): Error {
-  const e = new Error(message) as NodeJS.ErrnoException;
-  e.code = code;
-  return e;
-}
 
 const anchorFiles = new Map<string, string>();
 
@@ -82,21 +76,42 @@ function whenReady(
   socket.once(readyEvent, onReady);
 }
 
-/** Send timer from socket to last byte written, receive timer from then on (idle between chunks). */
+/**
+ * Send timer from socket to last byte written, receive timer from then on (idle between
+ * chunks), and over both a deadline for the whole request and a cap on the reply body
+ * (bytes on the wire; axios caps the decoded body too).
+ */
 function armRequestTimers(req: http.ClientRequest, o: HttpTransportOptions): void {
+  const { deadlineMs, maxReplyBytes } = limitsOf(o);
   let timer: NodeJS.Timeout | null = null;
+  let deadline: NodeJS.Timeout | null = null;
   const clear = () => {
     if (timer) clearTimeout(timer);
-    timer = null;
+    if (deadline) clearTimeout(deadline);
+    timer = deadline = null;
   };
-  const arm = (ms: number, code: string, what: string, target: { destroy(e: Error): unknown }) => {
+  const failWith = (err: Error, target: { destroy(e: Error): unknown }) => {
     clear();
+    (req as unknown as Record<symbol, unknown>)[TRANSPORT_FAILURE] = err;
+    target.destroy(err);
+  };
+  let target: { destroy(e: Error): unknown } = req;
+  deadline = setTimeout(
+    () =>
+      failWith(
+        codedError(CODES.deadline, `request outlived its ${deadlineMs} ms deadline`),
+        target,
+      ),
+    deadlineMs,
+  );
+  const arm = (ms: number, code: string, what: string, on: { destroy(e: Error): unknown }) => {
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (ms <= 0) return;
-    timer = setTimeout(() => {
-      const err = codedError(code, `${what} timed out after ${ms} ms`);
-      (req as unknown as Record<symbol, unknown>)[TRANSPORT_FAILURE] = err;
-      target.destroy(err);
-    }, ms);
+    timer = setTimeout(
+      () => failWith(codedError(code, `${what} timed out after ${ms} ms`), on),
+      ms,
+    );
   };
   let finished = false;
   req.once('socket', () => {
@@ -107,9 +122,18 @@ function armRequestTimers(req: http.ClientRequest, o: HttpTransportOptions): voi
     arm(o.receiveTimeoutMs, CODES.receiveTimeout, 'receive', req);
   });
   req.once('response', (res: http.IncomingMessage) => {
+    target = res;
+    const tooLarge = () =>
+      failWith(codedError(CODES.replyTooLarge, `reply larger than ${maxReplyBytes} bytes`), res);
+    if (Number(res.headers['content-length'] ?? 0) > maxReplyBytes) return tooLarge();
+    let received = 0;
     const rearm = () => arm(o.receiveTimeoutMs, CODES.receiveTimeout, 'receive', res);
     rearm();
-    res.on('data', rearm);
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxReplyBytes) tooLarge();
+      else rearm();
+    });
     res.once('end', clear);
     res.once('close', clear);
   });

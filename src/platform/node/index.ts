@@ -11,8 +11,11 @@ import { NotImplementedError } from '../errors';
 import { MemoryPreferenceBackend } from '../preferences';
 import { nodeHttp } from '../http/node';
 import { installPlatform } from '../registry';
-import type { FileStore, Platform, PreferenceBackend, StoredValue } from '../types';
+import type { FileStore, Platform } from '../types';
 import { WidgetHost } from '../widgetHost';
+import { JsonFilePreferenceBackend } from './jsonFilePrefs';
+
+export { JsonFilePreferenceBackend, PreferenceLockError } from './jsonFilePrefs';
 
 export interface NodePlatformOptions {
   /** Data directory (created 0700). Default: DRAVIK_HOME or ~/.dravik. */
@@ -43,6 +46,9 @@ export const ABI_BY_ARCH: Record<string, string> = {
 export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Found with looser modes (made by hand, copied, an old version): closed to other users.
+  tighten(dataDir, 0o700);
+  tighten(path.join(dataDir, 'prefs.json'), 0o600);
 
   const host = new LocalChannelHost();
   const widgets = new WidgetHost(host);
@@ -76,6 +82,16 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   return platform;
 }
 
+/** Takes group and other access away; false when the path is missing or not ours to change. */
+function tighten(p: string, mode: number): boolean {
+  try {
+    if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A random AES-256 key in a 0600 file, made on first use. */
 function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<CryptoKey> {
   let key: Promise<CryptoKey> | null = null;
@@ -83,7 +99,7 @@ function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<Crypto
     key ??= (async () => {
       let raw: Buffer;
       try {
-        raw = await fsp.readFile(file);
+        raw = await readPrivate(file);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
         raw = randomBytes(32);
@@ -105,35 +121,19 @@ function keyFileLoader(subtle: SubtleCrypto, file: string): () => Promise<Crypto
   };
 }
 
-/** All preferences in one JSON file, replaced atomically on every write. */
-export class JsonFilePreferenceBackend implements PreferenceBackend {
-  private data: Record<string, StoredValue> | null = null;
-
-  constructor(private readonly file: string) {}
-
-  async loadAll(): Promise<Record<string, StoredValue>> {
-    try {
-      const parsed: unknown = JSON.parse(await fsp.readFile(this.file, 'utf8'));
-      this.data =
-        parsed && typeof parsed === 'object' ? (parsed as Record<string, StoredValue>) : {};
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
-        // A damaged file is kept aside rather than silently overwritten.
-        await fsp.rename(this.file, `${this.file}.damaged-${Date.now()}`).catch(() => undefined);
-      }
-      this.data = {};
+/** The key file's bytes; a key other users may read is closed first, or refused. */
+async function readPrivate(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const { mode } = await handle.stat();
+    if ((mode & 0o077) !== 0) {
+      await handle.chmod(0o600).catch(() => {
+        throw new Error(`secure store key file ${file} is open to other users (chmod 600 it)`);
+      });
     }
-    return { ...this.data };
-  }
-
-  async write(key: string, value: StoredValue | null): Promise<void> {
-    if (!this.data) await this.loadAll();
-    const data = this.data!;
-    if (value === null) delete data[key];
-    else data[key] = value;
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    await fsp.writeFile(tmp, JSON.stringify(data), { mode: 0o600 });
-    await fsp.rename(tmp, this.file);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
 

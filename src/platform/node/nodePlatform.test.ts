@@ -2,7 +2,13 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { CHANNEL_DEVICE, CHANNEL_WIDGET, getPreferences, MethodChannel } from '@/platform';
+import {
+  CHANNEL_DEVICE,
+  CHANNEL_SECURE_STORE,
+  CHANNEL_WIDGET,
+  getPreferences,
+  MethodChannel,
+} from '@/platform';
 import { ABI_BY_ARCH, installNodePlatform } from '@/platform/node';
 
 let dir: string;
@@ -91,5 +97,22 @@ describe('Node host channels', () => {
       success: true,
       message: 'executeCommand:{"function":"Whistle"}',
     });
+  });
+});
+
+describe('Node data directory modes', () => {
+  it.each([
+    ['the data folder', '.', 0o755, 0o700],
+    ['the preference file', 'prefs.json', 0o644, 0o600],
+    ['the secure-store key', 'secure.key', 0o644, 0o600],
+  ])('%s found open to others is closed', async (_what, name, found, expected) => {
+    fs.writeFileSync(path.join(dir, 'prefs.json'), '{}');
+    fs.writeFileSync(path.join(dir, 'secure.key'), Buffer.alloc(32, 7));
+    const target = path.join(dir, name);
+    fs.chmodSync(target, found);
+    installNodePlatform({ dataDir: dir });
+    // The key is read on first use.
+    await new MethodChannel(CHANNEL_SECURE_STORE).invokeMethod('encrypt', { data: 'x' });
+    expect(fs.statSync(target).mode & 0o777).toBe(expected);
   });
 });

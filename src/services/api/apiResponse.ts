@@ -4,6 +4,7 @@
  * without percent-encoding.
  */
 import { HttpError, type HttpResponse } from '@/services/http';
+import { log } from '@/services/log';
 
 import { isJsonObject, jsonText, jsonTypeName, type JsonValue } from './types';
 
@@ -82,34 +83,59 @@ export function _getErrorMessage(error: unknown): string {
   return OTHER_TEXT;
 }
 
-/** Sends one exchange: transport failures become a -1 envelope, anything else propagates. */
+/** Shown when a value cannot be put into a request unchanged; nothing was sent. */
+export const REQUEST_VALUE_TEXT = '请求参数无效';
+
+/**
+ * Sends one exchange: transport failures and refused values become a -1 envelope,
+ * anything else propagates. Build the URL and body inside `send`, so a refusal lands here.
+ */
 export async function exchange(send: () => Promise<HttpResponse>): Promise<ApiResponse> {
   let res: HttpResponse;
   try {
     res = await send();
   } catch (e) {
     if (e instanceof HttpError) return ApiResponse.failure(_getErrorMessage(e));
+    if (e instanceof RequestValueError) return refused(e);
     throw e;
   }
   return ApiResponse.fromJson(res.data);
 }
 
-// Characters that would end the value, start another pair, or cut the URL.
-const UNSAFE = /[&=#?\s\u0000-\u001f\u007f]/;
+/** The envelope of a refused value; the debug line names the field, never the value. */
+export function refused(e: RequestValueError): ApiResponse {
+  log.debug(`REQ ${e.message}`);
+  return ApiResponse.failure(REQUEST_VALUE_TEXT);
+}
 
-/**
- * A value for a query or form, inserted without percent-encoding as the cloud
- * expects; refuses one that would make it a different request. The message names
- * the field only: the value may be a token or a code.
- */
-export function urlValue(name: string, value: string | null | undefined): string {
+// "&" starts another pair wherever the value goes; in a URL "#" cuts it and blanks or
+// control characters break the request line. "=" and "?" inside a value are harmless
+// (Base64 tokens end with "=").
+const UNSAFE_IN_FORM = /&/;
+const UNSAFE_IN_URL = /[&#\s\u0000-\u001f\u007f]/;
+
+function checked(unsafe: RegExp, name: string, value: string | null | undefined): string {
   const v = value ?? '';
-  if (UNSAFE.test(v)) {
+  if (unsafe.test(v)) {
     throw new RequestValueError(
       `refusing to send: "${name}" holds a character that would change the request`,
     );
   }
   return v;
+}
+
+/**
+ * A value for a URL query, inserted without percent-encoding as the cloud expects;
+ * refuses one that would make it a different request. The message names the field
+ * only: the value may be a token or a code.
+ */
+export function urlValue(name: string, value: string | null | undefined): string {
+  return checked(UNSAFE_IN_URL, name, value);
+}
+
+/** A value for a form body, inserted as it is; only "&" would change the request there. */
+export function formValue(name: string, value: string | null | undefined): string {
+  return checked(UNSAFE_IN_FORM, name, value);
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 
 import { setConfigForTests } from '@/config';
-import { CHANNEL_SECURE_STORE, getPreferences } from '@/platform';
+import { CHANNEL_SECURE_STORE, getPreferences, MAX_REPLY_BYTES } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpError } from '@/services/http';
@@ -14,10 +14,15 @@ import { SecurePrefs } from '@/services/securePrefs';
 import { testFiles } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
 import { json, TestServer, type Recorded } from '../../../test/servers';
-import { _getErrorMessage, ApiFormatError, ApiResponse, RequestValueError } from './apiResponse';
+import { _getErrorMessage, ApiFormatError, ApiResponse, REQUEST_VALUE_TEXT } from './apiResponse';
 import { ApiService } from './apiService';
 import { webSafeImageUrl } from './vehicleQueries';
-import { _saveOpenTokenData, openTokenWrites } from '@/services/api/openPlatform';
+import {
+  _exchangeForOpenToken,
+  _refreshOpenToken,
+  _saveOpenTokenData,
+  openTokenWrites,
+} from '@/services/api/openPlatform';
 
 const CLIENT_ID = 'a7e3f1c9b0d54e268f1a3c7e9b2d0f54';
 const DEVICE_ID = '3f9c2a7e-5b1d-4e8a-9c6f-2d7b1a0e4c58';
@@ -490,19 +495,48 @@ describe('requests', () => {
 
   it.each([
     ['phone with &', () => ApiService.sendSmsCode('138&vercode=1'), 'phone'],
-    ['code with a space', () => ApiService.login('13800000000', '42 42'), 'vercode'],
+    ['code with &', () => ApiService.login('13800000000', '42&42'), 'vercode'],
     ['carId with #', () => (signIn('TK', 'C#1'), ApiService.getCarData()), 'carId'],
-    ['token with ?', () => (signIn('T?K'), ApiService.getUserCars()), 'token'],
+    ['token with a space', () => (signIn('T K'), ApiService.getUserCars()), 'token'],
     [
       'date with a newline',
       () => (signIn(), ApiService.getDrivingHistory('2024-03-09\n', 'x')),
       'startDate',
     ],
-  ])('refuses a %s and sends nothing', async (_n, call, field) => {
+  ])('refuses a %s: a failed reply naming no value, nothing sent', async (_n, call, field) => {
     const c = await cloud();
-    await expect(call()).rejects.toThrow(RequestValueError);
-    await expect(call()).rejects.toThrow(`"${field}"`);
+    const cap = log.capture();
+    expect(await call()).toEqual(new ApiResponse(-1, REQUEST_VALUE_TEXT, undefined));
+    cap.stop();
+    expect(cap.lines.filter((l) => l.includes(`"${field}"`))).toHaveLength(1);
     expect(c.seen).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a padded token in a query',
+      () => (signIn('QUJD+/x=='), ApiService.getUserCars()),
+      'url',
+      'token=QUJD+/x==',
+    ],
+    [
+      '"?" and "=" in a query value',
+      () => (signIn('a?b=c'), ApiService.getCarData()),
+      'url',
+      'token=a?b=c&isNev=0',
+    ],
+    [
+      'a blank in a form value',
+      () => ApiService.login('13800000000', '42 42'),
+      'body',
+      'vercode=42 42',
+    ],
+    ['"#" and "=" in a form value', () => ApiService.sendSmsCode('138#0='), 'body', 'phone=138#0='],
+  ])('sends %s as it is', async (_n, call, where, sent) => {
+    const c = await cloud();
+    expect((await call()).msg).not.toBe(REQUEST_VALUE_TEXT);
+    expect(c.seen).toHaveLength(1);
+    expect(c.seen[0][where as 'url' | 'body']).toContain(sent);
   });
 
   it('HTTP errors and bad replies', async () => {
@@ -518,6 +552,30 @@ describe('requests', () => {
     await expect(ApiService.getCarData()).rejects.toThrow('reply is not a JSON object (got array)');
     c.routes['/app2/api/car/data'] = (_r, res) => json(res, { code: 'zero' });
     await expect(ApiService.getCarData()).rejects.toThrow(ApiFormatError);
+  });
+
+  it.each<[string, (res: ServerResponse) => void, string]>([
+    [
+      'a reply trickling in past the deadline',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const t = setInterval(() => res.write(' '), 100);
+        res.on('close', () => clearInterval(t));
+      },
+      '网络超时，请稍后重试',
+    ],
+    [
+      'a reply larger than the cap',
+      (res) => json(res, { code: 0, data: 'x'.repeat(MAX_REPLY_BYTES) }),
+      '网络错误，请稍后重试',
+    ],
+  ])('%s is a failed reply with its text', async (_n, reply, text) => {
+    const c = await cloud();
+    signIn();
+    c.routes['/app2/api/car/data'] = (_r, res) => reply(res);
+    expect(await ApiService.getCarData()).toEqual(new ApiResponse(-1, text, undefined));
+    // Neither is a transport failure: the request stays on the direct origin.
+    expect(c.tunnel.requests).toHaveLength(0);
   });
 
   it('webSafeImageUrl', () => {
@@ -566,8 +624,8 @@ describe('requests', () => {
       // A token the query cannot carry, a code the form cannot carry.
       ApiService.accessToken = 'AT-amp&9z';
       ApiService.expiresAt = Date.now() + 3_600_000;
-      await ApiService.getUserCars().catch(thrown);
-      await ApiService.login('13800000000', '77 77').catch(thrown);
+      texts.push(String((await ApiService.getUserCars()).msg));
+      texts.push(String((await ApiService.login('13800000000', '77&77')).msg));
       // Both origins gone.
       await c.tunnel.close();
       servers.splice(servers.indexOf(c.tunnel), 1);
@@ -576,7 +634,8 @@ describe('requests', () => {
     } finally {
       cap.stop();
     }
-    expect(texts.filter((t) => t.includes('RequestValueError'))).not.toHaveLength(0);
+    expect(texts.filter((t) => t === REQUEST_VALUE_TEXT)).toHaveLength(2);
+    expect(cap.lines.filter((l) => l.startsWith('REQ refusing to send'))).toHaveLength(2);
     expect(texts.filter((t) => t.startsWith('HttpError: badResponse'))).not.toHaveLength(0);
     expect(cap.lines.some((l) => l.startsWith('AUTH saveTokens:'))).toBe(true);
     expect(cap.lines.some((l) => l.startsWith('AUTH refresh: rejected'))).toBe(true);
@@ -586,7 +645,7 @@ describe('requests', () => {
       '424242',
       '919191',
       '515151',
-      '77 77',
+      '77&77',
       'AT-login-5e',
       'RT-login-3c',
       'AT-refreshed-9f',
@@ -595,5 +654,77 @@ describe('requests', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('a logout while a token reply is on its way', () => {
+  type Respond = (res: ServerResponse) => void;
+  const tokenReply = (prefix: string) => ({
+    access_token: `${prefix}AT-late-0123456789`,
+    refresh_token: `${prefix}RT-late`,
+    expires_in: 3600,
+  });
+  const openRoutes = (c: Cloud) => {
+    c.routes['/open/oauth/api/qrcode/generate'] = (_r, res) =>
+      res.writeHead(200, { qrcodeId: 'QR-1' }).end();
+    c.routes['/cac/oauth/api/qrcode/authorize'] = (_r, res) =>
+      json(res, { success: true, data: 'AC-1' });
+  };
+
+  it.each<[string, (c: Cloud, hold: Respond) => void, () => Promise<unknown>]>([
+    [
+      'a token refresh',
+      (c, hold) => (c.refreshReply = (_r, res) => hold(res)),
+      () => ApiService.refreshToken(),
+    ],
+    [
+      'a login',
+      (c, hold) => (c.routes['/app2/api/oauth2login/token/stageOne'] = (_r, res) => hold(res)),
+      () => ApiService.login('13800000000', '424242'),
+    ],
+    [
+      'an open-platform exchange',
+      (c, hold) => {
+        openRoutes(c);
+        c.routes['/open/oauth/token'] = (_r, res) => hold(res);
+      },
+      () => _exchangeForOpenToken(ApiService),
+    ],
+    [
+      'an open-platform refresh',
+      (c, hold) => (c.routes['/open/oauth/token'] = (_r, res) => hold(res)),
+      () => _refreshOpenToken(ApiService),
+    ],
+  ])('%s stores nothing once the logout began', async (name, install, start) => {
+    const c = await cloud();
+    signIn('AT-before-logout-01');
+    ApiService.openRefreshToken = 'ORT-before';
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((reached) => {
+      install(c, (res) => {
+        const body = tokenReply(name.startsWith('an open') ? 'O' : '');
+        release = () =>
+          json(res, name.startsWith('an open') ? body : { code: 0, msg: 'ok', data: body });
+        reached();
+      });
+    });
+    const running = start();
+    await arrived;
+    await ApiService.clearTokens();
+    release();
+    await running;
+    await openTokenWrites();
+
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect([ApiService.accessToken, ApiService.openAccessToken]).toEqual([null, null]);
+    for (const key of [
+      'access_token',
+      'refresh_token',
+      'open_access_token',
+      'open_refresh_token',
+    ]) {
+      expect(await SecurePrefs.getString(key)).toBeNull();
+    }
+    expect((await getPreferences()).getInt('expires_at')).toBeNull();
   });
 });

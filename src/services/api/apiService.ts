@@ -75,6 +75,18 @@ export class ApiServiceImpl {
   readonly carDataNotifier = new Notifier<VehicleRecord | null>(null);
   lastCommand: string | null = null;
 
+  /**
+   * Counts logouts. A request captures it when it starts; once `clearTokens` has begun,
+   * the reply of a request started before stores nothing.
+   */
+  private _sessionEpoch = 0;
+  /** The token writes under way; a logout waits for them before deleting. */
+  private _tokenWrites: Promise<void> = Promise.resolve();
+
+  get sessionEpoch(): number {
+    return this._sessionEpoch;
+  }
+
   /** Start-up: creates the shared client. */
   init(): void {
     this._http?.close();
@@ -139,6 +151,7 @@ export class ApiServiceImpl {
   }
 
   async refreshToken(): Promise<boolean> {
+    const epoch = this._sessionEpoch;
     const rt = this.refreshTokenValue;
     if (!rt) {
       log.debug('AUTH refresh: skip, no refresh_token');
@@ -159,10 +172,7 @@ export class ApiServiceImpl {
         (v) => v != null && shown(v) === '0',
       );
       const hasToken = tokenObj.access_token != null;
-      if (accepted && hasToken) {
-        await this._saveTokens(tokenObj);
-        return true;
-      }
+      if (accepted && hasToken) return await this._saveTokens(tokenObj, epoch);
       const status = reply.status_code ?? reply.code;
       const msg = reply.msg ?? reply.message ?? reply.error;
       log.debug(
@@ -175,8 +185,15 @@ export class ApiServiceImpl {
     }
   }
 
-  /** Stores a token reply object ("access_token", "refresh_token", "openid", "expires_in"). */
-  async _saveTokens(reply: JsonObject): Promise<void> {
+  /**
+   * Stores a token reply object ("access_token", "refresh_token", "openid", "expires_in")
+   * of a request started at `epoch`; false (nothing stored) when a logout began since.
+   */
+  async _saveTokens(reply: JsonObject, epoch = this._sessionEpoch): Promise<boolean> {
+    if (epoch !== this._sessionEpoch) {
+      log.debug('AUTH saveTokens: dropped, logged out meanwhile');
+      return false;
+    }
     const access = text(reply.access_token);
     const refresh = text(reply.refresh_token);
     const openid = text(reply.openid);
@@ -186,24 +203,33 @@ export class ApiServiceImpl {
     const expiresIn = this._parseExpiresIn(reply.expires_in);
     this.expiresAt = scheduler.now() + expiresIn * 1000;
 
-    const store = async (): Promise<[boolean, boolean]> => [
-      await SecurePrefs.trySetString(PREF.accessToken, this.accessToken ?? ''),
-      await SecurePrefs.trySetString(PREF.refreshToken, this.refreshTokenValue ?? ''),
-    ];
-    let [okAccess, okRefresh] = await store();
-    if (!okAccess || !okRefresh) {
-      await scheduler.delay(SAVE_RETRY_MS);
-      [okAccess, okRefresh] = await store();
-    }
-    log.debug(
-      `AUTH saveTokens: access=${this.accessToken ? 'ok' : 'empty'} refresh=${this.refreshTokenValue ? 'ok' : 'empty'}` +
-        ` persist=${okAccess}/${okRefresh} expiresIn=${expiresIn}`,
-    );
-
-    const prefs = await getPreferences();
-    await prefs.setString(PREF.openid, this.openid ?? '');
-    await prefs.setInt(PREF.expiresAt, this.expiresAt);
-    await prefs.setInt(PREF.loginTime, scheduler.now());
+    // Each write first checks that no logout began: one that did deletes what is stored.
+    const live = () => epoch === this._sessionEpoch;
+    const snapshot = { access: this.accessToken, refresh: this.refreshTokenValue };
+    const write = async () => {
+      const store = async (): Promise<[boolean, boolean]> => [
+        live() && (await SecurePrefs.trySetString(PREF.accessToken, snapshot.access ?? '')),
+        live() && (await SecurePrefs.trySetString(PREF.refreshToken, snapshot.refresh ?? '')),
+      ];
+      let [okAccess, okRefresh] = await store();
+      if ((!okAccess || !okRefresh) && live()) {
+        await scheduler.delay(SAVE_RETRY_MS);
+        [okAccess, okRefresh] = await store();
+      }
+      log.debug(
+        `AUTH saveTokens: access=${snapshot.access ? 'ok' : 'empty'} refresh=${snapshot.refresh ? 'ok' : 'empty'}` +
+          ` persist=${okAccess}/${okRefresh} expiresIn=${expiresIn}`,
+      );
+      if (!live()) return;
+      const prefs = await getPreferences();
+      await prefs.setString(PREF.openid, this.openid ?? '');
+      await prefs.setInt(PREF.expiresAt, this.expiresAt);
+      await prefs.setInt(PREF.loginTime, scheduler.now());
+    };
+    const done = this._tokenWrites.then(write);
+    this._tokenWrites = done.catch(() => undefined);
+    await done;
+    return live();
   }
 
   /** Whole seconds of an "expires_in" value; missing, unreadable or ≤ 0 gives 86400. */
@@ -216,8 +242,9 @@ export class ApiServiceImpl {
   }
 
   async clearTokens(): Promise<void> {
-    // An open-platform token still being stored must not land after the logout.
-    await openTokenWrites().catch(() => undefined);
+    // From here on no reply of an earlier request stores anything; writes already under
+    // way finish first, so the deletes below come last.
+    this._sessionEpoch++;
     this.accessToken = null;
     this.refreshTokenValue = null;
     this.openid = null;
@@ -227,6 +254,7 @@ export class ApiServiceImpl {
     this.openSecretKey = null;
     this.expiresAt = 0;
     this.openExpiresAt = 0;
+    await Promise.all([openTokenWrites().catch(() => undefined), this._tokenWrites]);
     for (const key of [
       PREF.accessToken,
       PREF.refreshToken,

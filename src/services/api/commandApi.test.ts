@@ -11,6 +11,7 @@ import { startMockCloud, testFiles, type MockCloud, type Route } from '../../../
 import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, SIM_PHONE, type SimSession } from '../../../test/simSession';
+import { REQUEST_VALUE_TEXT } from './apiResponse';
 import { ApiService } from './apiService';
 import {
   CommandCryptoError,
@@ -302,6 +303,37 @@ describe('against a cloud of our own', () => {
     expect([r.code, r.msg]).toEqual([-1, '登录已过期']);
     expect(cloud.requests).toHaveLength(0);
   });
+
+  it.each<[string, () => void]>([
+    [
+      'a task id',
+      () => {
+        routes['/app2/api/v3/control/execute'] = (_r, res) =>
+          json(res, { code: 0, data: { taskId: 'T1&id=T2' } });
+      },
+    ],
+    [
+      'a car id',
+      () => {
+        ApiService.carId = 'CAR&1';
+      },
+    ],
+    [
+      'a token',
+      () => {
+        routes['/cac/cac/api/v1/oauth2/refresh_token'] = (_r, res) =>
+          json(res, { code: 0, data: { access_token: 'AT#2', expires_in: 3600 } });
+      },
+    ],
+  ])(
+    'a command whose %s the request cannot carry fails at once, polling nothing',
+    async (_n, arrange) => {
+      arrange();
+      const r = await executeCommand(ApiService, 'LockDoor');
+      expect([r.code, r.msg]).toEqual([-1, REQUEST_VALUE_TEXT]);
+      expect(sent('/api/car/getControlInfo')).toHaveLength(0);
+    },
+  );
 
   it('skips attempts that fail, ignores hostile replies and reads the end', async () => {
     statusReplies = [

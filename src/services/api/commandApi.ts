@@ -16,6 +16,8 @@ import {
   EXPIRED_LOGIN,
   exchange,
   FORM_HEADERS,
+  formValue,
+  refused,
   RequestValueError,
   urlValue,
 } from './apiResponse';
@@ -66,18 +68,19 @@ function postForm(api: CommandSession, url: string, body: string): Promise<HttpR
 }
 
 export function createPinVerifyCode(api: CommandSession): Promise<ApiResponse> {
-  const body = `token=${urlValue('token', api.accessToken)}`;
   const url = `${ApiEndpoints.active}/app2/api/control/createPinVerifyCode`;
-  return exchange(() => postForm(api, url, body));
+  return exchange(() => postForm(api, url, `token=${formValue('token', api.accessToken)}`));
 }
 
 export function getSecurityKey(api: CommandSession): Promise<ApiResponse> {
-  return withToken(api, () => {
-    const url =
-      `${ApiEndpoints.active}/app2/api/v2/security/key?carId=${urlValue('carId', api.carId)}` +
-      `&moblie=&token=${urlValue('token', api.accessToken)}`;
-    return exchange(() => api.http.get(url));
-  });
+  return withToken(api, () =>
+    exchange(() => {
+      const url =
+        `${ApiEndpoints.active}/app2/api/v2/security/key?carId=${urlValue('carId', api.carId)}` +
+        `&moblie=&token=${urlValue('token', api.accessToken)}`;
+      return api.http.get(url);
+    }),
+  );
 }
 
 function entriesOf(extra: ExtraParams | undefined): [string, string | number][] {
@@ -98,6 +101,15 @@ export async function executeCommand(
   if (!(await api.ensureToken())) return ApiResponse.failure(EXPIRED_LOGIN);
   // Every command starts with a freshly refreshed access token; a refusal is not fatal.
   await api.refreshToken();
+  // The handshake carries token and car id in a URL: a value it cannot carry ends the
+  // command here, before anything is sent, instead of as a misleading key failure.
+  try {
+    urlValue('token', api.accessToken);
+    urlValue('carId', api.carId);
+  } catch (e) {
+    if (e instanceof RequestValueError) return refused(e);
+    throw e;
+  }
   const verify = await createPinVerifyCode(api);
   const key = await getSecurityKey(api);
   if (verify.code !== 0) return ApiResponse.failure(PIN_CODE_FAILED);
@@ -115,19 +127,18 @@ export async function executeCommand(
   });
   const s = await rsaOAEPEncrypt(payload, key.data);
 
-  let body =
-    `carId=${urlValue('carId', api.carId)}&token=${urlValue('token', api.accessToken)}` +
-    `&isNev=0&s=${encodeURIComponent(s)}`;
-  for (const [name, value] of entriesOf(extraParams)) {
-    if (name === '' || encodeURIComponent(name) !== name) {
-      throw new RequestValueError('refusing to send: an extra parameter name is not plain');
+  const reply = await exchange(() => {
+    let body =
+      `carId=${formValue('carId', api.carId)}&token=${formValue('token', api.accessToken)}` +
+      `&isNev=0&s=${encodeURIComponent(s)}`;
+    for (const [name, value] of entriesOf(extraParams)) {
+      if (name === '' || encodeURIComponent(name) !== name) {
+        throw new RequestValueError('refusing to send: an extra parameter name is not plain');
+      }
+      body += `&${name}=${encodeURIComponent(String(value))}`;
     }
-    body += `&${name}=${encodeURIComponent(String(value))}`;
-  }
-
-  const reply = await exchange(() =>
-    postForm(api, `${ApiEndpoints.active}/app2/api/v3/control/execute`, body),
-  );
+    return postForm(api, `${ApiEndpoints.active}/app2/api/v3/control/execute`, body);
+  });
   if (reply.code === 3) return new ApiResponse(3, reply.msg ?? PIN_WANTED, reply.data);
   if (reply.code !== 0) {
     // A local transport failure already carries its text.
@@ -151,12 +162,17 @@ export function taskOutcome(code: unknown, data: unknown, msg: string | null): A
 
 /** At most 15 attempts of a 500 ms wait and one status request; then "指令执行超时". */
 export async function pollControlStatus(api: CommandSession, taskId: string): Promise<ApiResponse> {
+  let body: string;
+  try {
+    body = controlStatusForm(api, taskId);
+  } catch (e) {
+    // Polling could never be sent: say so now rather than "指令执行超时" after zero polls.
+    if (e instanceof RequestValueError) return refused(e);
+    throw e;
+  }
   for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
     await scheduler.delay(POLL_INTERVAL_MS);
     try {
-      const body =
-        `token=${urlValue('token', api.accessToken)}&carId=${urlValue('carId', api.carId)}` +
-        `&id=${urlValue('id', taskId)}&isNev=0`;
       const res = await postForm(api, `${ApiEndpoints.active}${CONTROL_STATUS_PATH}`, body);
       const r = ApiResponse.fromJson(res.data);
       const end = taskOutcome(r.code, r.data, r.msg);
@@ -168,13 +184,26 @@ export async function pollControlStatus(api: CommandSession, taskId: string): Pr
   return ApiResponse.failure(TASK_TIMEOUT);
 }
 
+/** The form of one status request; throws `RequestValueError` for a value it cannot carry. */
+export function controlStatusForm(
+  api: Pick<CommandSession, 'accessToken' | 'carId'>,
+  taskId: string,
+): string {
+  return (
+    `token=${formValue('token', api.accessToken)}&carId=${formValue('carId', api.carId)}` +
+    `&id=${formValue('id', taskId)}&isNev=0`
+  );
+}
+
 export function getPinStatus(api: CommandSession): Promise<ApiResponse> {
-  return withToken(api, () => {
-    const url =
-      `${ApiEndpoints.active}/app2/api/v2/pin/get-pin-set?carId=${urlValue('carId', api.carId)}` +
-      `&token=${urlValue('token', api.accessToken)}`;
-    return exchange(() => api.http.get(url));
-  });
+  return withToken(api, () =>
+    exchange(() => {
+      const url =
+        `${ApiEndpoints.active}/app2/api/v2/pin/get-pin-set?carId=${urlValue('carId', api.carId)}` +
+        `&token=${urlValue('token', api.accessToken)}`;
+      return api.http.get(url);
+    }),
+  );
 }
 
 export function updatePinStatus(
@@ -182,22 +211,26 @@ export function updatePinStatus(
   pinSwitch: boolean,
   { authCode = '' }: { authCode?: string } = {},
 ): Promise<ApiResponse> {
-  return withToken(api, () => {
-    const url =
-      `${ApiEndpoints.active}/app2/api/v2/pin/update-pin-set?carId=${urlValue('carId', api.carId)}` +
-      `&token=${urlValue('token', api.accessToken)}&pinSwitch=${pinSwitch ? 'true' : 'false'}` +
-      `&authCode=${urlValue('authCode', authCode)}`;
-    return exchange(() => api.http.get(url));
-  });
+  return withToken(api, () =>
+    exchange(() => {
+      const url =
+        `${ApiEndpoints.active}/app2/api/v2/pin/update-pin-set?carId=${urlValue('carId', api.carId)}` +
+        `&token=${urlValue('token', api.accessToken)}&pinSwitch=${pinSwitch ? 'true' : 'false'}` +
+        `&authCode=${urlValue('authCode', authCode)}`;
+      return api.http.get(url);
+    }),
+  );
 }
 
 export function sendControlCodeSms(api: CommandSession): Promise<ApiResponse> {
-  return withToken(api, () => {
-    const body =
-      `token=${urlValue('token', api.accessToken)}&usage=carPinSet` +
-      `&mobile=${urlValue('mobile', api.phone)}`;
-    return exchange(() => postForm(api, `${ApiEndpoints.active}/app2/api/code/cac/sms`, body));
-  });
+  return withToken(api, () =>
+    exchange(() => {
+      const body =
+        `token=${formValue('token', api.accessToken)}&usage=carPinSet` +
+        `&mobile=${formValue('mobile', api.phone)}`;
+      return postForm(api, `${ApiEndpoints.active}/app2/api/code/cac/sms`, body);
+    }),
+  );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -221,15 +254,17 @@ export function getControlActionHistory(
   if (!Number.isInteger(pageSize) || pageSize <= 0) {
     throw new RangeError('page size must be a positive whole number');
   }
-  return withToken(api, () => {
-    const { startTime, endTime } = controlHistoryWindow(scheduler.now());
-    const url =
-      `${ApiEndpoints.cacBase}/appserver/api/car/getControlActionHistory` +
-      `?carId=${urlValue('carId', api.carId)}&pageSize=${pageSize}&page=0` +
-      `&startTime=${startTime}&endTime=${endTime}&toast=false&ErrorAutoProjectile=false` +
-      `&token=${urlValue('token', api.accessToken)}&isNev=0`;
-    return exchange(() => api.http.post(url));
-  });
+  return withToken(api, () =>
+    exchange(() => {
+      const { startTime, endTime } = controlHistoryWindow(scheduler.now());
+      const url =
+        `${ApiEndpoints.cacBase}/appserver/api/car/getControlActionHistory` +
+        `?carId=${urlValue('carId', api.carId)}&pageSize=${pageSize}&page=0` +
+        `&startTime=${startTime}&endTime=${endTime}&toast=false&ErrorAutoProjectile=false` +
+        `&token=${urlValue('token', api.accessToken)}&isNev=0`;
+      return api.http.post(url);
+    }),
+  );
 }
 
 // --- RSA-OAEP ---------------------------------------------------------------

@@ -7,6 +7,8 @@ export {
   EXPIRED_LOGIN,
   FORM_CONTENT_TYPE,
   RequestValueError,
+  formValue,
+  REQUEST_VALUE_TEXT,
   urlValue,
 } from './apiResponse';
 export { webSafeImageUrl } from './vehicleQueries';

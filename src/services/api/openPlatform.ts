@@ -12,7 +12,7 @@ import { errorText, log } from '@/services/log';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 
-import { ApiFormatError, FORM_HEADERS, urlValue } from './apiResponse';
+import { ApiFormatError, FORM_HEADERS, formValue } from './apiResponse';
 import type { ApiServiceImpl } from './apiService';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonText, jsonTypeName, type JsonObject } from './types';
@@ -34,6 +34,7 @@ type OpenSession = Pick<
   | 'openUid'
   | 'openSecretKey'
   | 'createHttpClient'
+  | 'sessionEpoch'
 >;
 
 let lastWrites: Promise<void> = Promise.resolve();
@@ -61,6 +62,7 @@ export async function refreshOpenTokenForce(api: OpenSession): Promise<void> {
 
 export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> {
   if (!api.accessToken) return false;
+  const epoch = api.sessionEpoch;
   let client: HttpClient | null = null;
   try {
     client = api.createHttpClient();
@@ -74,7 +76,7 @@ export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> 
       log.debug('AUTH open: authorize refused');
       return false;
     }
-    return await _openExchangeCode(api, client, code);
+    return await _openExchangeCode(api, client, code, epoch);
   } catch (e) {
     log.debug(`AUTH open exchange: error ${errorText(e)}`);
     return false;
@@ -86,17 +88,18 @@ export async function _exchangeForOpenToken(api: OpenSession): Promise<boolean> 
 export async function _refreshOpenToken(api: OpenSession): Promise<boolean> {
   const rt = api.openRefreshToken;
   if (!rt) return false;
+  const epoch = api.sessionEpoch;
   let client: HttpClient | null = null;
   try {
     client = api.createHttpClient();
     const body =
-      `redict_uri=&refresh_token=${urlValue('refresh_token', rt)}` +
+      `redict_uri=&refresh_token=${formValue('refresh_token', rt)}` +
       `&grant_type=refresh_token&client_id=${OPEN_CLIENT_ID}`;
     const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, {
       body,
       headers: FORM_HEADERS,
     });
-    return _saveOpenTokenData(api, objectReply(res.data, 'token'));
+    return _saveOpenTokenData(api, objectReply(res.data, 'token'), epoch);
   } catch (e) {
     log.debug(`AUTH open refresh: error ${errorText(e)}`);
     return false;
@@ -150,7 +153,7 @@ export async function _openAuthorize(
   client: HttpClient,
   qrcodeId: string,
 ): Promise<string | null> {
-  const body = `token=${urlValue('token', api.accessToken)}&qrcodeId=${urlValue('qrcodeId', qrcodeId)}`;
+  const body = `token=${formValue('token', api.accessToken)}&qrcodeId=${formValue('qrcodeId', qrcodeId)}`;
   const res = await client.post(`${ApiEndpoints.cacBase}/oauth/api/qrcode/authorize`, {
     body,
     headers: FORM_HEADERS,
@@ -167,19 +170,31 @@ export async function _openExchangeCode(
   api: OpenSession,
   client: HttpClient,
   code: string,
+  epoch = api.sessionEpoch,
 ): Promise<boolean> {
   const body =
-    `redict_uri=&code=${urlValue('code', code)}` +
+    `redict_uri=&code=${formValue('code', code)}` +
     `&grant_type=authorization_code&client_id=${OPEN_CLIENT_ID}`;
   const res = await client.post(`${ApiEndpoints.openBase}/oauth/token`, {
     body,
     headers: FORM_HEADERS,
   });
-  return _saveOpenTokenData(api, objectReply(res.data, 'token'));
+  return _saveOpenTokenData(api, objectReply(res.data, 'token'), epoch);
 }
 
-/** Keeps a token reply; false (and nothing changed) when it holds no access token. */
-export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean {
+/**
+ * Keeps a token reply of an exchange started at `epoch`; false (and nothing changed) when
+ * it holds no access token or a logout began since.
+ */
+export function _saveOpenTokenData(
+  api: OpenSession,
+  reply: JsonObject,
+  epoch = api.sessionEpoch,
+): boolean {
+  if (epoch !== api.sessionEpoch) {
+    log.debug('AUTH open: dropped, logged out meanwhile');
+    return false;
+  }
   const access = reply.access_token;
   if (access == null) {
     const why = reply.error_description ?? reply.error;
@@ -214,6 +229,8 @@ export function _saveOpenTokenData(api: OpenSession, reply: JsonObject): boolean
   // Queued behind the previous reply's writes, so the storage ends with the last reply.
   lastWrites = lastWrites
     .then(async () => {
+      // A logout that began after this reply deletes what is stored: write nothing more.
+      if (epoch !== api.sessionEpoch) return;
       await SecurePrefs.setString(PREF.openAccessToken, snapshot.access ?? '');
       await SecurePrefs.setString(PREF.openRefreshToken, snapshot.refresh ?? '');
       const prefs = await getPreferences();

@@ -14,10 +14,12 @@ async function query(
   pathAndQuery: (token: string, carId: string) => string,
 ): Promise<ApiResponse> {
   if (!(await api.ensureToken())) return ApiResponse.failure(EXPIRED_LOGIN);
-  const url =
-    ApiEndpoints.active +
-    pathAndQuery(urlValue('token', api.accessToken), urlValue('carId', api.carId));
-  return exchange(() => (method === 'GET' ? api.http.get(url) : api.http.post(url)));
+  return exchange(() => {
+    const url =
+      ApiEndpoints.active +
+      pathAndQuery(urlValue('token', api.accessToken), urlValue('carId', api.carId));
+    return method === 'GET' ? api.http.get(url) : api.http.post(url);
+  });
 }
 
 export function getCarData(api: Session): Promise<ApiResponse> {
@@ -47,25 +49,24 @@ export async function getDrivingHistory(
   startDate: string,
   endDate: string,
 ): Promise<ApiResponse> {
-  const start = urlValue('startDate', startDate);
-  const end = urlValue('endDate', endDate);
   return query(
     api,
     'GET',
     (token, carId) =>
-      `/app2/api/driving?carId=${carId}&startDate=${start}&endDate=${end}` +
+      `/app2/api/driving?carId=${carId}&startDate=${urlValue('startDate', startDate)}` +
+      `&endDate=${urlValue('endDate', endDate)}` +
       `&loading=false&toast=false&ErrorAutoProjectile=false&token=${token}`,
   );
 }
 
 export async function getPanoramaPhotos(api: Session): Promise<ApiResponse> {
-  const deviceId = urlValue('deviceId', config().panoramaDeviceId);
   return query(
     api,
     'POST',
     (token, carId) =>
       `/appserver/api/file/getMediaFilesByUserIdAndCarId?pageIndex=0&pageSize=20&carId=${carId}` +
-      `&fileType=1&ErrorAutoProjectile=false&token=${token}&isNev=0&deviceId=${deviceId}`,
+      `&fileType=1&ErrorAutoProjectile=false&token=${token}&isNev=0` +
+      `&deviceId=${urlValue('deviceId', config().panoramaDeviceId)}`,
   );
 }
 

@@ -1,9 +1,15 @@
 /** Commands over the open-platform car-control gateway (the climate service). */
 import { config } from '@/config';
 import type { ApiServiceImpl } from '@/services/api/apiService';
-import { ApiFormatError, FORM_HEADERS, urlValue } from '@/services/api/apiResponse';
+import {
+  ApiFormatError,
+  FORM_HEADERS,
+  REQUEST_VALUE_TEXT,
+  RequestValueError,
+} from '@/services/api/apiResponse';
 import {
   CONTROL_STATUS_PATH,
+  controlStatusForm,
   POLL_ATTEMPTS,
   POLL_INTERVAL_MS,
   SEND_FAILED,
@@ -130,14 +136,18 @@ export class ControlOpen implements ControlService {
 
   /** Follows the task like the command API does, on a new client per attempt. */
   async _pollV3(taskId: string): Promise<ControlResult> {
+    let body: string;
+    try {
+      body = controlStatusForm(this.api, taskId);
+    } catch (e) {
+      if (e instanceof RequestValueError) return ControlResult.fail(REQUEST_VALUE_TEXT);
+      throw e;
+    }
     for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
       await scheduler.delay(POLL_INTERVAL_MS);
       let client: HttpClient | null = null;
       try {
         client = this.api.createHttpClient();
-        const body =
-          `token=${urlValue('token', this.api.accessToken)}&carId=${urlValue('carId', this.api.carId)}` +
-          `&id=${urlValue('id', taskId)}&isNev=0`;
         const res = await client.post(`${ApiEndpoints.active}${CONTROL_STATUS_PATH}`, {
           body,
           headers: FORM_HEADERS,

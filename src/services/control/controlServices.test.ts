@@ -4,6 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
+import { REQUEST_VALUE_TEXT } from '@/services/api/apiResponse';
+import { getControlActionHistory } from '@/services/api/commandApi';
 import { setClock } from '@/services/scheduler';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
@@ -115,6 +117,37 @@ describe('against the simulator', () => {
     expect((await s.sim.admin.vehicle(carId)).actual.airStatus).toBe(0);
     const gateway = (await s.sim.admin.requests()).filter((e) => e.path.startsWith(GATEWAY));
     expect(gateway.map((e) => e.path.slice(GATEWAY.length))).toEqual(['openAir', 'closeAir']);
+  });
+});
+
+describe('with padded Base64 tokens and task ids, as real clouds issue them', () => {
+  let s: SimSession;
+  beforeAll(async () => {
+    s = await startSimSession();
+  }, 30_000);
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    await s.begin({ base64Ids: true });
+    await ControlServiceFactory.load();
+  });
+  afterEach(() => s.end());
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['a status query', async () => (await ApiService.getCarData()).code === 0],
+    ['a history query', async () => (await getControlActionHistory(ApiService, 30)).code === 0],
+    [
+      'a vehicle command, followed to its end',
+      async () => (await ControlServiceFactory.getService(ApiService).execute('LockDoor')).success,
+    ],
+    [
+      'an open-platform exchange and a climate command',
+      async () =>
+        (await ControlServiceFactory.getClimateService(ApiService).executeAC('openAir')).success,
+    ],
+  ])('%s succeeds', async (_n, run) => {
+    expect(ApiService.accessToken).toMatch(/=$/);
+    expect(await run()).toBe(true);
+    expect(await s.sim.admin.violations()).toEqual([]);
   });
 });
 
@@ -286,6 +319,13 @@ describe('against a cloud of our own', () => {
     expect(made).toHaveBeenCalledTimes(2 + polls);
     made.mockRestore();
     expect(sent[0].body).toBe('token=AT0123456789abcdefXYZ&carId=CAR-1&id=T9&isNev=0');
+  });
+
+  it('a gateway task id a status request cannot carry fails at once, polling nothing', async () => {
+    gateway = (_r, res) => json(res, { success: true, data: { taskId: 'T9&id=T1' } });
+    const r = await open.executeAC('openAir');
+    expect([r.success, r.msg]).toEqual([false, REQUEST_VALUE_TEXT]);
+    expect(cloud.requests.filter((q) => q.url === '/api/car/getControlInfo')).toHaveLength(0);
   });
 
   it('v3 refusals without text; the climate code is lower-cased', async () => {

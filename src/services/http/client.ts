@@ -1,6 +1,13 @@
 import { create, isAxiosError, type AxiosResponse } from 'axios';
 
-import { platform, TRANSPORT_FAILURE, type HttpTransport, type HttpTrust } from '@/platform';
+import {
+  MAX_REPLY_BYTES,
+  platform,
+  TRANSPORT_ERROR_CODES,
+  TRANSPORT_FAILURE,
+  type HttpTransport,
+  type HttpTrust,
+} from '@/platform';
 
 import { kindOf } from './errorKinds';
 import { HttpError } from './errors';
@@ -10,6 +17,10 @@ export interface HttpClientOptions {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** The whole request, first byte to last; default: the three phases added up. */
+  deadlineMs?: number;
+  /** The largest reply body read (default `MAX_REPLY_BYTES`); a larger one is a bad reply. */
+  maxReplyBytes?: number;
   /** Sent with every request; a request's own headers win. */
   headers?: Record<string, string>;
 }
@@ -125,6 +136,8 @@ export class HttpClient {
         validateStatus: ONLY_2XX,
         // A redirect would carry the token in the query to another host.
         maxRedirects: 0,
+        // The decoded body (the transport caps the bytes on the wire).
+        maxContentLength: this.options.maxReplyBytes ?? MAX_REPLY_BYTES,
       });
     } catch (e) {
       throw toHttpError(e, r);
@@ -146,6 +159,8 @@ function createTransport(o: HttpClientOptions, trust?: HttpTrust): HttpTransport
     connectTimeoutMs: o.connectTimeoutMs,
     sendTimeoutMs: o.sendTimeoutMs,
     receiveTimeoutMs: o.receiveTimeoutMs,
+    deadlineMs: o.deadlineMs,
+    maxReplyBytes: o.maxReplyBytes,
     trust,
   });
 }
@@ -215,7 +230,13 @@ function toHttpError(e: unknown, r: HttpRequest): HttpError {
     decodeJson(response);
   }
   const badStatus = !!response && (response.status < 200 || response.status > 299);
-  const code = typeof cause?.code === 'string' ? cause.code : e.code;
+  // axios's own cap on the decoded body says so only in its message.
+  const code =
+    e.code === 'ERR_BAD_RESPONSE' && /maxContentLength/.test(e.message)
+      ? TRANSPORT_ERROR_CODES.replyTooLarge
+      : typeof cause?.code === 'string'
+        ? cause.code
+        : e.code;
   const kind = kindOf({
     code,
     syscall: typeof cause?.syscall === 'string' ? cause.syscall : undefined,

@@ -12,6 +12,9 @@ export const KIND_BY_CODE: Readonly<Record<string, HttpErrorKind>> = {
   [T.sendTimeout]: 'sendTimeout',
   [T.receiveTimeout]: 'receiveTimeout',
   [T.badCertificate]: 'badCertificate',
+  [T.deadline]: 'receiveTimeout',
+  [T.replyTooLarge]: 'badResponse',
+  [T.redirect]: 'badResponse',
   // axios's single timeout (browser and Android adapters; Node clients without our agent).
   ECONNABORTED: 'receiveTimeout',
   ETIMEDOUT: 'receiveTimeout',

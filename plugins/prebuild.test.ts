@@ -1,0 +1,156 @@
+/**
+ * Generates the Android project the way a device build does (`expo prebuild`, offline,
+ * into a temp copy of the app) and checks every piece our config plugins add.
+ */
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/services/http/isrgRoots';
+
+const ROOT = path.resolve(__dirname, '..');
+const COPIED = ['app.json', 'package.json', 'index.ts', 'App.tsx', 'babel.config.js', 'plugins'];
+const SOURCES = path.join(ROOT, 'plugins', 'android', 'java', 'com', 'dravik', 'net');
+const PIN = 'ab'.repeat(32);
+
+interface Generated {
+  main: string;
+  read(rel: string): string;
+}
+
+function prebuild(env: Record<string, string>): {
+  status: number | null;
+  out: string;
+  project: Generated;
+} {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-prebuild-'));
+  for (const name of COPIED)
+    fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'src', 'services', 'http'), { recursive: true });
+  fs.copyFileSync(
+    path.join(ROOT, 'src', 'services', 'http', 'isrgRoots.ts'),
+    path.join(dir, 'src', 'services', 'http', 'isrgRoots.ts'),
+  );
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // Only the settings a case gives reach the build.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of Object.keys(childEnv)) if (/^(DRAVIK_|EXPO_PUBLIC_)/.test(k)) delete childEnv[k];
+  Object.assign(childEnv, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, env);
+  const res = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: childEnv,
+  });
+  const main = path.join(dir, 'android', 'app', 'src', 'main');
+  dirs.push(dir);
+  return {
+    status: res.status,
+    out: `${res.stdout}\n${res.stderr}`,
+    project: { main, read: (rel) => fs.readFileSync(path.join(main, rel), 'utf8') },
+  };
+}
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+describe('the generated Android project', () => {
+  let p: Generated;
+  beforeAll(() => {
+    const run = prebuild({ DRAVIK_PINNED_SHA256: PIN.toUpperCase() });
+    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.out}`);
+    p = run.project;
+  }, 120_000);
+
+  it('declares both widget receivers with their click action and provider', () => {
+    const manifest = p.read('AndroidManifest.xml');
+    for (const name of ['DravikSmall', 'DravikMedium']) {
+      const receiver = manifest.match(
+        new RegExp(`<receiver android:name="\\.widget\\.${name}"[\\s\\S]*?</receiver>`),
+      )?.[0];
+      expect(receiver).toBeDefined();
+      expect(receiver).toContain('android.appwidget.action.APPWIDGET_UPDATE');
+      expect(receiver).toContain('com.dravik.app.WIDGET_CLICK');
+      expect(receiver).toContain(`@xml/widgetprovider_${name.toLowerCase()}`);
+      expect(p.read(`res/xml/widgetprovider_${name.toLowerCase()}.xml`)).toContain(
+        'android:initialLayout="@layout/rn_widget"',
+      );
+    }
+    expect(manifest).toContain('com.reactnativeandroidwidget.RNWidgetCollectionService');
+  });
+
+  it('asks for what the periodic refresh needs: network state and restart after boot', () => {
+    const manifest = p.read('AndroidManifest.xml');
+    expect(manifest).toContain('android.permission.ACCESS_NETWORK_STATE');
+    expect(manifest).toContain('android.permission.RECEIVE_BOOT_COMPLETED');
+  });
+
+  it('forbids clear text and trusts only the two ISRG roots', () => {
+    const manifest = p.read('AndroidManifest.xml');
+    expect(manifest).toContain(
+      'android:networkSecurityConfig="@xml/dravik_network_security_config"',
+    );
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    const nsc = p.read('res/xml/dravik_network_security_config.xml');
+    expect(nsc).toContain('<base-config cleartextTrafficPermitted="false">');
+    expect(nsc).not.toContain('cleartextTrafficPermitted="true"');
+    expect(nsc).not.toContain('src="system"');
+    expect(nsc).not.toContain('src="user"');
+    const anchors = [...nsc.matchAll(/<certificates src="@raw\/([a-z0-9_]+)" \/>/g)].map(
+      (m) => m[1],
+    );
+    expect(anchors).toEqual(['dravik_anchor_0', 'dravik_anchor_1']);
+    expect(anchors.map((a) => p.read(`res/raw/${a}.pem`).trim())).toEqual([
+      ISRG_ROOT_X1.trim(),
+      ISRG_ROOT_X2.trim(),
+    ]);
+  });
+
+  it('registers the pinned client factory in one line, right after super.onCreate()', () => {
+    const app = p.read('java/com/dravik/app/MainApplication.kt');
+    const line = 'com.dravik.net.DravikOkHttpClientFactory.install()';
+    expect(app.split(line)).toHaveLength(2);
+    expect(app).toMatch(
+      /super\.onCreate\(\)\n\s+com\.dravik\.net\.DravikOkHttpClientFactory\.install\(\)\n/,
+    );
+  });
+
+  it('copies the client sources unchanged and generates their configuration', () => {
+    for (const name of fs.readdirSync(SOURCES)) {
+      expect(p.read(`java/com/dravik/net/${name}`)).toBe(
+        fs.readFileSync(path.join(SOURCES, name), 'utf8'),
+      );
+    }
+    const generated = p.read('java/com/dravik/net/DravikNetConfig.java');
+    expect(generated).toContain('"127.0.0.1",');
+    expect(generated).toContain(`Arrays.asList("${PIN}")`);
+    expect(generated.match(/-----BEGIN CERTIFICATE-----/g)).toHaveLength(2);
+    expect(generated).toMatch(/10000L,\s+15000L,\s+10000L\);/);
+  });
+});
+
+describe('build settings of the pinned client', () => {
+  it('takes the direct host and the anchors file from the build environment', () => {
+    const anchors = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-anchors-')), 'a.pem');
+    dirs.push(path.dirname(anchors));
+    fs.writeFileSync(anchors, ISRG_ROOT_X1);
+    const run = prebuild({
+      DRAVIK_DIRECT_ORIGIN: 'https://10.1.2.3:9443',
+      EXPO_PUBLIC_PINNED_SHA256: PIN,
+      DRAVIK_TRUST_ANCHORS: anchors,
+    });
+    expect(run.status).toBe(0);
+    const generated = run.project.read('java/com/dravik/net/DravikNetConfig.java');
+    expect(generated).toContain('"10.1.2.3",');
+    expect(generated.match(/-----BEGIN CERTIFICATE-----/g)).toHaveLength(1);
+    expect(run.project.read('res/xml/dravik_network_security_config.xml')).not.toContain(
+      'dravik_anchor_1',
+    );
+  }, 120_000);
+
+  it('refuses a pin that is not a SHA-256 in hexadecimal', () => {
+    const run = prebuild({ DRAVIK_PINNED_SHA256: 'not-a-pin' });
+    expect(run.status).not.toBe(0);
+    expect(run.out).toContain('bad SHA-256 pin "not-a-pin"');
+  }, 120_000);
+});

@@ -1,0 +1,189 @@
+// Config plugin for the Android project `expo prebuild` generates: the pinned OkHttp
+// client factory (sources copied, registered in one line of MainApplication), the
+// network security configuration with our trust anchors and no cleartext, and the
+// permissions the periodic widget refresh relies on.
+//
+// Build-time values (as the app's own settings): DRAVIK_DIRECT_ORIGIN or
+// EXPO_PUBLIC_DIRECT_ORIGIN, DRAVIK_PINNED_SHA256 or EXPO_PUBLIC_PINNED_SHA256, and
+// DRAVIK_TRUST_ANCHORS (a PEM file replacing the two ISRG roots the app embeds).
+const fs = require('node:fs');
+const path = require('node:path');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withMainApplication,
+} = require('expo/config-plugins');
+
+const JAVA_PACKAGE = 'com.dravik.net';
+const SOURCES = path.join(__dirname, 'android', 'java', ...JAVA_PACKAGE.split('.'));
+const ROOTS_MODULE = path.join(__dirname, '..', 'src', 'services', 'http', 'isrgRoots.ts');
+const INSTALL_LINE = `    ${JAVA_PACKAGE}.DravikOkHttpClientFactory.install()`;
+const NSC_NAME = 'dravik_network_security_config';
+const PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+// The app's own defaults (src/config.ts).
+const DEFAULTS = {
+  directOrigin: 'https://127.0.0.1:8443',
+  connectMs: 10000,
+  readMs: 15000,
+  writeMs: 10000,
+};
+
+function env(name, expoName) {
+  const v = process.env[name] || (expoName && process.env[expoName]);
+  return v ? v.trim() : undefined;
+}
+
+function pemBlocks(text) {
+  return text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) || [];
+}
+
+function hostOf(origin) {
+  const url = new URL(origin);
+  return url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+}
+
+/** The values the generated Java configuration holds. */
+function netValues(options = {}) {
+  const anchorsFile = options.trustAnchorsFile || env('DRAVIK_TRUST_ANCHORS');
+  const anchors = pemBlocks(fs.readFileSync(anchorsFile || ROOTS_MODULE, 'utf8'));
+  if (anchors.length === 0) {
+    throw new Error(`withDravikAndroid: no PEM certificate in ${anchorsFile || ROOTS_MODULE}`);
+  }
+  const pins = (env('DRAVIK_PINNED_SHA256', 'EXPO_PUBLIC_PINNED_SHA256') || '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase().replace(/:/g, ''))
+    .filter((s) => s !== '');
+  for (const pin of pins) {
+    if (!/^[0-9a-f]{64}$/.test(pin)) throw new Error(`withDravikAndroid: bad SHA-256 pin "${pin}"`);
+  }
+  const origin = env('DRAVIK_DIRECT_ORIGIN', 'EXPO_PUBLIC_DIRECT_ORIGIN') || DEFAULTS.directOrigin;
+  return { anchors, pins, directHost: hostOf(origin), ...DEFAULTS, ...options.timeouts };
+}
+
+function javaConfig(v) {
+  const list = (items) => items.map((s) => JSON.stringify(s)).join(',\n          ');
+  return `package ${JAVA_PACKAGE};
+
+import java.util.Arrays;
+
+/** Generated at prebuild from the app's build settings; do not edit. */
+public final class DravikNetConfig {
+  private DravikNetConfig() {}
+
+  public static PinnedConfig get() {
+    return new PinnedConfig(
+        Arrays.asList(
+          ${list(v.anchors)}),
+        ${JSON.stringify(v.directHost)},
+        Arrays.asList(${list(v.pins)}),
+        ${v.connectMs}L,
+        ${v.readMs}L,
+        ${v.writeMs}L);
+  }
+}
+`;
+}
+
+function networkSecurityConfig(count, devHosts) {
+  const anchors = Array.from(
+    { length: count },
+    (_, i) => `      <certificates src="@raw/dravik_anchor_${i}" />`,
+  ).join('\n');
+  // Only a development build talks to the local bundler in clear text.
+  const dev = devHosts.length
+    ? `  <domain-config cleartextTrafficPermitted="true">\n${devHosts
+        .map((h) => `    <domain includeSubdomains="false">${h}</domain>`)
+        .join('\n')}\n  </domain-config>\n`
+    : '';
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false">
+    <trust-anchors>
+${anchors}
+    </trust-anchors>
+  </base-config>
+${dev}</network-security-config>
+`;
+}
+
+function withNativeSources(config, options) {
+  return withDangerousMod(config, [
+    'android',
+    (cfg) => {
+      const v = netValues(options);
+      const main = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main');
+      const javaDir = path.join(main, 'java', ...JAVA_PACKAGE.split('.'));
+      fs.mkdirSync(javaDir, { recursive: true });
+      for (const name of fs.readdirSync(SOURCES).filter((n) => n.endsWith('.java'))) {
+        fs.copyFileSync(path.join(SOURCES, name), path.join(javaDir, name));
+      }
+      fs.writeFileSync(path.join(javaDir, 'DravikNetConfig.java'), javaConfig(v));
+
+      const raw = path.join(main, 'res', 'raw');
+      fs.mkdirSync(raw, { recursive: true });
+      v.anchors.forEach((pem, i) =>
+        fs.writeFileSync(path.join(raw, `dravik_anchor_${i}.pem`), `${pem}\n`),
+      );
+      const xml = path.join(main, 'res', 'xml');
+      fs.mkdirSync(xml, { recursive: true });
+      const devHosts = process.env.DRAVIK_ANDROID_DEV === '1' ? ['localhost', '10.0.2.2'] : [];
+      fs.writeFileSync(
+        path.join(xml, `${NSC_NAME}.xml`),
+        networkSecurityConfig(v.anchors.length, devHosts),
+      );
+      return cfg;
+    },
+  ]);
+}
+
+function withManifestEntries(config) {
+  return withAndroidManifest(config, (cfg) => {
+    const manifest = cfg.modResults;
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    app.$['android:networkSecurityConfig'] = `@xml/${NSC_NAME}`;
+    app.$['android:usesCleartextTraffic'] = 'false';
+    manifest.manifest['uses-permission'] = manifest.manifest['uses-permission'] || [];
+    for (const name of PERMISSIONS) {
+      if (!manifest.manifest['uses-permission'].some((p) => p.$['android:name'] === name)) {
+        manifest.manifest['uses-permission'].push({ $: { 'android:name': name } });
+      }
+    }
+    return cfg;
+  });
+}
+
+/** One line after super.onCreate(): React Native's networking gets our client from then on. */
+function withFactoryRegistration(config) {
+  return withMainApplication(config, (cfg) => {
+    const src = cfg.modResults.contents;
+    if (src.includes(INSTALL_LINE.trim())) return cfg;
+    const anchor = /(override fun onCreate\(\) \{\s*\n\s*super\.onCreate\(\)\n)/;
+    const javaAnchor = /(public void onCreate\(\) \{\s*\n\s*super\.onCreate\(\);\n)/;
+    if (anchor.test(src)) {
+      cfg.modResults.contents = src.replace(anchor, `$1${INSTALL_LINE}\n`);
+    } else if (javaAnchor.test(src)) {
+      cfg.modResults.contents = src.replace(javaAnchor, `$1${INSTALL_LINE};\n`);
+    } else {
+      throw new Error(
+        'withDravikAndroid: MainApplication has no onCreate to register the client factory in',
+      );
+    }
+    return cfg;
+  });
+}
+
+function withDravikAndroid(config, options = {}) {
+  config = withNativeSources(config, options);
+  config = withManifestEntries(config);
+  config = withFactoryRegistration(config);
+  return config;
+}
+
+module.exports = withDravikAndroid;
+module.exports.netValues = netValues;
+module.exports.javaConfig = javaConfig;
+module.exports.INSTALL_LINE = INSTALL_LINE;

@@ -1,0 +1,538 @@
+/**
+ * The relay as an operator runs it: real nginx from the rendered configuration on loopback
+ * ports, the simulator as the carmaker's cloud behind it (over verified TLS), the feedback
+ * service beside it, and the real `dravik` client in front.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { setConfigForTests } from '@/config';
+import { ApiService } from '@/services/api';
+import { ApiEndpoints } from '@/services/apiEndpoints';
+
+import { runCli } from '../cli/main';
+import { startSimulator, type Simulator } from '../sim';
+import { makeCa, makeLeaf } from '../sim/pki';
+import { createFeedbackServer } from './feedbackServer';
+
+const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/nginx'].find(
+  (p): p is string => !!p && fs.existsSync(p),
+);
+if (!NGINX) {
+  console.warn(
+    "⚠ relay tests skipped: nginx not found (install Debian's nginx or set DRAVIK_NGINX)",
+  );
+}
+const describeRelay = NGINX ? describe : describe.skip;
+
+const PHONE = '13912345678';
+const SMS = '739251';
+const RELAY = path.resolve(__dirname);
+// As root, the tests start nginx as nobody: the relay needs no privilege on high loopback ports.
+const NOBODY = typeof process.getuid === 'function' && process.getuid() === 0 ? 65534 : undefined;
+
+let root: string;
+let sim: Simulator;
+let nginx: ChildProcess | null = null;
+let nginxErr = '';
+let feedback: ReturnType<typeof createFeedbackServer>;
+let restoreConfig: () => void;
+let directPort: number;
+let tunnelPort: number;
+let testCaPem: string;
+let pins: string[];
+let home: string;
+const secrets = new Set<string>();
+const file = (name: string) => path.join(root, name);
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect(port, '127.0.0.1');
+    sock.once('connect', () => {
+      sock.destroy();
+      resolve(true);
+    });
+    sock.once('error', () => resolve(false));
+  });
+}
+
+/** Polls until the port's state is `open` (readiness, not a speed check). */
+async function waitPort(port: number, open: boolean): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (nginx && nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxErr}`);
+    if ((await canConnect(port)) === open) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`port ${port} did not become ${open ? 'open' : 'closed'}: ${nginxErr}`);
+}
+
+function chownTree(p: string): void {
+  if (NOBODY === undefined) return;
+  fs.chownSync(p, NOBODY, NOBODY);
+  if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p)) chownTree(path.join(p, f));
+}
+
+type Variant = { direct?: boolean; upstreamCa?: string };
+
+function settings({ direct: withDirect = true, upstreamCa = 'certs/upstream-ca.pem' }: Variant) {
+  return {
+    runDir: file('run'),
+    logDir: file('log'),
+    workerProcesses: 1,
+    direct: withDirect
+      ? {
+          address: '127.0.0.1',
+          listen: `127.0.0.1:${directPort}`,
+          cert: file('certs/direct.crt'),
+          key: file('certs/direct.key'),
+        }
+      : undefined,
+    tunnel: {
+      serverName: 'localhost',
+      listen: `127.0.0.1:${tunnelPort}`,
+      cert: file('certs/tunnel.crt'),
+      key: file('certs/tunnel.key'),
+    },
+    // The simulator serves every part of the cloud on one origin, under the relay's own
+    // paths; the base paths of "cac" and "open" put back the segment the relay removes.
+    upstreams: {
+      cloud: sim.tunnelOrigin,
+      cac: `${sim.tunnelOrigin}/cac`,
+      open: `${sim.tunnelOrigin}/open`,
+      openGateway: `${sim.tunnelOrigin}/open`,
+    },
+    upstreamCaFile: file(upstreamCa),
+    manifestFile: file('version.json'),
+    feedback: { listen: `127.0.0.1:${(feedback.address() as net.AddressInfo).port}` },
+    limits: { smsPerMinute: 1, smsBurst: 3, loginPerMinute: 6, loginBurst: 10 },
+  };
+}
+
+/** Renders the configuration with the operator's script, as the README tells. */
+function renderConf(variant: Variant = {}): void {
+  fs.writeFileSync(file('settings.json'), JSON.stringify(settings(variant), null, 2));
+  execFileSync(
+    process.execPath,
+    [path.join(RELAY, 'render.js'), file('settings.json'), '-o', file('nginx.conf')],
+    {
+      stdio: 'pipe',
+    },
+  );
+  chownTree(file('nginx.conf'));
+}
+
+const nginxArgs = () => ['-p', root, '-c', file('nginx.conf'), '-e', file('log/error.log')];
+
+/** nginx's worker processes: a reload is done when none of the old ones is left. */
+function workers(): number[] {
+  const pid = nginx!.pid!;
+  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(/\s+/).map(Number);
+}
+
+async function reload(variant: Variant = {}): Promise<void> {
+  renderConf(variant);
+  const old = new Set(workers());
+  execFileSync(NGINX!, [...nginxArgs(), '-s', 'reload'], {
+    stdio: 'pipe',
+    uid: NOBODY,
+    gid: NOBODY,
+  });
+  for (let i = 0; i < 400; i++) {
+    const now = workers();
+    if (now.length > 0 && now.every((w) => !old.has(w))) break;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  await waitPort(directPort, variant.direct ?? true);
+}
+
+type Reply = {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+};
+
+/** One HTTPS request to the relay's tunnel origin (trusting the test CA) or its direct one. */
+function relay(
+  method: string,
+  target: string,
+  o: {
+    body?: string | Buffer;
+    headers?: Record<string, string>;
+    direct?: boolean;
+    from?: string;
+  } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      {
+        host: '127.0.0.1',
+        // The direct origin is reached by its IP literal and trusted by its own certificate.
+        servername: o.direct ? undefined : 'localhost',
+        port: o.direct ? directPort : tunnelPort,
+        method,
+        path: target, // sent verbatim, so an absolute-form target can be tried too
+        ca: o.direct ? fs.readFileSync(file('certs/direct.crt')) : testCaPem,
+        agent: false,
+        localAddress: o.from,
+        headers: {
+          Host: o.direct ? `127.0.0.1:${directPort}` : `localhost:${tunnelPort}`,
+          ...o.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
+
+async function cli(args: string[], input = '') {
+  const stdin = new PassThrough();
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const out: string[] = [];
+  const err: string[] = [];
+  stdout.on('data', (c: Buffer) => out.push(c.toString()));
+  stderr.on('data', (c: Buffer) => err.push(c.toString()));
+  stdin.end(input);
+  const code = await runCli(args, { stdin, stdout, stderr, env: { DRAVIK_HOME: home } });
+  for (const t of [
+    ApiService.accessToken,
+    ApiService.refreshTokenValue,
+    ApiService.openAccessToken,
+  ])
+    if (t) secrets.add(t);
+  return { code, stdout: out.join(''), stderr: err.join('') };
+}
+
+const relayedPaths = async () => (await sim.admin.requests()).map((e) => `${e.method} ${e.path}`);
+
+describeRelay('the relay in front of the cloud', () => {
+  beforeAll(async () => {
+    // nginx runs as nobody when we are root: the folder must be one nobody can reach.
+    root = fs.mkdtempSync(path.join(NOBODY === undefined ? os.tmpdir() : '/tmp', 'dravik-relay-'));
+    for (const d of ['run', 'log', 'certs', 'home']) fs.mkdirSync(file(d));
+    sim = await startSimulator({
+      dataDir: file('sim'),
+      settings: { smsCode: SMS, smsIntervalMs: 0, statusLagMs: 0 },
+      logger: { info() {}, warn() {} },
+    });
+    fs.copyFileSync(sim.caFile!, file('certs/upstream-ca.pem'));
+
+    // The direct origin's certificate from the operator's script, plus the next one of a
+    // rotation: the app carries both pins.
+    const made = execFileSync(
+      process.execPath,
+      [path.join(RELAY, 'make-direct-cert.js'), '--ip', '127.0.0.1', '--out', file('certs')],
+      { stdio: 'pipe' },
+    ).toString();
+    const next = execFileSync(
+      process.execPath,
+      [
+        path.join(RELAY, 'make-direct-cert.js'),
+        '--ip',
+        '127.0.0.1',
+        '--out',
+        file('certs'),
+        '--name',
+        'direct-next',
+      ],
+      { stdio: 'pipe' },
+    ).toString();
+    const pinOf = (out: string) => /^DRAVIK_PINNED_SHA256=([0-9a-f]{64})$/m.exec(out)![1];
+    expect(made).toMatch(/^EXPO_PUBLIC_PINNED_SHA256=[0-9a-f]{64}$/m);
+    pins = [pinOf(next), pinOf(made)];
+
+    // The tunnel's certificate from a local test CA (an ACME certificate in production).
+    const ca = { key: file('certs/test-ca.key'), cert: file('certs/test-ca.pem') };
+    makeCa({ ...ca, cn: 'Dravik relay test CA', days: 30 });
+    makeLeaf({
+      key: file('certs/tunnel.key'),
+      cert: file('certs/tunnel.crt'),
+      ca,
+      cn: 'localhost',
+      days: 30,
+      extensions: ['subjectAltName=DNS:localhost', 'extendedKeyUsage=serverAuth'],
+    });
+    testCaPem = fs.readFileSync(ca.cert, 'utf8');
+
+    feedback = createFeedbackServer({ store: file('feedback.jsonl'), perWindow: 3 });
+    await new Promise<void>((r) => feedback.listen(0, '127.0.0.1', r));
+    fs.writeFileSync(file('version.json'), JSON.stringify({ version: '1.0.16', versionCode: 24 }));
+
+    directPort = await freePort();
+    tunnelPort = await freePort();
+    renderConf();
+    chownTree(root);
+    execFileSync(NGINX!, [...nginxArgs(), '-t'], { stdio: 'pipe', uid: NOBODY, gid: NOBODY });
+    nginx = spawn(NGINX!, [...nginxArgs(), '-g', 'daemon off;'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      uid: NOBODY,
+      gid: NOBODY,
+    });
+    nginx.stderr!.on('data', (c: Buffer) => (nginxErr += c.toString()));
+    await waitPort(directPort, true);
+    await waitPort(tunnelPort, true);
+
+    restoreConfig = setConfigForTests({
+      directOrigin: `https://127.0.0.1:${directPort}`,
+      tunnelOrigin: `https://localhost:${tunnelPort}`,
+      pinnedSha256: pins,
+      trustAnchorsFile: ca.cert,
+    });
+    ApiEndpoints.resetForTests();
+  }, 60_000);
+
+  afterAll(async () => {
+    restoreConfig?.();
+    ApiEndpoints.resetForTests();
+    ApiService.resetForTests();
+    if (nginx && nginx.exitCode === null) {
+      const exited = new Promise((r) => nginx!.once('exit', r));
+      nginx.kill('SIGQUIT');
+      await exited;
+    }
+    await new Promise((r) => feedback?.close(r));
+    await sim?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await sim.admin.clearRequests();
+    home = fs.mkdtempSync(file('home/h-'));
+    ApiService.resetForTests();
+    ApiEndpoints.resetForTests();
+  });
+
+  it('signs in, shows the status and runs commands through the direct origin with its pin', async () => {
+    expect(await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes'])).toMatchObject({
+      code: 0,
+    });
+    const status = await cli(['status']);
+    expect(status.code).toBe(0);
+    expect(status.stdout).toContain('km');
+    expect((await cli(['run', 'lock'])).code).toBe(0);
+    // Climate goes through the open platform and its gateway.
+    expect((await cli(['climate', 'on', '--temp', '24'])).code).toBe(0);
+    expect(ApiEndpoints.directActive).toBe(true);
+
+    const seen = await relayedPaths();
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        'POST /api/sms/sendAuthcode',
+        'POST /app2/api/oauth2login/token/stageOne',
+        'POST /app2/api/car/data',
+        'POST /app2/api/v3/control/execute',
+        'POST /api/car/getControlInfo',
+        'POST /open/oauth/token',
+        expect.stringMatching(
+          /^POST \/open\/openc-apigw\/vrtm-agent\/api\/v2\/open\/car-control\//,
+        ),
+      ]),
+    );
+    const cfg = JSON.parse((await cli(['config', '--json'])).stdout);
+    expect(cfg).toMatchObject({
+      activeOrigin: `https://127.0.0.1:${directPort}`,
+      pinnedSha256: pins,
+    });
+  });
+
+  it('does the same through the tunnel with the test CA, refreshing the token via "/cac/cac/…"', async () => {
+    await sim.admin.setTokens({ lifetimeSec: 30 }); // inside the client's refresh margin
+    ApiEndpoints.failoverToTunnel();
+    expect((await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes'])).code).toBe(0);
+    expect((await cli(['status'])).code).toBe(0);
+    expect((await cli(['run', 'unlock'])).code).toBe(0);
+    expect(ApiEndpoints.active).toBe(`https://localhost:${tunnelPort}`);
+    expect(await relayedPaths()).toEqual(
+      expect.arrayContaining([
+        'GET /cac/cac/api/v1/oauth2/refresh_token',
+        'POST /app2/api/v3/control/execute',
+      ]),
+    );
+    await sim.admin.setTokens({ lifetimeSec: 7200 });
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/etc/passwd', {}, 404],
+    ['the simulator-only photo path', 'GET', '/sim-media/photos/A_F.png', {}, 404],
+    ['the simulator admin API', 'GET', '/__sim/info', {}, 404],
+    ['an unused path under /cac', 'GET', '/cac/admin/x', {}, 404],
+    ['an unused path under /open', 'POST', '/open/other/x', {}, 404],
+    ['an absolute-form request', 'GET', 'https://example.com/app2/api/user/cars?type=0', {}, 400],
+    [
+      'an absolute-form request naming the relay',
+      'GET',
+      'https://localhost/update/version.json',
+      {},
+      400,
+    ],
+    ['another Host', 'GET', '/app2/api/user/cars?type=0', { Host: 'example.com' }, 421],
+    ['a method the app never uses', 'DELETE', '/app2/api/user/cars', {}, 403],
+    ['a GET of the feedback endpoint', 'GET', '/api/feedback', {}, 403],
+  ])('refuses %s', async (_what, method, target, headers, status) => {
+    const r = await relay(method, target, { headers });
+    expect(r.status).toBe(status);
+    expect(await relayedPaths()).toEqual([]);
+    if (status === 404) expect(JSON.parse(r.body)).toMatchObject({ code: -1 });
+  });
+
+  it("serves the manifest from the operator's file, uncached, on both origins", async () => {
+    const manifest = {
+      version: '1.0.17',
+      versionCode: 25,
+      updateMsg: '修复若干问题',
+      downloadUrl: '',
+    };
+    fs.writeFileSync(file('version.json'), JSON.stringify(manifest));
+    for (const direct of [true, false]) {
+      const r = await relay('GET', `/update/version.json?t=${Date.now()}`, { direct });
+      expect(r.status).toBe(200);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(r.body)).toEqual(manifest);
+    }
+    fs.writeFileSync(file('version.json'), JSON.stringify({ ...manifest, versionCode: 26 }));
+    expect(JSON.parse((await relay('GET', '/update/version.json?t=1')).body).versionCode).toBe(26);
+  });
+
+  it('hands feedback to the feedback service, which stores it and limits each address', async () => {
+    const body = {
+      type: '问题报错',
+      content: '车门状态偶尔不刷新',
+      contact: '',
+      platform: 'Android',
+      appVersion: '1.0.16 (24)',
+    };
+    const post = (b: unknown, from?: string) =>
+      relay('POST', '/api/feedback', {
+        body: typeof b === 'string' ? b : JSON.stringify(b),
+        headers: { 'Content-Type': 'application/json' },
+        from,
+      });
+    const ok = await post(body);
+    expect([ok.status, JSON.parse(ok.body)]).toEqual([
+      200,
+      { ok: true, message: '反馈已提交，感谢反馈', emailSent: false, queued: true },
+    ]);
+    const stored = fs
+      .readFileSync(file('feedback.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(stored.at(-1)).toMatchObject({ ...body, origin: 'relay' });
+
+    const bad = await post({ ...body, platform: 'iOS' });
+    expect([bad.status, JSON.parse(bad.body).ok]).toEqual([400, false]);
+    const huge = await post({ ...body, content: '长'.repeat(8000) });
+    expect([huge.status, JSON.parse(huge.body).ok]).toEqual([413, false]);
+
+    // The service sees each client's own address (from nginx), not the relay's.
+    const other = '127.0.0.3';
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(body, other)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('fails over to the tunnel when the direct origin is down', async () => {
+    expect((await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes'])).code).toBe(0);
+    try {
+      await reload({ direct: false });
+      ApiEndpoints.resetForTests();
+      const status = await cli(['status']);
+      expect(status.code).toBe(0);
+      expect(ApiEndpoints.directActive).toBe(false);
+      expect(ApiEndpoints.active).toBe(`https://localhost:${tunnelPort}`);
+    } finally {
+      await reload();
+    }
+  });
+
+  it("keeps the simulator's contract checks clean: nothing is rewritten on the way", async () => {
+    const stats = await sim.admin.stats();
+    expect(await sim.admin.violations()).toEqual([]);
+    expect(stats.contractViolations).toBe(0);
+  });
+
+  it('answers a hammered SMS path with 429 before the cloud sees it', async () => {
+    const runs: Awaited<ReturnType<typeof cli>>[] = [];
+    for (let i = 0; i < 6; i++)
+      runs.push(await cli(['login', '--phone', PHONE, '--send-only', '--yes']));
+    const sent = (await relayedPaths()).filter((p) => p === 'POST /api/sms/sendAuthcode').length;
+    expect(runs.at(-1)!.code).toBe(1);
+    expect(sent).toBeLessThan(runs.length);
+    const log = fs.readFileSync(file('log/access.log'), 'utf8');
+    expect(log).toMatch(/"POST \/api\/sms\/sendAuthcode" 429 /);
+  });
+
+  it('answers an upstream that drops the connection with 502, and logs no request line', async () => {
+    expect((await cli(['login', '--phone', PHONE, '--code', SMS])).code).toBe(0);
+    await sim.admin.addFault('tunnel', { kind: 'reset', pathPrefix: '/app2/api/car/location' });
+    try {
+      expect((await cli(['location'])).code).toBe(1);
+    } finally {
+      await sim.admin.clearFaults();
+    }
+    const log = fs.readFileSync(file('log/access.log'), 'utf8');
+    expect(log).toMatch(/"GET \/app2\/api\/car\/location" 502 /);
+  });
+
+  it('refuses an upstream whose certificate does not chain to the configured CA', async () => {
+    try {
+      // The relay's own test CA did not issue the simulator's certificate.
+      await reload({ upstreamCa: 'certs/test-ca.pem' });
+      const r = await relay('GET', '/app2/api/user/cars?type=0&token=t');
+      expect(r.status).toBe(502);
+      expect(await relayedPaths()).toEqual([]);
+    } finally {
+      await reload();
+    }
+  });
+
+  it('refuses a request body above the limit before it reaches the cloud', async () => {
+    const r = await relay('POST', '/app2/api/car/data', {
+      body: Buffer.alloc(1100 * 1024, 'a'),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect([r.status, JSON.parse(r.body).code]).toEqual([413, -1]);
+    expect(await relayedPaths()).toEqual([]);
+  });
+
+  it('leaves no token, code or phone number in the logs, which name paths only', () => {
+    const access = fs.readFileSync(file('log/access.log'), 'utf8');
+    const errors = fs.existsSync(file('log/error.log'))
+      ? fs.readFileSync(file('log/error.log'), 'utf8')
+      : '';
+    expect(access).toMatch(/"GET \/app2\/api\/user\/cars" 200 /);
+    expect(secrets.size).toBeGreaterThan(2);
+    for (const secret of [...secrets, SMS, PHONE]) {
+      expect(access).not.toContain(secret);
+      expect(errors).not.toContain(secret);
+    }
+    expect(access).not.toContain('?');
+  });
+});

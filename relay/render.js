@@ -1,0 +1,379 @@
+#!/usr/bin/env node
+/**
+ * Renders the relay's nginx.conf from a settings file (JSON):
+ *   node relay/render.js SETTINGS.json [-o nginx.conf]
+ * Every value is checked before it reaches the configuration: a value that could end a
+ * directive or open a block is refused, not quoted.
+ */
+'use strict';
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
+const TEMPLATE = path.join(__dirname, 'nginx.conf.template');
+
+/** The carmaker's paths the app calls, by the upstream that serves them. */
+const ROUTES = [
+  // [relay prefix, upstream, leading segment the relay removes]
+  ['/app2/api/', 'cloud', ''],
+  ['/appserver/api/', 'cloud', ''],
+  ['/api/sms/', 'cloud', ''],
+  ['/api/car/', 'cloud', ''],
+  ['/cac/cac/api/', 'cac', '/cac'],
+  ['/cac/appserver/api/', 'cac', '/cac'],
+  ['/cac/oauth/api/', 'cac', '/cac'],
+  ['/open/oauth/', 'open', '/open'],
+  ['/open/openc-apigw/', 'openGateway', '/open'],
+];
+
+/** Sign-in paths, limited per client address. */
+const LIMITED = [
+  ['/api/sms/sendAuthcode', 'cloud', 'sms'],
+  ['/app2/api/code/cac/sms', 'cloud', 'sms'],
+  ['/app2/api/oauth2login/token/stageOne', 'cloud', 'login'],
+];
+
+const UPSTREAMS = ['cloud', 'cac', 'open', 'openGateway'];
+
+class SettingsError extends Error {}
+
+const SAFE_PATH = /^\/[A-Za-z0-9._/-]*$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const CIDR = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+const HEADER = /^[A-Za-z0-9-]{1,64}$/;
+const USER = /^[a-z_][a-z0-9_-]{0,31}$/;
+
+function get(obj, key, where) {
+  const v = obj[key];
+  if (v === undefined || v === null) throw new SettingsError(`${where}.${key} is missing`);
+  return v;
+}
+
+function filePath(obj, key, where) {
+  const v = get(obj, key, where);
+  if (typeof v !== 'string' || !SAFE_PATH.test(v) || v.includes('..')) {
+    throw new SettingsError(`${where}.${key} must be an absolute path of letters, digits, . _ - /`);
+  }
+  return v;
+}
+
+function number(obj, key, where, fallback, min, max) {
+  const v = obj[key] ?? fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new SettingsError(`${where}.${key} must be a whole number from ${min} to ${max}`);
+  }
+  return v;
+}
+
+function port(text, where) {
+  const n = Number(text);
+  if (!/^\d{1,5}$/.test(text) || n < 1 || n > 65535)
+    throw new SettingsError(`${where} has a bad port`);
+  return n;
+}
+
+/** "ADDRESS:PORT" or "PORT"; an IPv4 literal only, so the value cannot carry anything else. */
+function listen(v, where) {
+  if (typeof v === 'number') v = String(v);
+  if (typeof v !== 'string') throw new SettingsError(`${where} must be "address:port" or a port`);
+  const m = /^(?:([0-9.]+):)?(\d+)$/.exec(v);
+  if (!m || (m[1] !== undefined && !IPV4.test(m[1]))) {
+    throw new SettingsError(`${where} must be "IPv4:port" or a port`);
+  }
+  port(m[2], where);
+  return v;
+}
+
+function upstream(text, where) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${where} is not a URL`);
+  }
+  if (url.protocol !== 'https:') throw new SettingsError(`${where} must be an https URL`);
+  if (url.username || url.password || url.search || url.hash) {
+    throw new SettingsError(`${where} must be scheme, host, optional port and path only`);
+  }
+  const host = url.hostname.toLowerCase();
+  if (!HOST_NAME.test(host) && !IPV4.test(host)) throw new SettingsError(`${where} has a bad host`);
+  const basePath = url.pathname.replace(/\/+$/, '');
+  if (basePath !== '' && !SAFE_PATH.test(basePath))
+    throw new SettingsError(`${where} has a bad path`);
+  const portPart = url.port ? `:${url.port}` : '';
+  return { host, hostPort: `${host}:${url.port || 443}`, hostHeader: host + portPart, basePath };
+}
+
+/** Checks the settings and fills in the defaults. */
+function normalise(s) {
+  if (typeof s !== 'object' || s === null)
+    throw new SettingsError('settings must be a JSON object');
+  const out = {
+    user: s.user ?? null,
+    workerProcesses: s.workerProcesses ?? 'auto',
+    runDir: filePath(s, 'runDir', 'settings'),
+    logDir: filePath(s, 'logDir', 'settings'),
+    upstreamCaFile: filePath(s, 'upstreamCaFile', 'settings'),
+    manifestFile: filePath(s, 'manifestFile', 'settings'),
+  };
+  if (out.user !== null && (typeof out.user !== 'string' || !USER.test(out.user))) {
+    throw new SettingsError('settings.user must be a system user name');
+  }
+  if (out.workerProcesses !== 'auto') number(s, 'workerProcesses', 'settings', 1, 1, 256);
+
+  if (s.direct) {
+    const d = s.direct;
+    const address = get(d, 'address', 'direct');
+    if (typeof address !== 'string' || !IPV4.test(address)) {
+      throw new SettingsError('direct.address must be an IPv4 literal');
+    }
+    out.direct = {
+      address,
+      listen: listen(d.listen ?? `${address}:8443`, 'direct.listen'),
+      cert: filePath(d, 'cert', 'direct'),
+      key: filePath(d, 'key', 'direct'),
+    };
+  }
+  if (s.tunnel) {
+    const t = s.tunnel;
+    const name = get(t, 'serverName', 'tunnel');
+    if (typeof name !== 'string' || !HOST_NAME.test(name)) {
+      throw new SettingsError('tunnel.serverName must be a lower-case host name');
+    }
+    out.tunnel = {
+      name,
+      listen: listen(t.listen ?? '443', 'tunnel.listen'),
+      cert: filePath(t, 'cert', 'tunnel'),
+      key: filePath(t, 'key', 'tunnel'),
+    };
+  }
+  if (!out.direct && !out.tunnel)
+    throw new SettingsError('settings need "direct", "tunnel" or both');
+
+  const ri = s.clientAddress;
+  if (ri) {
+    const header = get(ri, 'header', 'clientAddress');
+    const from = get(ri, 'trustedProxies', 'clientAddress');
+    if (typeof header !== 'string' || !HEADER.test(header)) {
+      throw new SettingsError('clientAddress.header must be a header name');
+    }
+    if (
+      !Array.isArray(from) ||
+      from.length === 0 ||
+      !from.every((c) => typeof c === 'string' && CIDR.test(c))
+    ) {
+      throw new SettingsError('clientAddress.trustedProxies must list addresses or CIDR ranges');
+    }
+    out.clientAddress = { header, from };
+  }
+
+  const ups = get(s, 'upstreams', 'settings');
+  out.upstreams = {};
+  for (const name of UPSTREAMS) {
+    const text =
+      name === 'openGateway' ? (ups.openGateway ?? ups.open) : get(ups, name, 'upstreams');
+    if (typeof text !== 'string') throw new SettingsError(`upstreams.${name} must be a URL`);
+    out.upstreams[name] = upstream(text, `upstreams.${name}`);
+  }
+
+  const fb = get(s, 'feedback', 'settings');
+  out.feedbackListen = listen(get(fb, 'listen', 'feedback'), 'feedback.listen');
+  if (!/^[0-9.]+:\d+$/.test(out.feedbackListen)) {
+    throw new SettingsError('feedback.listen must be "address:port"');
+  }
+
+  const lim = s.limits ?? {};
+  out.smsPerMinute = number(lim, 'smsPerMinute', 'limits', 3, 1, 600);
+  out.smsBurst = number(lim, 'smsBurst', 'limits', 3, 0, 1000);
+  out.loginPerMinute = number(lim, 'loginPerMinute', 'limits', 6, 1, 600);
+  out.loginBurst = number(lim, 'loginBurst', 'limits', 5, 0, 1000);
+  out.bodyKiB = number(lim, 'bodyKiB', 'limits', 1024, 1, 65536);
+
+  const to = s.timeouts ?? {};
+  out.connectSec = number(to, 'connectSec', 'timeouts', 11, 1, 75);
+  out.sendSec = number(to, 'sendSec', 'timeouts', 12, 1, 600);
+  out.readSec = number(to, 'readSec', 'timeouts', 17, 1, 600);
+  return out;
+}
+
+const JSON_404 = `'{"code":-1,"msg":"not found","ok":false,"message":"接口不存在"}'`;
+const JSON_413 = `'{"code":-1,"msg":"请求内容过大","ok":false,"message":"请求内容过大"}'`;
+const JSON_429 = `'{"code":-1,"msg":"请求过于频繁，请稍后再试","ok":false,"message":"请求过于频繁，请稍后再试"}'`;
+
+function block(indent, lines) {
+  return lines.map((l) => (l === '' ? '' : ' '.repeat(indent) + l)).join('\n');
+}
+
+/** One forwarded location: the proxy target and the headers the upstream must see. */
+function forward(c, match, prefix, name, strip, extra = []) {
+  const u = c.upstreams[name];
+  const target =
+    strip === '' && u.basePath === ''
+      ? `https://${name}` // unchanged: nginx passes the request's own path and query
+      : `https://${name}${u.basePath}${prefix.slice(strip.length)}`;
+  return [
+    `location ${match} {`,
+    '    limit_except GET POST { deny all; }',
+    ...extra.map((l) => `    ${l}`),
+    `    proxy_pass ${target};`,
+    `    proxy_set_header Host ${u.hostHeader};`,
+    '    proxy_set_header Connection "";',
+    `    proxy_ssl_name ${u.host};`,
+    '}',
+  ];
+}
+
+function routes(c, serverName) {
+  const lines = [
+    // An absolute-form request line ("GET https://elsewhere/...") is never the app's.
+    'if ($request ~ "^[A-Z]+ +[A-Za-z][A-Za-z0-9+.-]*://") { return 400; }',
+    `if ($host != "${serverName}") { return 421; }`,
+    'error_page 404 = @not_found;',
+    'error_page 413 = @too_large;',
+    'error_page 429 = @too_many;',
+    'location @not_found { default_type application/json; return 404 ' + JSON_404 + '; }',
+    'location @too_large { default_type application/json; return 413 ' + JSON_413 + '; }',
+    'location @too_many {',
+    '    default_type application/json;',
+    '    add_header Retry-After 60 always;',
+    `    return 429 ${JSON_429};`,
+    '}',
+    '',
+    'location = /update/version.json {',
+    '    limit_except GET { deny all; }',
+    `    alias ${c.manifestFile};`,
+    '    default_type application/json;',
+    '    add_header Cache-Control "no-cache" always;',
+    '}',
+    '',
+    'location = /api/feedback {',
+    '    limit_except POST { deny all; }',
+    '    client_max_body_size 16k;',
+    `    proxy_pass http://${c.feedbackListen};`,
+    '    proxy_set_header Host $host;',
+    '    proxy_set_header X-Real-IP $remote_addr;',
+    '    proxy_set_header Connection "";',
+    '    proxy_connect_timeout 5s;',
+    '}',
+    '',
+  ];
+  for (const [p, name, zone] of LIMITED) {
+    const burst = zone === 'sms' ? c.smsBurst : c.loginBurst;
+    lines.push(
+      ...forward(c, `= ${p}`, p, name, '', [`limit_req zone=${zone} burst=${burst} nodelay;`]),
+    );
+  }
+  for (const [p, name, strip] of ROUTES) lines.push(...forward(c, p, p, name, strip));
+  lines.push('', 'location / { return 404; }');
+  return block(8, lines);
+}
+
+function upstreamBlocks(c) {
+  const lines = [];
+  for (const name of UPSTREAMS) {
+    lines.push(
+      `upstream ${name} {`,
+      `    server ${c.upstreams[name].hostPort};`,
+      '    keepalive 8;',
+      '}',
+    );
+  }
+  return block(4, lines);
+}
+
+function realIp(c) {
+  if (!c.clientAddress) return '';
+  return block(4, [
+    ...c.clientAddress.from.map((f) => `set_real_ip_from ${f};`),
+    `real_ip_header ${c.clientAddress.header};`,
+  ]);
+}
+
+function section(text, name, on) {
+  const re = new RegExp(`{{#${name}}}\\n([\\s\\S]*?){{/${name}}}\\n`, 'g');
+  return text.replace(re, (_m, body) => (on ? body : ''));
+}
+
+/** The nginx.conf text for the given settings object. */
+function render(settings, template = fs.readFileSync(TEMPLATE, 'utf8')) {
+  const c = normalise(settings);
+  let text = section(template, 'direct', !!c.direct);
+  text = section(text, 'tunnel', !!c.tunnel);
+  const values = {
+    user: c.user ? `user ${c.user};` : '',
+    workerProcesses: String(c.workerProcesses),
+    runDir: c.runDir,
+    logDir: c.logDir,
+    upstreamCaFile: c.upstreamCaFile,
+    connectSec: String(c.connectSec),
+    sendSec: String(c.sendSec),
+    readSec: String(c.readSec),
+    bodyLimit: `${c.bodyKiB}k`,
+    smsPerMinute: String(c.smsPerMinute),
+    loginPerMinute: String(c.loginPerMinute),
+    realIp: realIp(c),
+    upstreams: upstreamBlocks(c),
+  };
+  if (c.direct) {
+    Object.assign(values, {
+      directListen: c.direct.listen,
+      directAddress: c.direct.address,
+      directCert: c.direct.cert,
+      directKey: c.direct.key,
+      directRoutes: routes(c, c.direct.address),
+    });
+  }
+  if (c.tunnel) {
+    Object.assign(values, {
+      tunnelListen: c.tunnel.listen,
+      tunnelName: c.tunnel.name,
+      tunnelCert: c.tunnel.cert,
+      tunnelKey: c.tunnel.key,
+      tunnelRoutes: routes(c, c.tunnel.name),
+    });
+  }
+  text = text.replace(/{{(\w+)}}/g, (_m, key) => {
+    if (!(key in values)) throw new Error(`template placeholder {{${key}}} has no value`);
+    return values[key];
+  });
+  return text.replace(/\n{3,}/g, '\n\n');
+}
+
+function main(argv) {
+  const args = argv.slice(2);
+  const outIndex = args.indexOf('-o');
+  const out = outIndex >= 0 ? args[outIndex + 1] : null;
+  const file = args.find((a, i) => i !== outIndex && (outIndex < 0 || i !== outIndex + 1));
+  if (!file || (outIndex >= 0 && !out)) {
+    console.error('usage: node relay/render.js SETTINGS.json [-o nginx.conf]');
+    return 2;
+  }
+  let settings;
+  try {
+    settings = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    console.error(`✖ cannot read ${file}: ${e.message}`);
+    return 1;
+  }
+  let text;
+  try {
+    text = render(settings);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error(`✖ ${file}: ${e.message}`);
+    return 1;
+  }
+  if (out) {
+    fs.writeFileSync(out, text, { mode: 0o644 });
+    const c = normalise(settings);
+    console.error(`✔ wrote ${out}`);
+    console.error(`  check it: nginx -t -c ${path.resolve(out)} -e ${c.logDir}/error.log`);
+  } else process.stdout.write(text);
+  return 0;
+}
+
+module.exports = { render, normalise, SettingsError, ROUTES, LIMITED };
+
+if (require.main === module) process.exit(main(process.argv));

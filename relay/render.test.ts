@@ -1,0 +1,157 @@
+/**
+ * The operator's scripts as processes: the renderer refuses settings that could reach
+ * outside their directive, and the certificate script prints pins the app accepts.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const RENDER = path.join(__dirname, 'render.js');
+const CERT = path.join(__dirname, 'make-direct-cert.js');
+const example = JSON.parse(
+  fs.readFileSync(path.join(__dirname, 'settings.example.json'), 'utf8'),
+) as Record<string, unknown>;
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-render-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function render(settings: unknown) {
+  const file = path.join(dir, 'settings.json');
+  fs.writeFileSync(file, JSON.stringify(settings));
+  const r = spawnSync(process.execPath, [RENDER, file], { encoding: 'utf8' });
+  return { code: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+const withPatch = (patch: (s: Record<string, any>) => void) => {
+  const s = structuredClone(example) as Record<string, any>;
+  patch(s);
+  return s;
+};
+
+describe('render.js', () => {
+  it('renders the example: both origins, every route, no query strings in the log format', () => {
+    const r = render(example);
+    expect(r.code).toBe(0);
+    const conf = r.stdout;
+    expect(conf).toContain('listen 203.0.113.10:8443 ssl;');
+    expect(conf).toContain('server_name relay.example.com;');
+    expect(conf).toContain('location /cac/cac/api/ {');
+    expect(conf).toContain('proxy_pass https://cac/cac/api/;');
+    expect(conf).toContain('proxy_pass https://openGateway/openc-apigw/;');
+    expect(conf).toContain('proxy_set_header Host vehicle-cloud.example.net;');
+    expect(conf).toContain('limit_req zone=sms burst=3 nodelay;');
+    expect(conf).toContain('alias /etc/dravik-relay/version.json;');
+    const format = /log_format dravik ([^;]+);/.exec(conf)![1];
+    expect(format).not.toMatch(/\$request\b|\$request_uri|\$args|\$query_string|\$request_body/);
+    expect(conf).not.toMatch(/{{|}}/);
+  });
+
+  it('takes the client address from a header only from the trusted proxies', () => {
+    const r = render(
+      withPatch(
+        (s) =>
+          (s.clientAddress = { header: 'CF-Connecting-IP', trustedProxies: ['127.0.0.1', '::1'] }),
+      ),
+    );
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain(
+      'set_real_ip_from 127.0.0.1;\n    set_real_ip_from ::1;\n    real_ip_header CF-Connecting-IP;',
+    );
+  });
+
+  it('leaves out an origin the settings do not name', () => {
+    const r = render(withPatch((s) => delete s.direct));
+    expect(r.code).toBe(0);
+    expect(r.stdout).not.toContain(':8443');
+    expect(r.stdout).toContain('server_name relay.example.com;');
+  });
+
+  it.each([
+    [
+      'a directive in a path',
+      (s: any) => (s.manifestFile = '/etc/x; include /etc/shadow'),
+      /manifestFile/,
+    ],
+    ['a relative path', (s: any) => (s.logDir = 'logs'), /logDir/],
+    ['a parent-directory step', (s: any) => (s.runDir = '/var/lib/../../etc'), /runDir/],
+    ['a block in a server name', (s: any) => (s.tunnel.serverName = 'a.com { }'), /serverName/],
+    [
+      'a host name as the direct address',
+      (s: any) => (s.direct.address = 'relay.example.com'),
+      /IPv4/,
+    ],
+    [
+      'a plain-HTTP upstream',
+      (s: any) => (s.upstreams.cloud = 'http://cloud.example.net'),
+      /https/,
+    ],
+    [
+      'an upstream with a query',
+      (s: any) => (s.upstreams.cac = 'https://cac.example.net/?a=1'),
+      /cac/,
+    ],
+    [
+      'an upstream with credentials',
+      (s: any) => (s.upstreams.open = 'https://u:p@o.example.net'),
+      /open/,
+    ],
+    ['a missing upstream', (s: any) => delete s.upstreams.cac, /upstreams.cac is missing/],
+    [
+      'a listen with extra words',
+      (s: any) => (s.tunnel.listen = '443 default_server'),
+      /tunnel.listen/,
+    ],
+    ['a rate of zero', (s: any) => (s.limits.smsPerMinute = 0), /smsPerMinute/],
+    [
+      'a client-address header with a directive',
+      (s: any) =>
+        (s.clientAddress = { header: 'X-Real-IP; allow all', trustedProxies: ['127.0.0.1'] }),
+      /clientAddress.header/,
+    ],
+    [
+      'a trusted proxy that is not an address',
+      (s: any) => (s.clientAddress = { header: 'CF-Connecting-IP', trustedProxies: ['all'] }),
+      /trustedProxies/,
+    ],
+    ['no origin at all', (s: any) => (delete s.direct, delete s.tunnel), /direct.*tunnel/],
+  ])('refuses %s', (_what, patch, message) => {
+    const r = render(withPatch(patch));
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toMatch(message);
+  });
+});
+
+describe('make-direct-cert.js', () => {
+  it('makes a private key and an IP certificate whose printed pin is its DER SHA-256', () => {
+    const out = execFileSync(process.execPath, [CERT, '--ip', '192.0.2.7', '--out', dir], {
+      stdio: 'pipe',
+    }).toString();
+    const cert = new X509Certificate(fs.readFileSync(path.join(dir, 'direct.crt')));
+    const pin = createHash('sha256').update(cert.raw).digest('hex');
+    expect(out).toBe(`DRAVIK_PINNED_SHA256=${pin}\nEXPO_PUBLIC_PINNED_SHA256=${pin}\n`);
+    expect(cert.subjectAltName).toBe('IP Address:192.0.2.7');
+    expect(fs.statSync(path.join(dir, 'direct.key')).mode & 0o777).toBe(0o600);
+
+    // A second run must not overwrite the key the app is pinned to.
+    const again = spawnSync(process.execPath, [CERT, '--ip', '192.0.2.7', '--out', dir]);
+    expect(again.status).toBe(1);
+    expect(again.stderr.toString()).toContain('--name');
+
+    execFileSync(process.execPath, [CERT, '--ip', '192.0.2.7', '--out', dir, '--name', 'next'], {
+      stdio: 'pipe',
+    });
+    const both = execFileSync(process.execPath, [
+      CERT,
+      '--fingerprint',
+      path.join(dir, 'direct.crt'),
+      path.join(dir, 'next.crt'),
+    ]).toString();
+    expect(both).toMatch(new RegExp(`^DRAVIK_PINNED_SHA256=${pin},[0-9a-f]{64}$`, 'm'));
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The vehicle as an interactive 3D model on the home screen's stage: the viewer page in
+ * a web view, with the still picture over it until the page reports "loaded". What is
+ * sent when lives in `carModel3dBridge.ts`.
+ */
+import { useEffect, useReducer, useState } from 'react';
+import { Animated, Image, Platform, View, type ImageStyle, type ViewStyle } from 'react-native';
+
+import { readAssetBytes, readAssetText } from '@/platform/appAssets';
+import { WebFrame } from '@/platform/webFrame/WebFrame';
+import type { VehicleRecord } from '@/services/api/types';
+
+import {
+  CarModel3dBridge,
+  HERO_FADE_MS,
+  VIEWER_CHANNEL,
+  type ViewerAssets,
+} from './carModel3dBridge';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler's asset modules */
+const VIEWER_PAGE: number = require('../../../../assets/3D models/viewer.html');
+const MODEL: number = require('../../../../assets/3D models/C211.glb');
+const HERO: number = require('../../../../assets/images/c211_hero.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const ASSETS: ViewerAssets = {
+  viewerPage: () => readAssetText(VIEWER_PAGE),
+  model: () => readAssetBytes(MODEL),
+};
+
+const FILL: ViewStyle = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 };
+const PICTURE: ImageStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+};
+
+export interface CarModel3DProps {
+  /** The stage's full height. */
+  height: number;
+  record: VehicleRecord | null;
+}
+
+export function CarModel3D({ height, record }: CarModel3DProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // One bridge per view: switching the model off and on again makes a new one.
+  const [bridge] = useState(() => new CarModel3dBridge(ASSETS, record));
+  const [page, setPage] = useState<string | null>(null);
+  const [fade] = useState(() => new Animated.Value(1));
+  const ready = bridge.modelReady;
+
+  useEffect(() => {
+    let shown = true;
+    const unsubscribe = bridge.onChange(() => {
+      if (shown) rebuild();
+    });
+    void bridge.pageText().then((text) => {
+      if (shown && text !== null) setPage(text);
+    });
+    return () => {
+      shown = false;
+      unsubscribe();
+      bridge.dispose();
+    };
+  }, [bridge]);
+
+  useEffect(() => bridge.update(record), [bridge, record]);
+
+  useEffect(() => {
+    if (!ready) return;
+    Animated.timing(fade, {
+      toValue: 0,
+      duration: HERO_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [ready, fade]);
+
+  return (
+    <View style={{ height }} testID="car-model-3d">
+      {page !== null && (
+        <WebFrame
+          ref={(handle) => {
+            if (handle && !bridge.hasController) bridge.attach(handle);
+          }}
+          html={page}
+          channel={VIEWER_CHANNEL}
+          onMessage={(m) => bridge.message(m)}
+          onLoad={() => void bridge.pageLoaded()}
+          transparent
+          claimGestures
+          style={FILL}
+          accessibilityLabel="车辆 3D 模型"
+          testID="car-model-3d-frame"
+        />
+      )}
+      <Animated.View
+        style={[FILL, { opacity: fade, pointerEvents: ready ? 'none' : 'auto' }]}
+        testID="car-model-3d-hero"
+      >
+        <Image source={HERO} resizeMode="contain" style={PICTURE} accessibilityLabel="车辆图片" />
+      </Animated.View>
+    </View>
+  );
+}

@@ -1,0 +1,48 @@
+/**
+ * The app font on web: the WOFF2 subsets of Noto Sans SC that `scripts/buildFonts.js`
+ * writes to public/fonts (served as /fonts/ beside the page). Each family is declared
+ * with CSS @font-face and `font-display: swap`, so text shows at once in the fallback
+ * font, and a character outside the subset (an address, a car name) is drawn by the next
+ * font of the stack, glyph by glyph — the browser's own font fallback.
+ */
+import { useEffect, useState } from 'react';
+
+import { AppFonts } from '@/theme/appTheme';
+
+import type { AppFontLoader } from './fontTypes';
+
+const FACES: readonly [family: string, file: string, weight: number][] = [
+  [AppFonts.regular, 'NotoSansSC-400.woff2', 400],
+  [AppFonts.semiBold, 'NotoSansSC-600.woff2', 600],
+];
+
+let declared = false;
+
+/** Adds the @font-face rules once; the browser fetches a file when text first uses it. */
+export function declareFontFaces(doc: Document = document): void {
+  if (declared) return;
+  declared = true;
+  // The texts are Chinese: fallback fonts then draw simplified Chinese glyph forms.
+  doc.documentElement.lang = 'zh-CN';
+  const css = FACES.map(
+    ([family, file]) =>
+      `@font-face{font-family:"${family}";src:url("/fonts/${file}") format("woff2");` +
+      // One face per family covers every weight, so the browser never fakes a bold over it.
+      'font-weight:100 900;font-style:normal;font-display:swap;}',
+  ).join('\n');
+  const style = doc.createElement('style');
+  style.setAttribute('data-dravik-fonts', '');
+  style.textContent = css;
+  doc.head.appendChild(style);
+  // Both weights are used on the first screen: start them now rather than at first layout.
+  for (const [family] of FACES) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
+}
+
+/** Never holds the page back: the browser swaps the font in when it arrives. */
+export function useAppFonts(): boolean {
+  const [ready] = useState(true);
+  useEffect(() => declareFontFaces(), []);
+  return ready;
+}
+
+export const fontLoader = { useAppFonts } satisfies AppFontLoader;
