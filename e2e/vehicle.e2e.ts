@@ -144,7 +144,9 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(dialog).toContainText('需先关闭控车码才能开启');
   await dialog.getByRole('button', { name: '关闭', exact: true }).click();
 
-  // A command now asks for the code; the answer goes through.
+  // A command now asks for the code; the answer goes through. The home screen learns of
+  // the lock made on the detail screen from its own next refresh.
+  await expect(page.getByTestId('status-badge')).toHaveCount(0, { timeout: 15_000 });
   await admin().setPin(true, PIN);
   await page.getByRole('button', { name: '车锁' }).click();
   const pinDialog = page.getByRole('dialog');
@@ -164,7 +166,10 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(toast).toHaveText('预设控车码已开启');
   await expect(dialog.getByTestId('preset-pin-input')).toHaveValue('');
   await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(page.getByTestId('status-badge')).toContainText('已解锁');
   await page.getByRole('button', { name: '车锁' }).click();
+  await expect(page.getByTestId('command-banner')).toContainText('锁闭车门');
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
   await expect(toast).toHaveText('指令执行成功');
   await expect(page.getByTestId('dialog')).toHaveCount(0);
   expect((await admin().vehicle()).actual.driverDoorLock).toBe(0);
@@ -207,6 +212,16 @@ test('the eight-tap about dialog, the 3D switch and the two-car switch', async (
   await expect(page.getByTestId('about-dialog')).toContainText('版本 1.0.16（24）');
   await page.getByRole('button', { name: '好的' }).click();
 
+  // A theme chip switches the whole app at once.
+  await menu.getByRole('button', { name: '主题：浅雾' }).click();
+  await expect(menu.getByRole('button', { name: '主题：浅雾' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：浅雾');
+  await menu.getByRole('button', { name: '主题：跟随系统' }).click();
+  await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：跟随系统（');
+
   const show = menu.getByTestId('menu-show-model');
   await show.click();
   await expect(menu.getByTestId('menu-show-model-value')).toHaveText('已隐藏');
@@ -241,11 +256,22 @@ for (const [mode, name] of [
     await shot('menu');
     await page.getByTestId('menu-logout').scrollIntoViewIfNeeded();
     await shot('menu-bottom');
+    await admin().setPin(true);
     await page.getByRole('button', { name: '远程控车码：管理' }).click();
-    await expect(page.getByTestId('control-code-dialog').getByRole('switch')).toHaveCount(3);
+    const codeDialog = page.getByTestId('control-code-dialog');
+    await expect(codeDialog.getByRole('switch', { name: '控车码开关' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await settle(page);
     await shot('control-code');
-    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await codeDialog.getByRole('switch', { name: '控车码开关' }).click();
+    await expect(page.getByTestId('sms-verify-dialog')).toBeVisible();
+    await settle(page);
+    await shot('sms-verify');
+    await page.getByTestId('sms-cancel').click();
+    await codeDialog.getByRole('button', { name: '关闭', exact: true }).click();
+    await admin().setPin(false);
 
     await openMenu(page);
     await page.getByRole('button', { name: '车辆详情：查看' }).click();

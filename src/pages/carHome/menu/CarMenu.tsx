@@ -9,6 +9,7 @@ import { DialogActions, DialogTitle } from '@/components/DialogHost';
 import { ScaleButton } from '@/pages/carHome/widgets/ScaleButton';
 import type { JsonObject } from '@/services/api/types';
 import { scheduler } from '@/services/scheduler';
+import { Toast } from '@/services/toast';
 import { WallpaperService } from '@/services/wallpaperService';
 import { AppColors, AppThemeState, argbToCss, themePresets, withAlpha } from '@/theme/appTheme';
 
@@ -300,7 +301,10 @@ export function CarMenu(props: CarMenuProps) {
     setShowModel((v) => !v);
   };
   const personalize = async () => {
-    if (!props.onPersonalize) return;
+    if (!props.onPersonalize) {
+      Toast.show('个性化设置即将推出');
+      return;
+    }
     if (await props.onPersonalize()) props.onSyncWallpaper();
   };
   const switchCar = async () => {
@@ -325,7 +329,11 @@ export function CarMenu(props: CarMenuProps) {
   nameRows[2] = { ...nameRows[2], onPress: onModelTap };
 
   return (
-    <View testID="vehicle-menu" style={styles.root}>
+    // Painted here too: the sheet around it keeps the colours it opened with.
+    <View
+      testID="vehicle-menu"
+      style={[styles.root, { backgroundColor: argbToCss(AppColors.bgPage) }]}
+    >
       <AppText variant="heading" size={18} role="heading" style={styles.title}>
         {MENU_TITLE}
       </AppText>
