@@ -74,6 +74,7 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
         <DialogFrame
           dismissible={entry.options.dismissible ?? true}
           label={entry.options.label}
+          bare={entry.options.bare}
           onDismiss={() => entry.close(undefined)}
         >
           {entry.render(entry.close)}
@@ -101,11 +102,14 @@ export function DialogFrame({
   children,
   dismissible,
   label,
+  bare = false,
   onDismiss,
 }: {
   children: ReactNode;
   dismissible: boolean;
   label?: string;
+  /** No card: the children draw their own; taps beside them reach the scrim. */
+  bare?: boolean;
   onDismiss: () => void;
 }) {
   const [shown] = useState(() => new Animated.Value(0));
@@ -127,14 +131,18 @@ export function DialogFrame({
         aria-modal
         accessibilityViewIsModal
         accessibilityLabel={label}
+        pointerEvents={bare ? 'box-none' : 'auto'}
         style={[
-          styles.card,
-          {
-            backgroundColor: argbToCss(AppColors.bgCard),
-            borderColor: argbToCss(AppColors.border),
-            opacity: shown,
-            transform: [{ scale }],
-          },
+          bare
+            ? styles.bare
+            : [
+                styles.card,
+                {
+                  backgroundColor: argbToCss(AppColors.bgCard),
+                  borderColor: argbToCss(AppColors.border),
+                },
+              ],
+          { opacity: shown, transform: [{ scale }] },
         ]}
       >
         {children}
@@ -339,6 +347,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.28)',
   },
+  bare: { alignSelf: 'stretch', alignItems: 'center' },
   message: { marginTop: 12 },
   actions: {
     flexDirection: 'row',
