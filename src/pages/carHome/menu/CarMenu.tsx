@@ -305,6 +305,8 @@ export function CarMenu(props: CarMenuProps) {
       Toast.show('个性化设置即将推出');
       return;
     }
+    // Screens are drawn under the dialog layer, so the sheet makes way for the screen.
+    props.close();
     if (await props.onPersonalize()) props.onSyncWallpaper();
   };
   const switchCar = async () => {
