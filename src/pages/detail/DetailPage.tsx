@@ -537,7 +537,8 @@ export function DetailPage() {
             dialogs.promptPin({
               title: '请输入控车码',
               hint: '6 位控车码',
-              masked: false,
+              // Hidden like every other entry of the code: it is a secret on screen too.
+              masked: true,
               dismissible: true,
               trim: false,
             }),
