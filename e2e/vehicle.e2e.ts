@@ -295,3 +295,33 @@ for (const [mode, name] of [
     expect(errors.filter((e) => e !== 'Refused to set unsafe header "User-Agent"')).toEqual([]);
   });
 }
+
+test('the history screen when the cloud fails and nothing ran on this phone', async ({ page }) => {
+  await parkedCar();
+  await signIn(page, '13600000130');
+  await admin().addFault('both', {
+    kind: 'http5xx',
+    pathPrefix: '/cac/appserver/api/car/getControlActionHistory',
+    status: 503,
+  });
+  try {
+    await page.getByRole('button', { name: '操作历史' }).click();
+    const history = page.getByTestId('history-screen');
+    await expect(history.getByTestId('history-subtitle')).toHaveText('车辆云端记录 · 读取失败');
+    await expect(history).toContainText('无法读取车辆记录');
+    await expect(history).toContainText(
+      '车辆记录由车机云端返回，需要有效登录态；本机记录不受影响。',
+    );
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-error.png') });
+    await history.getByRole('button', { name: '查看本机记录' }).click();
+    await expect(history).toContainText('还没有本机记录');
+    await expect(history.getByRole('button', { name: '清空本机记录' })).toBeDisabled();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-empty.png') });
+  } finally {
+    await admin().clearFaults();
+  }
+  await page.getByTestId('history-tab-cloud').click();
+  await page.getByRole('button', { name: '刷新云端记录' }).click();
+  await expect(page.getByTestId('history-subtitle')).toContainText('车辆云端记录 · 共');
+});
