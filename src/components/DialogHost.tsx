@@ -22,7 +22,7 @@ import {
   type PinPromptOptions,
 } from '@/components/dialogs';
 import { digitsOnly } from '@/components/inputFilters';
-import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
+import { AppColors, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
 
 const useNativeDriver = Platform.OS !== 'web';
 const PIN_FILTER = digitsOnly(6);
@@ -37,6 +37,11 @@ export function sheetDragCloses(dy: number, vy: number): boolean {
 /** Mounted once at the root, above the screens and below the toast. */
 export function DialogHost() {
   const stack = useSyncExternalStore(dialogs.stack.subscribe, dialogs.stack.getSnapshot);
+  // A theme chosen inside a sheet (the vehicle menu) recolours the open frames at once.
+  useSyncExternalStore(
+    AppThemeState.modeListenable.subscribe,
+    AppThemeState.modeListenable.getSnapshot,
+  );
   const open = stack.length > 0;
 
   useEffect(() => {
