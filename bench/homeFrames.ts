@@ -2,6 +2,9 @@
  * Frame times of the home screen in Chromium against the web build and the simulator:
  * p95 of the intervals between animation frames over 5 s (the badge pulses, the glass
  * blurs), with backdrop blur on and then switched off by a style sheet; goal p95 ≤ 16.7 ms.
+ * Measured with the model hidden and with the 3D view shown. The display paces frames at
+ * 60 Hz, so p95 sits at the 16.7 ms interval when no frame is late. Headless Chromium
+ * here has no GPU: the 3D view renders in software, far slower than on a phone.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -58,31 +61,38 @@ export async function homeFramesReport(): Promise<void> {
   try {
     // Unlocked with the climate on: the status badge pulses during the measurement.
     await stack.sim.admin.editVehicle({ driverDoorLock: 1, airStatus: 1 });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(stack.url);
-    await page.getByTestId('phone-input').fill('13600000099');
-    await page.getByTestId('code-send').click();
-    await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-    await page.getByTestId('code-input').fill('123456');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('status-badge').waitFor();
-    await page.evaluate('document.fonts.ready.then(() => true)');
-    await frameIntervals(page, 1000); // settle
+    for (const model of [false, true]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.addInitScript(
+        `localStorage.setItem('dravik.prefs.show_model', JSON.stringify({ t: 'b', v: ${model} }))`,
+      );
+      await page.goto(stack.url);
+      await page.getByTestId('phone-input').fill(`1360000009${model ? 1 : 0}`);
+      await page.getByTestId('code-send').click();
+      await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
+      await page.getByTestId('code-input').fill('123456');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.getByTestId('status-badge').waitFor();
+      await page.evaluate('document.fonts.ready.then(() => true)');
+      await frameIntervals(page, 1000); // settle
 
-    const on = await frameIntervals(page, WINDOW_MS);
-    const blurOn = p95(on);
-    await page.addStyleTag({
-      content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
-    });
-    const off = await frameIntervals(page, WINDOW_MS);
-    const blurOff = p95(off);
-    console.log(
-      `home screen frames in Chromium (390×844, p95 over ${WINDOW_MS / 1000} s): blur on ` +
-        `${blurOn.toFixed(1)} ms (goal ≤ ${FRAME_GOAL_MS} ms: ${blurOn <= FRAME_GOAL_MS + VSYNC_JITTER_MS ? 'met' : 'MISSED'}), ` +
-        `blur off ${blurOff.toFixed(1)} ms, ratio ${(blurOn / blurOff).toFixed(2)}; ` +
-        `frames over 25 ms: ${dropped(on)} blur on, ${dropped(off)} blur off ` +
-        `(the display paces frames at 60 Hz, so p95 sits at its 16.7 ms interval when none is late)`,
-    );
+      const on = await frameIntervals(page, WINDOW_MS);
+      await page.addStyleTag({
+        content:
+          '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
+      });
+      const off = await frameIntervals(page, WINDOW_MS);
+      await page.close();
+      const [blurOn, blurOff] = [p95(on), p95(off)];
+      const met = blurOn <= FRAME_GOAL_MS + VSYNC_JITTER_MS ? 'met' : 'MISSED';
+      console.log(
+        `home screen frames in Chromium, ${model ? '3D model shown' : 'model hidden'} ` +
+          `(390×844, software WebGL, p95 over ${WINDOW_MS / 1000} s): blur on ${blurOn.toFixed(1)} ms ` +
+          `(goal ≤ ${FRAME_GOAL_MS} ms: ${met}), blur off ${blurOff.toFixed(1)} ms, ` +
+          `ratio ${(blurOn / blurOff).toFixed(2)}; frames over 25 ms: ${dropped(on)} blur on, ` +
+          `${dropped(off)} blur off`,
+      );
+    }
   } finally {
     await browser.close();
     await stack.close();
