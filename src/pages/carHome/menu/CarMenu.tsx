@@ -331,11 +331,7 @@ export function CarMenu(props: CarMenuProps) {
   nameRows[2] = { ...nameRows[2], onPress: onModelTap };
 
   return (
-    // Painted here too: the sheet around it keeps the colours it opened with.
-    <View
-      testID="vehicle-menu"
-      style={[styles.root, { backgroundColor: argbToCss(AppColors.bgPage) }]}
-    >
+    <View testID="vehicle-menu" style={styles.root}>
       <AppText variant="heading" size={18} role="heading" style={styles.title}>
         {MENU_TITLE}
       </AppText>
