@@ -219,6 +219,8 @@ test('the eight-tap about dialog, the 3D switch and the two-car switch', async (
     'true',
   );
   await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：浅雾');
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'menu-theme-switched.png') });
   await menu.getByRole('button', { name: '主题：跟随系统' }).click();
   await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：跟随系统（');
 
