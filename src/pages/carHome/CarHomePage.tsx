@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogs } from '@/components/dialogs';
 import { resetToLogin, type RootNavigation } from '@/navigation';
+import { openPersonalization } from '@/pages/settings/screenResult';
 import { ApiService } from '@/services/api/apiService';
 import { errorText, log } from '@/services/log';
 import { scheduler } from '@/services/scheduler';
@@ -171,6 +172,12 @@ function HomeView({ controller }: { controller: HomeController }) {
       });
     else void _showTrips(controller.api);
   };
+  // A true answer: the settings changed what this screen draws.
+  const personalize = async () => {
+    const changed = await openPersonalization(navigation);
+    if (changed) controller._syncWallpaper();
+    return changed;
+  };
   const openMenu = () =>
     void openCarMenu({
       carInfo: state.carInfo,
@@ -183,6 +190,11 @@ function HomeView({ controller }: { controller: HomeController }) {
       onOpenDetail: () => navigation.navigate('detail'),
       onOpenControlCode: () => _showControlCodeDialog(controller.api),
       onSwitchCar: (carId) => run(controller._switchCar(carId)),
+      // The sheet lies above every screen: it goes first, or it would cover the page.
+      onPersonalize: () => {
+        dialogs.closeAll();
+        return openPersonalization(navigation);
+      },
     });
   const ageText = state.demo ? '演示模式' : dataAgeText(state.lastFreshAt, now);
 
@@ -201,7 +213,7 @@ function HomeView({ controller }: { controller: HomeController }) {
             carInfo={state.carInfo}
             location={locationText(state)}
             color={color}
-            onPersonalize={later('个性化设置')}
+            onPersonalize={() => void personalize()}
             onHistory={() => navigation.navigate('history')}
             onLocation={() =>
               void _showLocationDialog({
