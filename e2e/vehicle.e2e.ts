@@ -174,6 +174,20 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(page.getByTestId('dialog')).toHaveCount(0);
   expect((await admin().vehicle()).actual.driverDoorLock).toBe(0);
 
+  // The home screen's commands are in both histories too, newest first.
+  await page.getByRole('button', { name: '操作历史' }).click();
+  await expect(history.getByTestId('cloud-row').first()).toContainText('闭锁车门');
+  await expect(history.getByTestId('cloud-row').nth(1)).toContainText('解锁车门');
+  await history.getByTestId('history-tab-local').click();
+  await expect(history.getByTestId('history-subtitle')).toHaveText(
+    '本机记录 · 共 3 条 · 最多保留 200 条',
+  );
+  await history.getByRole('button', { name: '车锁' }).click();
+  await expect(history.getByTestId('local-row')).toHaveCount(3);
+  await history.getByRole('button', { name: '仅失败' }).click();
+  await expect(history).toContainText('没有符合筛选条件的记录');
+  await history.getByRole('button', { name: '返回' }).click();
+
   // Switching the cloud's code off needs the SMS code; a wrong one keeps it on.
   await openMenu(page);
   await page.getByRole('button', { name: '远程控车码：管理' }).click();
