@@ -95,6 +95,9 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(detail.getByTestId('metric-电量')).toContainText('76');
   await expect(detail.getByTestId('metric-续航')).toContainText('432');
   await expect(detail.getByTestId('row-tyre-summary')).toHaveText('胎压异常');
+  // The home screen's refresh underneath reaches this screen by itself.
+  await admin().editVehicle({ remainingFuel: 55, rrTyrePressure: 270 });
+  await expect(detail.getByTestId('metric-电量')).toContainText('55', { timeout: 15_000 });
   await detail.getByTestId('row-tyre-head').click();
   await expect(detail.getByTestId('row-tyre-grid')).toContainText('228');
   const lock = detail.getByTestId('detail-lock');
