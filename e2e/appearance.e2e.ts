@@ -195,6 +195,14 @@ test('general: the scroll switch stores the lock and closes the screen', async (
   await openPersonalization(page);
   await openTab(page, '通用');
   await expect(personalization(page)).toContainText('已锁定（固定布局）');
+  await back(page, personalization(page));
+
+  // The vehicle menu's row opens the same screen; the sheet makes way for it.
+  await page.getByRole('button', { name: '车辆与个性化' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '个性化 / 外观' }).click();
+  await expect(personalization(page)).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await openTab(page, '通用');
   await personalization(page).getByRole('switch', { name: '页面滚动' }).click();
   expect(await stored(page, 'scrollLocked')).toBe(false);
 });

@@ -16,6 +16,7 @@ import {
   WallpaperService,
   wallpaperFillModeLabels,
   wallpaperFillModes,
+  type WallpaperFillMode,
 } from '@/services/wallpaperService';
 import { AppColors, AppDecorations, argbToCss, withAlpha } from '@/theme/appTheme';
 
@@ -46,7 +47,15 @@ function useController(): [WallpaperPickerController, WallpaperPickerState] {
   return [controller, state];
 }
 
-function _CurrentWallpaperRow({ c, busy }: { c: WallpaperPickerController; busy: boolean }) {
+function _CurrentWallpaperRow({
+  c,
+  busy,
+  fillMode,
+}: {
+  c: WallpaperPickerController;
+  busy: boolean;
+  fillMode: WallpaperFillMode;
+}) {
   return (
     <View
       testID="current-wallpaper"
@@ -61,7 +70,7 @@ function _CurrentWallpaperRow({ c, busy }: { c: WallpaperPickerController; busy:
       <View style={styles.flexText}>
         <AppText variant="label">当前壁纸</AppText>
         <AppText variant="caption" color={AppColors.textSecondary}>
-          {wallpaperFillModeLabels[WallpaperService.fillMode]}
+          {wallpaperFillModeLabels[fillMode]}
         </AppText>
       </View>
       <Pressable
@@ -271,7 +280,7 @@ export function WallpaperPickerPage() {
         <SettingsCaption style={styles.caption}>
           点击内置壁纸即可直接切换；壁纸作用于首页与详情页背景，文字色按图片明暗自动适配。
         </SettingsCaption>
-        {exists && <_CurrentWallpaperRow c={c} busy={state.busy} />}
+        {exists && <_CurrentWallpaperRow c={c} busy={state.busy} fillMode={state.fillMode} />}
         <_WallpaperPreviewCard c={c} state={state} />
         <SectionGap />
         <SettingsSectionLabel>填充方式</SettingsSectionLabel>
