@@ -162,6 +162,17 @@ test('theme: following the system selects only the system row', async ({ page })
   expect(await stored(page, 'themeMode')).toBe(-1);
 });
 
+test('theme: a damaged stored mode selects no row at all', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: 3 }));
+  });
+  await signIn(page, '13600000061');
+  await openPersonalization(page);
+  await expect(
+    personalization(page).getByTestId('theme-card').locator('[role="radio"][aria-checked="true"]'),
+  ).toHaveCount(0);
+});
+
 test('density: the rows of the screen take the chosen height at once', async ({ page }) => {
   await signIn(page, '13600000053');
   await openPersonalization(page);
