@@ -15,8 +15,7 @@ import { AppColors, AppThemeState, argbToCss, themePresets, withAlpha } from '@/
 
 import {
   AboutTapCounter,
-  APP_BUILD_NUMBER,
-  APP_VERSION_NAME,
+  aboutVersionText,
   carChoices,
   menuInfoCards,
   showModelText,
@@ -203,7 +202,7 @@ function AboutDialog({ close }: { close: () => void }) {
     <View testID="about-dialog">
       <DialogTitle>关于 Dravik</DialogTitle>
       <AppText variant="body" color={AppColors.textSecondary} style={styles.aboutText}>
-        {`版本 ${APP_VERSION_NAME}（${APP_BUILD_NUMBER}）`}
+        {aboutVersionText()}
       </AppText>
       <AppText variant="caption" color={AppColors.textTertiary} style={styles.aboutText}>
         车辆远程控制、状态与控制记录
