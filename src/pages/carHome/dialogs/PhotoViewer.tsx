@@ -158,7 +158,6 @@ function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
       ref={surface}
       style={[styles.screen, { width, height }]}
       testID="photo-viewer"
-      data-zoom={zoom.scale.toFixed(2)}
       {...gesture.responder.panHandlers}
     >
       {failed ? (
