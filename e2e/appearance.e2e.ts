@@ -84,9 +84,9 @@ test.afterAll(async () => {
 });
 
 const PRESETS = [
-  { mode: 0, name: '深空', bgPage: 0xff111110 },
-  { mode: 1, name: '石墨·晨', bgPage: 0xff1b1a18 },
-  { mode: 2, name: '浅雾', bgPage: 0xfff5f7fa },
+  { mode: 0, name: '深空', bgPage: 0xff111110, target: '面板' },
+  { mode: 1, name: '石墨·晨', bgPage: 0xff1b1a18, target: '卡片' },
+  { mode: 2, name: '浅雾', bgPage: 0xfff5f7fa, target: '输入' },
 ] as const;
 
 test('every appearance screen in each preset, and the home screen follows the preset', async ({
@@ -118,14 +118,16 @@ test('every appearance screen in each preset, and the home screen follows the pr
     const picker = page.getByTestId('wallpaper-page');
     await expect(picker).toBeVisible();
     await shoot(page, `${preset.mode}-picker`);
-    await picker.getByTestId('builtin-graphite').scrollIntoViewIfNeeded();
+    await picker.getByText('选择“填充”可铺满整屏；平铺适合纹理图').scrollIntoViewIfNeeded();
     await shoot(page, `${preset.mode}-picker-builtins`);
     await back(page, picker);
 
     await openTab(page, '玻璃');
-    await personalization(page).getByRole('button', { name: '卡片' }).click();
+    // Each preset shows another target's preview.
+    const target = preset.target;
+    await personalization(page).getByRole('button', { name: target }).click();
     const glass = page.getByTestId('glass-settings-page');
-    await expect(glass).toContainText('玻璃质感 · 卡片');
+    await expect(glass).toContainText(`玻璃质感 · ${target}`);
     await shoot(page, `${preset.mode}-glass`);
     await glass.getByRole('button', { name: '完成' }).scrollIntoViewIfNeeded();
     await shoot(page, `${preset.mode}-glass-bottom`);
