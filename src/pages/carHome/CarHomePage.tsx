@@ -50,8 +50,6 @@ const RESIZE: Record<WallpaperFillMode, ImageResizeMode> = {
   cover: 'cover',
 };
 
-const later = (what: string) => () => Toast.show(`${what}即将推出`);
-
 /** A tap's command ends here: an unexpected error is logged, never left unhandled. */
 const run = (p: Promise<void>) =>
   void p.catch((e: unknown) => log.debug(`HOME action failed: ${errorText(e)}`));
