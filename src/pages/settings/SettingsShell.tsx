@@ -7,6 +7,7 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -352,9 +353,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    transitionProperty: 'background-color, border-color',
-    transitionDuration: '150ms',
-  } as ViewStyle,
+    // The browser eases the change of fill and outline; native pills switch at once.
+    ...(Platform.OS === 'web'
+      ? ({
+          transitionProperty: 'background-color, border-color',
+          transitionDuration: '150ms',
+        } as ViewStyle)
+      : null),
+  },
   selectPill: {
     flex: 1,
     borderRadius: 12,
