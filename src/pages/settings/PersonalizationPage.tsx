@@ -460,6 +460,8 @@ function _buildGeneral({ redraw, close, isShown }: TabProps) {
             accessibilityLabel="页面滚动"
             value={!locked}
             thumbColor={argbToCss(AppColors.brand)}
+            // The browser's switch takes the on-state thumb colour separately.
+            {...({ activeThumbColor: argbToCss(AppColors.brand) } as object)}
             trackColor={{
               true: argbToCss(AppColors.brandSoft),
               false: argbToCss(AppColors.bgInset),
