@@ -231,6 +231,10 @@ test('general: the manual update check tells what the manifest says', async ({ p
   try {
     await page.getByTestId('update-check-row').click();
     await expect(toast).toHaveText('版本公告的下载地址不在可信域名内，已阻止');
+    // A newer version: the update dialog, over the personalization screen.
+    await admin().setManifest({ preset: 'newer' });
+    await page.getByTestId('update-check-row').click();
+    await expect(page.getByRole('dialog')).toContainText('发现新版本');
   } finally {
     await admin().setManifest({ preset: 'current' });
   }
