@@ -183,8 +183,8 @@ function FeedbackForm({
 const styles = StyleSheet.create({
   scroll: { maxHeight: 420, marginTop: 12 },
   note: {},
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999, borderWidth: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
+  chip: { paddingHorizontal: 9, paddingVertical: 6, borderRadius: 999, borderWidth: 1 },
   faint: { opacity: 0.5 },
   field: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, marginTop: 12 },
   content: { minHeight: 96, maxHeight: 144, paddingVertical: 10 },

@@ -28,7 +28,7 @@ export const lightStyles = StyleSheet.create({
   },
   /** Trips and panorama: a dialog-wide card with the usual margins. */
   panel: {
-    width: '100%',
+    width: '88%',
     maxWidth: 400,
     paddingHorizontal: 20,
     paddingTop: 20,
