@@ -155,7 +155,9 @@ test('panorama: groups with badges, a photo zoomed and dragged, then new photos'
   await expect(cells.nth(1)).toHaveAccessibleName('照片 后');
   await expect(cells.nth(2)).toHaveAccessibleName('照片 右');
   await expect(cells.nth(3)).toHaveAccessibleName('照片 左');
-  await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete));
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('img')).every((i) => i.complete),
+  );
   await page.screenshot({ path: path.join(ARTIFACTS, 'panorama-dialog.png') });
 
   // The viewer: the wheel zooms about the pointer, a drag pans, a tap closes.
@@ -295,7 +297,7 @@ for (const [mode, name] of [
     await page.getByRole('button', { name: '全景照片' }).click();
     await expect(page.getByTestId('panorama-count')).toBeVisible();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].every((i) => i.complete),
+      Array.from(document.querySelectorAll('img')).every((i) => i.complete),
     );
     await shot('panorama');
     await page.getByRole('button', { name: '反馈' }).click();
