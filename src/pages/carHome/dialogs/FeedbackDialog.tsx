@@ -96,7 +96,11 @@ function FeedbackForm({
   return (
     <View testID="feedback-dialog">
       <DialogTitle>用户反馈</DialogTitle>
-      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppText variant="caption" color={AppColors.textSecondary} style={styles.note}>
           直接提交给管理员，无需打开邮箱。
         </AppText>
@@ -182,6 +186,8 @@ function FeedbackForm({
 
 const styles = StyleSheet.create({
   scroll: { maxHeight: 420, marginTop: 12 },
+  // Room for the last field's border.
+  scrollContent: { paddingBottom: 2 },
   note: {},
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
   chip: { paddingHorizontal: 9, paddingVertical: 6, borderRadius: 999, borderWidth: 1 },
