@@ -15,15 +15,8 @@ import { writeClipboardText } from '@/platform/clipboard';
 import { urlLauncher } from '@/platform/urlLauncher';
 import { errorText, log } from '@/services/log';
 import { Toast } from '@/services/toast';
-import {
-  UpdateService,
-  updateDialogModel,
-  type UpdateCheckResult,
-  type UpdateInfo,
-} from '@/services/updateService';
+import { UpdateService, updateDialogModel, type UpdateInfo } from '@/services/updateService';
 import { AppColors, argbToCss } from '@/theme/appTheme';
-
-export const UP_TO_DATE_TEXT = '已是最新版本';
 
 export function showUpdateDialog(info: UpdateInfo): Promise<void> {
   const model = updateDialogModel(info);
@@ -35,19 +28,6 @@ export function showUpdateDialog(info: UpdateInfo): Promise<void> {
       label: model.title,
     })
     .then(() => undefined);
-}
-
-/**
- * The personalization screen's "检查更新" row: a manual check ignores a skipped
- * version; no offer shows the result's message, or "已是最新版本".
- */
-export async function runManualUpdateCheck(
-  check: (manual: boolean) => Promise<UpdateCheckResult> = (m) => UpdateService.check(m),
-  notify: (message: string) => void = (m) => Toast.show(m),
-): Promise<void> {
-  const result = await check(true);
-  if (result.info) await showUpdateDialog(result.info);
-  else notify(result.message ?? UP_TO_DATE_TEXT);
 }
 
 function UpdateOffer({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
