@@ -247,6 +247,14 @@ test('the eight-tap about dialog, the 3D switch and the two-car switch', async (
   await show.click();
   await expect(menu.getByTestId('menu-show-model-value')).toHaveText('已显示');
 
+  // Personalization makes the sheet give way, then comes back to the home screen.
+  await menu.getByTestId('menu-personalize').click();
+  await expect(page.getByTestId('vehicle-menu')).toHaveCount(0);
+  await expect(page.getByTestId('personalization-page')).toBeVisible();
+  await page.getByTestId('personalization-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openMenu(page);
+
   await menu.getByTestId('menu-switch-car').click();
   await page.getByRole('button', { name: /家用备车/ }).click();
   await expect(page.getByTestId('vehicle-menu')).toHaveCount(0);
