@@ -71,7 +71,7 @@ export async function simHome(): Promise<{
 }
 
 /** An ApiService whose status request answers at once with a simulator-sized record. */
-class InstantApi extends ApiServiceImpl {
+export class InstantApi extends ApiServiceImpl {
   constructor(private readonly reply: ApiResponse) {
     super();
     this.accessToken = 'bench';
@@ -88,6 +88,21 @@ class InstantApi extends ApiServiceImpl {
   }
 }
 
+/** A controller whose status replies arrive at once (a simulator record), its cycle driven by hand. */
+export async function instantHome() {
+  const h = await simHome();
+  const record = h.c.state.value.carData!;
+  await h.close();
+  const clock = heldClock(() => Date.now());
+  const c = new HomeController({
+    api: new InstantApi(new ApiResponse(0, 'success', record)),
+    ui: silentUi,
+  });
+  c.start();
+  await c.whenIdle();
+  return { c, clock };
+}
+
 export const benchmarks = [
   bench({
     name: 'home refresh cycle against the simulator (TLS request, reconcile, publish, widget copy)',
@@ -97,19 +112,7 @@ export const benchmarks = [
   }),
   bench({
     name: 'home refresh cycle, client side only (reply handed over at once)',
-    setup: async () => {
-      const h = await simHome();
-      const record = h.c.state.value.carData!;
-      await h.close();
-      const clock = heldClock(() => Date.now());
-      const c = new HomeController({
-        api: new InstantApi(new ApiResponse(0, 'success', record)),
-        ui: silentUi,
-      });
-      c.start();
-      await c.whenIdle();
-      return { c, clock };
-    },
+    setup: instantHome,
     run: async ({ c, clock }) => {
       clock.fire();
       await c.whenIdle();

@@ -95,6 +95,9 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(detail.getByTestId('metric-电量')).toContainText('76');
   await expect(detail.getByTestId('metric-续航')).toContainText('432');
   await expect(detail.getByTestId('row-tyre-summary')).toHaveText('胎压异常');
+  // The home screen's refresh underneath reaches this screen by itself.
+  await admin().editVehicle({ remainingFuel: 55, rrTyrePressure: 270 });
+  await expect(detail.getByTestId('metric-电量')).toContainText('55', { timeout: 15_000 });
   await detail.getByTestId('row-tyre-head').click();
   await expect(detail.getByTestId('row-tyre-grid')).toContainText('228');
   const lock = detail.getByTestId('detail-lock');
@@ -144,7 +147,9 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(dialog).toContainText('需先关闭控车码才能开启');
   await dialog.getByRole('button', { name: '关闭', exact: true }).click();
 
-  // A command now asks for the code; the answer goes through.
+  // A command now asks for the code; the answer goes through. The home screen learns of
+  // the lock made on the detail screen from its own next refresh.
+  await expect(page.getByTestId('status-badge')).toHaveCount(0, { timeout: 15_000 });
   await admin().setPin(true, PIN);
   await page.getByRole('button', { name: '车锁' }).click();
   const pinDialog = page.getByRole('dialog');
@@ -164,10 +169,27 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(toast).toHaveText('预设控车码已开启');
   await expect(dialog.getByTestId('preset-pin-input')).toHaveValue('');
   await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(page.getByTestId('status-badge')).toContainText('已解锁');
   await page.getByRole('button', { name: '车锁' }).click();
+  await expect(page.getByTestId('command-banner')).toContainText('锁闭车门');
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
   await expect(toast).toHaveText('指令执行成功');
   await expect(page.getByTestId('dialog')).toHaveCount(0);
   expect((await admin().vehicle()).actual.driverDoorLock).toBe(0);
+
+  // The home screen's commands are in both histories too, newest first.
+  await page.getByRole('button', { name: '操作历史' }).click();
+  await expect(history.getByTestId('cloud-row').first()).toContainText('闭锁车门');
+  await expect(history.getByTestId('cloud-row').nth(1)).toContainText('解锁车门');
+  await history.getByTestId('history-tab-local').click();
+  await expect(history.getByTestId('history-subtitle')).toHaveText(
+    '本机记录 · 共 3 条 · 最多保留 200 条',
+  );
+  await history.getByRole('button', { name: '车锁' }).click();
+  await expect(history.getByTestId('local-row')).toHaveCount(3);
+  await history.getByRole('button', { name: '仅失败' }).click();
+  await expect(history).toContainText('没有符合筛选条件的记录');
+  await history.getByRole('button', { name: '返回' }).click();
 
   // Switching the cloud's code off needs the SMS code; a wrong one keeps it on.
   await openMenu(page);
@@ -207,11 +229,31 @@ test('the eight-tap about dialog, the 3D switch and the two-car switch', async (
   await expect(page.getByTestId('about-dialog')).toContainText('版本 1.0.16（24）');
   await page.getByRole('button', { name: '好的' }).click();
 
+  // A theme chip switches the whole app at once.
+  await menu.getByRole('button', { name: '主题：浅雾' }).click();
+  await expect(menu.getByRole('button', { name: '主题：浅雾' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：浅雾');
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'menu-theme-switched.png') });
+  await menu.getByRole('button', { name: '主题：跟随系统' }).click();
+  await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：跟随系统（');
+
   const show = menu.getByTestId('menu-show-model');
   await show.click();
   await expect(menu.getByTestId('menu-show-model-value')).toHaveText('已隐藏');
   await show.click();
   await expect(menu.getByTestId('menu-show-model-value')).toHaveText('已显示');
+
+  // Personalization makes the sheet give way, then comes back to the home screen.
+  await menu.getByTestId('menu-personalize').click();
+  await expect(page.getByTestId('vehicle-menu')).toHaveCount(0);
+  await expect(page.getByTestId('personalization-page')).toBeVisible();
+  await page.getByTestId('personalization-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openMenu(page);
 
   await menu.getByTestId('menu-switch-car').click();
   await page.getByRole('button', { name: /家用备车/ }).click();
@@ -241,11 +283,22 @@ for (const [mode, name] of [
     await shot('menu');
     await page.getByTestId('menu-logout').scrollIntoViewIfNeeded();
     await shot('menu-bottom');
+    await admin().setPin(true);
     await page.getByRole('button', { name: '远程控车码：管理' }).click();
-    await expect(page.getByTestId('control-code-dialog').getByRole('switch')).toHaveCount(3);
+    const codeDialog = page.getByTestId('control-code-dialog');
+    await expect(codeDialog.getByRole('switch', { name: '控车码开关' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await settle(page);
     await shot('control-code');
-    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await codeDialog.getByRole('switch', { name: '控车码开关' }).click();
+    await expect(page.getByTestId('sms-verify-dialog')).toBeVisible();
+    await settle(page);
+    await shot('sms-verify');
+    await page.getByTestId('sms-cancel').click();
+    await codeDialog.getByRole('button', { name: '关闭', exact: true }).click();
+    await admin().setPin(false);
 
     await openMenu(page);
     await page.getByRole('button', { name: '车辆详情：查看' }).click();
@@ -269,3 +322,33 @@ for (const [mode, name] of [
     expect(errors.filter((e) => e !== 'Refused to set unsafe header "User-Agent"')).toEqual([]);
   });
 }
+
+test('the history screen when the cloud fails and nothing ran on this phone', async ({ page }) => {
+  await parkedCar();
+  await signIn(page, '13600000130');
+  await admin().addFault('both', {
+    kind: 'http5xx',
+    pathPrefix: '/cac/appserver/api/car/getControlActionHistory',
+    status: 503,
+  });
+  try {
+    await page.getByRole('button', { name: '操作历史' }).click();
+    const history = page.getByTestId('history-screen');
+    await expect(history.getByTestId('history-subtitle')).toHaveText('车辆云端记录 · 读取失败');
+    await expect(history).toContainText('无法读取车辆记录');
+    await expect(history).toContainText(
+      '车辆记录由车机云端返回，需要有效登录态；本机记录不受影响。',
+    );
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-error.png') });
+    await history.getByRole('button', { name: '查看本机记录' }).click();
+    await expect(history).toContainText('还没有本机记录');
+    await expect(history.getByRole('button', { name: '清空本机记录' })).toBeDisabled();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-empty.png') });
+  } finally {
+    await admin().clearFaults();
+  }
+  await page.getByTestId('history-tab-cloud').click();
+  await page.getByRole('button', { name: '刷新云端记录' }).click();
+  await expect(page.getByTestId('history-subtitle')).toContainText('车辆云端记录 · 共');
+});

@@ -13,6 +13,10 @@ import { CarHomePage } from '@/pages/carHome/CarHomePage';
 import { DetailPage } from '@/pages/detail/DetailPage';
 import { ControlHistoryPage } from '@/pages/history/ControlHistoryPage';
 import { LoginPage } from '@/pages/login/LoginPage';
+import { GlassSettingsPage } from '@/pages/settings/GlassSettingsPage';
+import { PersonalizationPage } from '@/pages/settings/PersonalizationPage';
+import { TextColorPage } from '@/pages/settings/TextColorPage';
+import { WallpaperPickerPage } from '@/pages/wallpaper/WallpaperPickerPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
@@ -89,6 +93,10 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
           <Stack.Screen name="home" component={CarHomePage} />
           <Stack.Screen name="detail" component={DetailPage} />
           <Stack.Screen name="history" component={ControlHistoryPage} />
+          <Stack.Screen name="personalization" component={PersonalizationPage} />
+          <Stack.Screen name="wallpaper" component={WallpaperPickerPage} />
+          <Stack.Screen name="glassSettings" component={GlassSettingsPage} />
+          <Stack.Screen name="textColor" component={TextColorPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <DevWidgetPanel />

@@ -9,6 +9,10 @@ export type RootStackParamList = {
   home: undefined;
   detail: undefined;
   history: undefined;
+  personalization: { resultId: number };
+  wallpaper: { resultId: number };
+  glassSettings: { resultId: number; target: number };
+  textColor: { resultId: number };
 };
 
 export type RootNavigation = NavigationProp<RootStackParamList>;

@@ -7,3 +7,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 if (!process.env.DRAVIK_TEST_LOG) process.env.DRAVIK_LOG = '0';
+// The web view is native only; component tests get a plain view in its place.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const WebView = (props: { testID?: string; style?: unknown }) =>
+    createElement(View, { testID: props.testID, style: props.style });
+  return { WebView, default: WebView };
+});

@@ -22,7 +22,7 @@ import {
   type PinPromptOptions,
 } from '@/components/dialogs';
 import { digitsOnly } from '@/components/inputFilters';
-import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
+import { AppColors, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
 
 const useNativeDriver = Platform.OS !== 'web';
 const PIN_FILTER = digitsOnly(6);
@@ -37,6 +37,11 @@ export function sheetDragCloses(dy: number, vy: number): boolean {
 /** Mounted once at the root, above the screens and below the toast. */
 export function DialogHost() {
   const stack = useSyncExternalStore(dialogs.stack.subscribe, dialogs.stack.getSnapshot);
+  // A theme chosen inside a sheet (the vehicle menu) recolours the open frames at once.
+  useSyncExternalStore(
+    AppThemeState.modeListenable.subscribe,
+    AppThemeState.modeListenable.getSnapshot,
+  );
   const open = stack.length > 0;
 
   useEffect(() => {
@@ -74,6 +79,7 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
         <DialogFrame
           dismissible={entry.options.dismissible ?? true}
           label={entry.options.label}
+          bare={entry.options.bare}
           onDismiss={() => entry.close(undefined)}
         >
           {entry.render(entry.close)}
@@ -101,11 +107,14 @@ export function DialogFrame({
   children,
   dismissible,
   label,
+  bare = false,
   onDismiss,
 }: {
   children: ReactNode;
   dismissible: boolean;
   label?: string;
+  /** No card: the children draw their own; taps beside them reach the scrim. */
+  bare?: boolean;
   onDismiss: () => void;
 }) {
   const [shown] = useState(() => new Animated.Value(0));
@@ -127,14 +136,18 @@ export function DialogFrame({
         aria-modal
         accessibilityViewIsModal
         accessibilityLabel={label}
+        pointerEvents={bare ? 'box-none' : 'auto'}
         style={[
-          styles.card,
-          {
-            backgroundColor: argbToCss(AppColors.bgCard),
-            borderColor: argbToCss(AppColors.border),
-            opacity: shown,
-            transform: [{ scale }],
-          },
+          bare
+            ? styles.bare
+            : [
+                styles.card,
+                {
+                  backgroundColor: argbToCss(AppColors.bgCard),
+                  borderColor: argbToCss(AppColors.border),
+                },
+              ],
+          { opacity: shown, transform: [{ scale }] },
         ]}
       >
         {children}
@@ -276,6 +289,8 @@ function Sheet({ entry }: { entry: Extract<DialogEntry, { kind: 'sheet' }> }) {
     PanResponder.create({
       // Vertical drags that no inner list took (the grab bar, the title, still parts).
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      // Keep the drag: on the web a drag over text starts a selection, which would end it.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (sheetDragCloses(g.dy, g.vy)) {
@@ -337,6 +352,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.28)',
   },
+  bare: { alignSelf: 'stretch', alignItems: 'center' },
   message: { marginTop: 12 },
   actions: {
     flexDirection: 'row',
@@ -366,7 +382,7 @@ const styles = StyleSheet.create({
     borderRightWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
-  grabZone: { height: 24, alignItems: 'center', justifyContent: 'center' },
+  grabZone: { height: 24, alignItems: 'center', justifyContent: 'center', userSelect: 'none' },
   grab: { width: 36, height: 4, borderRadius: 2 },
   sheetBody: { flex: 1 },
 });

@@ -53,6 +53,10 @@ export interface CustomOptions {
   dismissible?: boolean;
   /** Accessibility label of the dialog or sheet. */
   label?: string;
+  /** The content draws its own card; the frame adds only the scrim and centring. */
+  bare?: boolean;
+  /** Back and Escape leave it open too (an update that must be installed). */
+  blocking?: boolean;
 }
 
 export interface SheetOptions extends CustomOptions {
@@ -137,6 +141,7 @@ class DialogsImpl implements DialogPort {
   closeTop(): boolean {
     const top = this.stack.value.at(-1);
     if (!top) return false;
+    if (top.kind === 'custom' && top.options.blocking) return true;
     top.close(undefined);
     return true;
   }

@@ -9,3 +9,8 @@ import * as Clipboard from 'expo-clipboard';
 export async function readClipboardText(): Promise<string> {
   return (await Clipboard.getStringAsync()) ?? '';
 }
+
+/** Puts plain text on the clipboard. Throws when it cannot be written. */
+export async function writeClipboardText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}

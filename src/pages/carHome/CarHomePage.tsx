@@ -13,10 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogs } from '@/components/dialogs';
 import { resetToLogin, type RootNavigation } from '@/navigation';
+import { openPersonalization } from '@/pages/settings/screenResult';
 import { ApiService } from '@/services/api/apiService';
 import { errorText, log } from '@/services/log';
 import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
+import { UpdateService, type UpdateInfo } from '@/services/updateService';
+import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import type { WallpaperFillMode } from '@/services/wallpaperService';
 import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
 import { AppColors, AppDecorations, argbToCss } from '@/theme/appTheme';
@@ -24,6 +27,12 @@ import { AppColors, AppDecorations, argbToCss } from '@/theme/appTheme';
 import { appLifecycle, systemBrightnessEvents } from './appEvents';
 import { dataAgeText, HomeController, locationText, type HomeState } from './homeController';
 import type { HomeUi } from './homePorts';
+import { openFeedbackDialog } from './dialogs/FeedbackDialog';
+import { openHelpDialog } from './dialogs/HelpDialog';
+import { _showLocationDialog } from './dialogs/LocationDialog';
+import { _showPanorama } from './dialogs/PanoramaDialog';
+import { _showTrips } from './dialogs/TripsDialog';
+import { showUpdateDialog } from './dialogs/UpdateDialog';
 import { AcControlCard } from './widgets/AcControlCard';
 import { HomePanel } from './widgets/HomePanel';
 import { HomeStage } from './widgets/HomeStage';
@@ -40,8 +49,6 @@ const RESIZE: Record<WallpaperFillMode, ImageResizeMode> = {
   contain: 'contain',
   cover: 'cover',
 };
-
-const later = (what: string) => () => Toast.show(`${what}即将推出`);
 
 /** A tap's command ends here: an unexpected error is logged, never left unhandled. */
 const run = (p: Promise<void>) =>
@@ -101,6 +108,7 @@ function useHomeController(ui: HomeUi): HomeController {
         ui,
         lifecycle: appLifecycle,
         brightness: systemBrightnessEvents,
+        checkUpdate: () => UpdateService.checkUpdate(),
       }),
   );
   useEffect(() => {
@@ -130,6 +138,7 @@ export function CarHomePage() {
       promptPin: () =>
         dialogs.promptPin({ title: '输入控车码', hint: '6位控车码', masked: true, trim: true }),
       goToLogin: () => resetToLogin(navigation),
+      showUpdateDialog: (info) => void showUpdateDialog(info as UpdateInfo),
     }),
     [navigation],
   );
@@ -154,7 +163,18 @@ function HomeView({ controller }: { controller: HomeController }) {
   const actions = quickActions(state.statusLabels);
   const onAction = (a: HomePanelAction) => {
     if ('command' in a.tap) run(flow._executeCommand(a.tap.command));
-    else later(a.tap.open === 'panorama' ? '全景照片' : '行车轨迹')();
+    else if (a.tap.open === 'panorama')
+      void _showPanorama({
+        getPanoramaPhotos: () => controller.api.getPanoramaPhotos(),
+        photograph: () => ControlServiceFactory.getService(controller.api).execute('photograph'),
+      });
+    else void _showTrips(controller.api);
+  };
+  // A true answer: the settings changed what this screen draws.
+  const personalize = async () => {
+    const changed = await openPersonalization(navigation);
+    if (changed) controller._syncWallpaper();
+    return changed;
   };
   const openMenu = () =>
     void openCarMenu({
@@ -168,6 +188,11 @@ function HomeView({ controller }: { controller: HomeController }) {
       onOpenDetail: () => navigation.navigate('detail'),
       onOpenControlCode: () => _showControlCodeDialog(controller.api),
       onSwitchCar: (carId) => run(controller._switchCar(carId)),
+      // The sheet lies above every screen: it goes first, or it would cover the page.
+      onPersonalize: () => {
+        dialogs.closeAll();
+        return openPersonalization(navigation);
+      },
     });
   const ageText = state.demo ? '演示模式' : dataAgeText(state.lastFreshAt, now);
 
@@ -186,9 +211,16 @@ function HomeView({ controller }: { controller: HomeController }) {
             carInfo={state.carInfo}
             location={locationText(state)}
             color={color}
-            onPersonalize={later('个性化设置')}
+            onPersonalize={() => void personalize()}
             onHistory={() => navigation.navigate('history')}
-            onLocation={later('位置详情')}
+            onLocation={() =>
+              void _showLocationDialog({
+                address: state.address,
+                city: state.city,
+                lng: state.longitude,
+                lat: state.latitude,
+              })
+            }
             onMenu={openMenu}
           />
           <HomeStage
@@ -206,8 +238,8 @@ function HomeView({ controller }: { controller: HomeController }) {
             bottomInset={insets.bottom}
             actions={actions}
             onAction={onAction}
-            onHelp={later('帮助')}
-            onFeedback={later('反馈')}
+            onHelp={() => void openHelpDialog()}
+            onFeedback={() => void openFeedbackDialog()}
             climateCard={
               <AcControlCard
                 record={state.carData}

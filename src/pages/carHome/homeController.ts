@@ -353,8 +353,11 @@ export class HomeController {
   async _loadLocation(): Promise<void> {
     if (this.locationRequested) return;
     this.locationRequested = true;
+    const carId = this.api.carId;
     const res = await this.api.getCarLocationV2().catch(() => null);
-    if (this.disposed || !res || res.code !== 0 || !isJsonObject(res.data)) return;
+    // A reply for a car switched away from meanwhile is not this car's position.
+    if (this.disposed || carId !== this.api.carId) return;
+    if (!res || res.code !== 0 || !isJsonObject(res.data)) return;
     const d = res.data;
     this.update({
       address: typeof d.address === 'string' ? d.address : UNKNOWN_LOCATION_TEXT,

@@ -23,9 +23,7 @@ import { DetailCommandFlow } from '@/pages/carHome/commandFlow';
 import { ScaleButton } from '@/pages/carHome/widgets/ScaleButton';
 import { localImageExists, localImageProvider } from '@/platform/localImageIo';
 import { ApiService } from '@/services/api/apiService';
-import { getControlActionHistory } from '@/services/api/commandApi';
 import type { VehicleRecord } from '@/services/api/vehicleStatus';
-import { detailHistoryRows, type DetailHistoryRow } from '@/services/cloudHistory';
 import { Toast } from '@/services/toast';
 import { WallpaperService } from '@/services/wallpaperService';
 import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
@@ -38,6 +36,7 @@ import {
   type Argb,
 } from '@/theme/appTheme';
 
+import { loadActionHistory, type ActionHistoryView } from './actionHistory';
 import {
   bodyRowOf,
   climateOn,
@@ -54,7 +53,6 @@ import {
 
 const nativeDriver = Platform.OS !== 'web';
 export const DETAIL_TITLE = '车辆详情';
-export const ACTION_HISTORY_PAGE_SIZE = 50;
 
 function useWallpaper() {
   const read = () => {
@@ -403,23 +401,10 @@ function Expandable<C>({
 
 function ActionHistorySheet({ close }: { close: () => void }) {
   const { height } = useWindowDimensions();
-  const [view, setView] = useState<
-    | { kind: 'loading' }
-    | { kind: 'rows'; rows: DetailHistoryRow[] }
-    | { kind: 'error'; text: string }
-  >({ kind: 'loading' });
+  const [view, setView] = useState<ActionHistoryView>({ kind: 'loading' });
   useEffect(() => {
     let alive = true;
-    getControlActionHistory(ApiService, ACTION_HISTORY_PAGE_SIZE)
-      .then((res) => {
-        if (!alive) return;
-        if (res.code === 0 && res.data !== undefined) {
-          setView({ kind: 'rows', rows: detailHistoryRows(res.data) });
-        } else {
-          setView({ kind: 'error', text: res.msg?.trim() || '加载失败' });
-        }
-      })
-      .catch(() => alive && setView({ kind: 'error', text: '加载失败' }));
+    void loadActionHistory(ApiService).then((v) => alive && setView(v));
     return () => {
       alive = false;
     };
@@ -537,7 +522,8 @@ export function DetailPage() {
             dialogs.promptPin({
               title: '请输入控车码',
               hint: '6 位控车码',
-              masked: false,
+              // Hidden like every other entry of the code: it is a secret on screen too.
+              masked: true,
               dismissible: true,
               trim: false,
             }),

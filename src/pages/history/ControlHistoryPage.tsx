@@ -260,7 +260,7 @@ export function ControlHistoryPage() {
   const empty = emptyViewOf(s, shown.count);
 
   let body: ReactNode;
-  if (loading && !(s.tab === 'cloud' && s.cloud.length > 0)) {
+  if (loading) {
     body = (
       <View style={styles.empty}>
         <ActivityIndicator color={argbToCss(AppColors.brand)} testID="history-loading" />

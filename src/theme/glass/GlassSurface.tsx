@@ -44,14 +44,18 @@ export function GlassSurface(props: GlassSurfaceProps) {
           settings={kitSettings(appearance)}
           radius={props.radius}
           padding={props.padding}
+          style={kitFill}
         >
-          {props.children}
+          <View style={[kitFill, props.contentStyle]}>{props.children}</View>
         </kit.Surface>
       </View>
     );
   }
   return <AppDrawnGlassSurface {...props} />;
 }
+
+// The card fills the surface's box and lays the content out as the app-drawn form does.
+const kitFill: ViewStyle = { flexGrow: 1 };
 
 function AppDrawnGlassSurface({
   children,

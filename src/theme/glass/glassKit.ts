@@ -4,6 +4,7 @@
  * draws the app's own glass for every mode.
  */
 import type { ComponentType, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { KitSettings } from './glassMath';
 import type { GlassPadding } from './glassStyle';
@@ -13,6 +14,8 @@ export interface GlassKitSurfaceProps {
   /** Corner radius of the rounded superellipse; the kit draws no outline and does not clip. */
   radius: number;
   padding?: GlassPadding;
+  /** Layout of the card in the surface's box (it fills the box). */
+  style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
 

@@ -9,13 +9,13 @@ import { DialogActions, DialogTitle } from '@/components/DialogHost';
 import { ScaleButton } from '@/pages/carHome/widgets/ScaleButton';
 import type { JsonObject } from '@/services/api/types';
 import { scheduler } from '@/services/scheduler';
+import { Toast } from '@/services/toast';
 import { WallpaperService } from '@/services/wallpaperService';
 import { AppColors, AppThemeState, argbToCss, themePresets, withAlpha } from '@/theme/appTheme';
 
 import {
   AboutTapCounter,
-  APP_BUILD_NUMBER,
-  APP_VERSION_NAME,
+  aboutVersionText,
   carChoices,
   menuInfoCards,
   showModelText,
@@ -202,7 +202,7 @@ function AboutDialog({ close }: { close: () => void }) {
     <View testID="about-dialog">
       <DialogTitle>关于 Dravik</DialogTitle>
       <AppText variant="body" color={AppColors.textSecondary} style={styles.aboutText}>
-        {`版本 ${APP_VERSION_NAME}（${APP_BUILD_NUMBER}）`}
+        {aboutVersionText()}
       </AppText>
       <AppText variant="caption" color={AppColors.textTertiary} style={styles.aboutText}>
         车辆远程控制、状态与控制记录
@@ -300,7 +300,12 @@ export function CarMenu(props: CarMenuProps) {
     setShowModel((v) => !v);
   };
   const personalize = async () => {
-    if (!props.onPersonalize) return;
+    if (!props.onPersonalize) {
+      Toast.show('个性化设置即将推出');
+      return;
+    }
+    // Screens are drawn under the dialog layer, so the sheet makes way for the screen.
+    props.close();
     if (await props.onPersonalize()) props.onSyncWallpaper();
   };
   const switchCar = async () => {

@@ -1,5 +1,6 @@
 /** What the vehicle menu shows and counts, apart from drawing it. */
 import { jsonText, type JsonObject, type JsonValue } from '@/services/api/types';
+import { currentVersionCode, currentVersionName } from '@/services/updateService';
 
 export const MENU_FALLBACK = '--';
 /** Taps further apart than this start the count again. */
@@ -7,8 +8,8 @@ export const ABOUT_TAP_WINDOW_MS = 1000;
 /** The count goes past this on the eighth quick tap. */
 export const ABOUT_TAP_LIMIT = 7;
 
-export const APP_VERSION_NAME = '1.0.16';
-export const APP_BUILD_NUMBER = 24;
+/** The about dialog's line: the app's version name and build number. */
+export const aboutVersionText = (): string => `版本 ${currentVersionName}（${currentVersionCode}）`;
 
 /** One row of a menu card; a row with an action is tappable and shows its value in brand colour. */
 export interface MenuItem {

@@ -96,7 +96,6 @@ function HeaderTile({
     <ScaleButton
       testID={`tile-${label}`}
       accessibilityLabel={label}
-      accessibilityHint="即将推出"
       onPress={onPress}
       containerStyle={styles.headerTile}
     >
@@ -104,9 +103,6 @@ function HeaderTile({
         <AppIcon name={icon} size={18} color={AppColors.brand} />
         <AppText variant="label" color={color} style={styles.headerLabel}>
           {label}
-        </AppText>
-        <AppText variant="caption" color={AppColors.textTertiary}>
-          即将推出
         </AppText>
       </InsetTile>
     </ScaleButton>

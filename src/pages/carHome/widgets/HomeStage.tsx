@@ -4,18 +4,14 @@ import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-nat
 
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
-import { roundedOf, type StatusLabels, type VehicleRecord } from '@/services/api/vehicleStatus';
+import type { StatusLabels, VehicleRecord } from '@/services/api/vehicleStatus';
 import { GlassSurface } from '@/theme/glass';
 import { AppColors, argbToCss, type Argb } from '@/theme/appTheme';
 
 import { CommandProgressBanner } from './CommandProgressBanner';
 import { GlowStatusBadge } from './GlowStatusBadge';
-import { HeroPlaceholderArt } from './HeroPlaceholderArt';
-
-export function rangeText(record: VehicleRecord | null): string {
-  const km = roundedOf(record, 'remainedOilMile');
-  return `续航 ${km ?? '--'} km`;
-}
+import { CarModel3D } from './CarModel3D';
+import { rangeText } from './homeTexts';
 
 function RangeChip({ record, color }: { record: VehicleRecord | null; color: Argb }) {
   const text = rangeText(record);
@@ -94,21 +90,22 @@ export function HomeStage({
     const { width, height } = e.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
-  const artWidth = Math.min(size.width * 0.9, (size.height - 40) / 0.42);
   return (
     <View testID="home-stage" style={styles.stage} onLayout={onLayout}>
-      <View style={styles.center}>
-        {showModel ? (
-          artWidth > 0 && <HeroPlaceholderArt width={artWidth} />
-        ) : (
+      {showModel ? (
+        <View style={StyleSheet.absoluteFill}>
+          {size.height > 0 && <CarModel3D height={size.height} record={record} />}
+        </View>
+      ) : (
+        <View style={styles.center}>
           <View testID="model-hidden" style={styles.hidden}>
             <AppIcon name="directions-car" size={56} color={AppColors.textTertiary} />
             <AppText variant="body" color={AppColors.textSecondary} style={styles.hiddenText}>
               车模已隐藏
             </AppText>
           </View>
-        )}
-      </View>
+        </View>
+      )}
       {size.width > 0 && <StageFades width={size.width} height={size.height} />}
       <View style={styles.top} pointerEvents="box-none">
         <View>

@@ -1,5 +1,5 @@
 import { acSubtitle } from './AcControlCard';
-import { rangeText } from './HomeStage';
+import { rangeText } from './homeTexts';
 import { sweepOffset } from './CommandProgressBanner';
 
 describe('texts of the stage and the climate card', () => {

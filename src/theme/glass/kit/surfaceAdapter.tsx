@@ -4,7 +4,7 @@
  * with `registerGlassKit(glassKitForSurfaces)`.
  */
 import type { ReactNode } from 'react';
-import type { ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { GlassKitCard } from './GlassKitCard';
 import { warmUpGlassKit } from './glassKit';
@@ -41,6 +41,7 @@ export interface SurfaceKitProps {
   settings: SurfaceKitSettings;
   radius: number;
   padding?: SurfacePadding;
+  style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
 
@@ -75,9 +76,13 @@ function paddingOf(p: SurfacePadding | undefined): ViewStyle {
   };
 }
 
-function KitSurfaceForGlass({ settings, radius, padding, children }: SurfaceKitProps) {
+function KitSurfaceForGlass({ settings, radius, padding, style, children }: SurfaceKitProps) {
   return (
-    <GlassKitCard radius={radius} settings={toKitSettings(settings)} style={paddingOf(padding)}>
+    <GlassKitCard
+      radius={radius}
+      settings={toKitSettings(settings)}
+      style={[paddingOf(padding), style]}
+    >
       {children}
     </GlassKitCard>
   );

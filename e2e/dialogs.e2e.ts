@@ -1,0 +1,95 @@
+import * as path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { AdminClient } from '../sim/adminClient';
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function signIn(page: Page, phone = '13612345678') {
+  await page.goto(process.env.DRAVIK_E2E_URL!);
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('code-send').click();
+  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
+  await page.getByTestId('code-input').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Drags the sheet by its grab bar, with the mouse as a finger. */
+async function dragSheet(page: Page, dy: number) {
+  const grab = await page.getByTestId('sheet-grab').boundingBox();
+  const x = grab!.x + grab!.width / 2;
+  const y = grab!.y + grab!.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a bottom sheet takes three quarters of the screen and closes by a drag down or a tap outside', async ({
+  page,
+}) => {
+  await signIn(page);
+  const openMenu = () => page.getByRole('button', { name: '车辆与个性化' }).click();
+  const sheet = page.getByTestId('sheet');
+
+  const height = Math.round(844 * 0.75);
+  const top = async () => Math.round((await sheet.boundingBox())!.y);
+  await openMenu();
+  await expect(sheet).toBeVisible();
+  expect(Math.round((await sheet.boundingBox())!.height)).toBe(height);
+  // It slides up until it rests on the bottom edge.
+  await expect.poll(top).toBe(844 - height);
+
+  // A short drag springs back.
+  await dragSheet(page, 40);
+  await expect(sheet).toBeVisible();
+  await expect.poll(top).toBe(844 - height);
+
+  await dragSheet(page, 300);
+  await expect(sheet).toHaveCount(0);
+
+  await openMenu();
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(195, 80);
+  await expect(sheet).toHaveCount(0);
+});
+
+test.afterEach(() => admin().setPin(false));
+
+for (const [mode, name] of [
+  [0, 'deep-space'],
+  [1, 'graphite'],
+  [2, 'mist'],
+] as const) {
+  test(`the control-code prompt masks its digits and keeps only six (theme ${name})`, async ({
+    page,
+  }) => {
+    await page.addInitScript((m) => {
+      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
+    }, mode);
+    await signIn(page, `1361234500${mode}`);
+    await admin().setPin(true, '246810');
+    await page.getByRole('button', { name: '车锁' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('输入控车码');
+    const input = dialog.getByRole('textbox');
+    await expect(input).toHaveAttribute('type', 'password');
+    await expect(input).toBeFocused();
+    // The picture waits for the fade-in to end.
+    await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await page.screenshot({ path: path.join(ARTIFACTS, `pin-${mode}-${name}-empty.png`) });
+    await input.pressSequentially('24a68109');
+    await expect(input).toHaveValue('246810');
+    await page.screenshot({ path: path.join(ARTIFACTS, `pin-${mode}-${name}-typed.png`) });
+    // A tap outside does not dismiss it; cancel ends the command without a word.
+    await page.mouse.click(195, 60);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+}

@@ -1,0 +1,158 @@
+import * as path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { AdminClient } from '../sim/adminClient';
+
+// The update check 3 s after the home screen's first frame, against the simulator's manifest.
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const manifestReply = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/update/version.json'));
+
+async function signIn(page: Page, phone: string, themeMode?: number): Promise<void> {
+  if (themeMode !== undefined) {
+    await page.addInitScript((m) => {
+      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
+    }, themeMode);
+  }
+  await page.goto(process.env.DRAVIK_E2E_URL!);
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('code-send').click();
+  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
+  await page.getByTestId('code-input').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Waits until the page has handled the manifest reply and drawn twice since. */
+async function checked(page: Page, reply: ReturnType<typeof manifestReply>) {
+  await (await reply).finished();
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
+test.afterAll(async () => {
+  expect(await admin().violations()).toEqual([]);
+  await admin().reset();
+});
+
+test('the current version offers nothing', async ({ page }) => {
+  await admin().setManifest({ preset: 'current' });
+  const reply = manifestReply(page);
+  await signIn(page, '13800000001');
+  await checked(page, reply);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+});
+
+test('a newer version is offered; skipped, it stays quiet on the next start', async ({ page }) => {
+  await admin().setManifest({ preset: 'newer' });
+  await signIn(page, '13800000002');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('发现新版本');
+  await expect(dialog.getByTestId('update-version')).toHaveText('版本：1.0.17（当前 1.0.16）');
+  await expect(dialog).toContainText('修复已知问题，提升稳定性');
+  await expect(dialog).toContainText('SHA-256: 9f2c4e7a1b3d5f60…（下载后可对照校验）');
+  await expect(dialog).toContainText(
+    '点击「立即更新」将从服务器下载安卓安装包，完成后按系统提示安装。',
+  );
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'update-newer.png') });
+
+  // A tap outside does not close it.
+  await page.mouse.click(195, 8);
+  await expect(dialog).toBeVisible();
+  const skip = dialog.getByRole('checkbox', { name: '不再提示此版本' });
+  await skip.click();
+  await expect(skip).toHaveAttribute('aria-checked', 'true');
+  await dialog.getByRole('button', { name: '稍后再说' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('dravik.prefs.skipped_version')))
+    .toContain('25');
+
+  // The next start: the stored login goes home, the check runs and shows nothing.
+  const reply = manifestReply(page);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await checked(page, reply);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+});
+
+test('a forced update blocks the app until the download is opened in the browser', async ({
+  page,
+  context,
+}) => {
+  await admin().setManifest({ preset: 'forced' });
+  // No machine here reaches the download host: the browser tab gets a stand-in page.
+  await context.route('https://dravik.app/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }),
+  );
+  await page.addInitScript(() => {
+    // A skipped version does not silence a forced update.
+    localStorage.setItem('dravik.prefs.skipped_version', JSON.stringify({ t: 'i', v: 25 }));
+  });
+  await signIn(page, '13800000003');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('需要更新后继续使用');
+  await expect(dialog).toContainText('旧版本已停止服务，请更新后继续使用');
+  await expect(dialog.getByRole('checkbox')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: /稍后再说/ })).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'update-forced.png') });
+
+  // Nothing gets past it: not Escape, not a tap outside, not the home screen's buttons.
+  await page.keyboard.press('Escape');
+  await page.mouse.click(195, 8);
+  await page
+    .getByRole('button', { name: '车锁' })
+    .click({ force: true })
+    .catch(() => undefined);
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+
+  const tab = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect
+    .poll(async () => (await tab).url())
+    .toBe('https://dravik.app/download/dravik-1.0.17.apk');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toContainText('已开始下载');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'update-browser-hint.png') });
+  await page.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an untrusted download host is never offered', async ({ page, context }) => {
+  await admin().setManifest({ preset: 'untrusted' });
+  const opened: string[] = [];
+  context.on('page', (p) => opened.push(p.url()));
+  const reply = manifestReply(page);
+  await signIn(page, '13800000004');
+  await checked(page, reply);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  expect(opened).toEqual([]);
+});
+
+// The offer in the three presets, for people to look at.
+for (const [mode, name] of [
+  [0, 'deep-space'],
+  [1, 'graphite'],
+  [2, 'mist'],
+] as const) {
+  test(`the update offer in theme ${mode} (${name})`, async ({ page }) => {
+    await admin().setManifest({ preset: 'newer' });
+    await signIn(page, `1380000010${mode}`, mode);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('发现新版本');
+    await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(ARTIFACTS, `dialog-update-${mode}-${name}.png`) });
+  });
+}

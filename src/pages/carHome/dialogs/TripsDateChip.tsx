@@ -1,0 +1,32 @@
+/**
+ * The trips dialog's date chip on Android: a tap opens the system date picker
+ * (@react-native-community/datetimepicker) from 2020-01-01 to today, its buttons in the
+ * accent blue. The dialog's light colour scheme is the app theme's job on the native
+ * side; this cannot be seen in the browser tests.
+ */
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { Pressable } from 'react-native';
+
+import { TRIPS_FIRST_DATE } from '../tripsFormat';
+import { ACCENT_CSS } from './lightLook';
+import type { TripsDateChipProps } from './tripsDateChipTypes';
+
+export function TripsDateChip({ selected, onPick, children, style }: TripsDateChipProps) {
+  const open = () =>
+    DateTimePickerAndroid.open({
+      mode: 'date',
+      value: selected,
+      minimumDate: TRIPS_FIRST_DATE,
+      maximumDate: new Date(),
+      positiveButton: { textColor: ACCENT_CSS },
+      negativeButton: { textColor: ACCENT_CSS },
+      onChange: (event, date) => {
+        if (event.type === 'set' && date) onPick(date);
+      },
+    });
+  return (
+    <Pressable role="button" accessibilityLabel="选择日期" onPress={open} style={style}>
+      {children}
+    </Pressable>
+  );
+}

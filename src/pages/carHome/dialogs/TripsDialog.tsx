@@ -1,0 +1,155 @@
+/** One day's trips with totals: opened by the quick action "行车轨迹". */
+import { Fragment, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppIcon } from '@/components/AppIcon';
+import { AppText } from '@/components/AppText';
+import { dialogs } from '@/components/dialogs';
+import type { ApiResponse } from '@/services/api/apiResponse';
+import type { JsonObject } from '@/services/api/types';
+
+import { pickChangesDate, tripDate, tripLines, tripsOf, tripTotals } from '../tripsFormat';
+import { EmptyArea, LightTitle, LoadingArea } from './LightParts';
+import { LIGHT, lightStyles } from './lightLook';
+import { TripsDateChip } from './TripsDateChip';
+
+export const TRIPS_LIST_HEIGHT = 200;
+
+export interface TripsSource {
+  getDrivingHistory(startDate: string, endDate: string): Promise<ApiResponse>;
+}
+
+export function _showTrips(api: TripsSource): Promise<void> {
+  return dialogs
+    .show<void>(() => <TripsCard api={api} />, { bare: true, label: '行车轨迹' })
+    .then(() => undefined);
+}
+
+function TripsCard({ api }: { api: TripsSource }) {
+  const [selected, setSelected] = useState(() => new Date());
+  // The answer for one selection; another selection shows the loading state until its own.
+  const [answer, setAnswer] = useState<{ for: Date; trips: JsonObject[] } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    const day = tripDate(selected);
+    api
+      .getDrivingHistory(day, day)
+      .catch(() => null)
+      // Only the latest day's answer counts, and only while the dialog is open.
+      .then((res) => current && setAnswer({ for: selected, trips: tripsOf(res) }));
+    return () => {
+      current = false;
+    };
+  }, [api, selected]);
+  const trips = answer?.for === selected ? answer.trips : null;
+
+  const onPick = (d: Date) => {
+    if (pickChangesDate(selected, d)) setSelected(d);
+  };
+
+  return (
+    <View style={[lightStyles.card, lightStyles.panel]} testID="trips-dialog">
+      <LightTitle>行车轨迹</LightTitle>
+      <TripsDateChip selected={selected} onPick={onPick} style={styles.chip}>
+        <AppIcon name="calendar-today" size={16} color={LIGHT.accent} />
+        <AppText variant="label" size={14} color={LIGHT.text} testID="trips-date">
+          {tripDate(selected)}
+        </AppText>
+        <AppIcon name="arrow-drop-down" size={20} color={LIGHT.grey} />
+      </TripsDateChip>
+      {trips === null ? <LoadingArea /> : <TripsResult trips={trips} />}
+    </View>
+  );
+}
+
+function TripsResult({ trips }: { trips: JsonObject[] }) {
+  const totals = tripTotals(trips);
+  return (
+    <View testID="trips-result">
+      <View style={styles.totals}>
+        <Total value={totals.mileage} caption="里程(km)" testID="trips-mileage" />
+        <Total value={totals.time} caption="总耗时" testID="trips-time" />
+      </View>
+      {trips.length === 0 ? (
+        <EmptyArea text="当日无行驶记录" />
+      ) : (
+        <ScrollView style={styles.list} testID="trips-list">
+          {trips.map((t, i) => (
+            <Fragment key={i}>
+              {i > 0 && <View style={styles.divider} />}
+              <TripEntry trip={t} />
+            </Fragment>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Total({ value, caption, testID }: { value: string; caption: string; testID: string }) {
+  return (
+    <View style={styles.total}>
+      <AppText variant="display" size={26} color={LIGHT.text} testID={testID}>
+        {value}
+      </AppText>
+      <AppText variant="caption" size={12} color={LIGHT.grey}>
+        {caption}
+      </AppText>
+    </View>
+  );
+}
+
+function TripEntry({ trip }: { trip: JsonObject }) {
+  const l = tripLines(trip);
+  return (
+    <View style={styles.entry} testID="trip-entry">
+      <View style={styles.entryLine}>
+        <View style={[styles.dot, { backgroundColor: '#4CAF50' }]} />
+        <AppText variant="label" size={13} color={LIGHT.text} style={styles.time}>
+          {l.startTime}
+        </AppText>
+        <AppText variant="body" size={13} color={LIGHT.text} numberOfLines={1} style={styles.fill}>
+          {l.startAddress}
+        </AppText>
+      </View>
+      <View style={styles.entryLine}>
+        <View style={[styles.dot, { backgroundColor: '#007AFF' }]} />
+        <AppText variant="label" size={13} color={LIGHT.text} style={styles.time}>
+          {l.endTime}
+        </AppText>
+        <AppText variant="body" size={13} color={LIGHT.text} numberOfLines={1} style={styles.fill}>
+          {l.endAddress}
+        </AppText>
+        <AppText variant="label" size={13} color={LIGHT.accent} style={styles.km}>
+          {l.mileage}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    marginTop: 12,
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 10,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: '#F2F2F7',
+  },
+  totals: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
+  total: { alignItems: 'center' },
+  list: { height: TRIPS_LIST_HEIGHT, marginTop: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5EA' },
+  entry: { paddingVertical: 8, gap: 4 },
+  entryLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  time: { width: 42 },
+  fill: { flex: 1 },
+  km: { marginLeft: 8 },
+});

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface TripsDateChipProps {
+  selected: Date;
+  /** A date the user picked (cancelling calls nothing). */
+  onPick: (date: Date) => void;
+  /** The chip's face: icon, date, arrow. */
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ApiService } from '@/services/api/apiService';
+
+import { DetailPage } from './DetailPage';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }),
+}));
+
+afterEach(() => ApiService.carDataNotifier.set(null));
+
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+
+describe('DetailPage', () => {
+  it('follows the published record at once, without a refresh of its own', async () => {
+    await render(<DetailPage />);
+    expect(screen.getByText('车辆详情')).toBeTruthy();
+    expect(screen.getByLabelText('车门已解锁')).toBeTruthy();
+    expect(text('detail-temp')).toBe('18°');
+    expect(text('row-tyre-summary')).toBe('胎压异常');
+
+    await act(async () =>
+      ApiService.carDataNotifier.set(
+        Object.freeze({
+          driverDoorLock: 0,
+          airStatus: 1,
+          airConditioningSetTemperature: 23.5,
+          lfTyrePressure: 240,
+          rfTyrePressure: 240,
+          lrTyrePressure: 240,
+          rrTyrePressure: 240,
+          absStatus: 1,
+          trunk: 1,
+        }),
+      ),
+    );
+    expect(screen.getByLabelText('车门已上锁')).toBeTruthy();
+    expect(text('detail-climate-state')).toBe('已开启');
+    expect(text('detail-temp')).toBe('24°');
+    expect(text('row-tyre-summary')).toBe('四轮正常');
+    expect(text('row-system-summary')).toBe('1 项异常');
+    expect(text('row-body-summary')).toBe('有部件未关闭');
+  });
+
+  it('rows open and close independently and stay open across new records', async () => {
+    await render(<DetailPage />);
+    expect(screen.queryByTestId('row-tyre-grid')).toBeNull();
+    await fireEvent.press(screen.getByTestId('row-tyre-head'));
+    expect(screen.getByTestId('row-tyre-grid')).toBeTruthy();
+    expect(screen.queryByTestId('row-body-grid')).toBeNull();
+    await act(async () => ApiService.carDataNotifier.set(Object.freeze({ lfTyrePressure: 250 })));
+    expect(screen.getByTestId('row-tyre-grid')).toBeTruthy();
+    expect(screen.getAllByText('建议 230–260')).toHaveLength(4);
+    await fireEvent.press(screen.getByTestId('row-tyre-head'));
+    expect(screen.queryByTestId('row-tyre-grid')).toBeNull();
+  });
+
+  it('the dimmed temperature stepper takes no touches', async () => {
+    await render(<DetailPage />);
+    const stepper = screen.getByTestId('detail-temp-stepper');
+    expect(stepper.props.pointerEvents).toBe('none');
+    expect(stepper).toHaveStyle({ opacity: 0.4 });
+  });
+});

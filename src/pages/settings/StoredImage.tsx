@@ -1,0 +1,51 @@
+/** A stored wallpaper file drawn by a fill mode; nothing while it loads or cannot be read. */
+import { useEffect, useMemo, useState } from 'react';
+import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+
+import { localImageProvider } from '@/platform/localImageIo';
+import type { WallpaperFillMode } from '@/services/wallpaperService';
+
+export const RESIZE: Readonly<Record<WallpaperFillMode, ImageResizeMode>> = {
+  stretch: 'stretch',
+  tile: 'repeat',
+  contain: 'contain',
+  cover: 'cover',
+};
+
+export function useStoredImageUri(path: string | null): string | null {
+  const source = useMemo(() => localImageProvider(path), [path]);
+  const [resolved, setResolved] = useState<{ path: string | null; uri: string | null }>({
+    path: null,
+    uri: null,
+  });
+  useEffect(() => {
+    let alive = true;
+    void source
+      ?.resolve()
+      .catch(() => null)
+      .then((uri) => alive && setResolved({ path: source.path, uri }));
+    return () => {
+      alive = false;
+    };
+  }, [source]);
+  if (!source) return null;
+  return resolved.path === path ? resolved.uri : source.cachedUri;
+}
+
+export function StoredImage({
+  path,
+  fillMode = 'cover',
+  style,
+  testID,
+  onMissing,
+}: {
+  path: string | null;
+  fillMode?: WallpaperFillMode;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+  onMissing?: React.ReactNode;
+}) {
+  const uri = useStoredImageUri(path);
+  if (!uri) return <>{onMissing ?? null}</>;
+  return <Image testID={testID} source={{ uri }} resizeMode={RESIZE[fillMode]} style={style} />;
+}
