@@ -1,17 +1,13 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { WallpaperService } from '@/services/wallpaperService';
 import { AppGlass, AppShadow, argbToCss, type Argb } from '@/theme/appTheme';
 
-import { BackdropBlur } from './BackdropBlur';
-import { GLASS_BLUR_SIGMA } from './GlassPanel';
+import { AppDrawnGlass } from './AppDrawnGlass';
 import { glassKit } from './glassKit';
 import { kitSettings, kitSurfaceKey, surfaceColors } from './glassMath';
-import { GlassPerf } from './GlassPerf';
-import { _GlassSheen } from './GlassSheen';
-import { boxShadow, fill, paddingStyle, radiiStyle, type GlassPadding } from './glassStyle';
+import { boxShadow, fill, radiiStyle, type GlassPadding } from './glassStyle';
 
 export interface GlassSurfaceProps {
   children?: ReactNode;
@@ -67,45 +63,20 @@ function AppDrawnGlassSurface({
   contentStyle,
   testID,
 }: GlassSurfaceProps) {
-  const scrolling = useSyncExternalStore(
-    GlassPerf.scrolling.subscribe,
-    GlassPerf.scrolling.getSnapshot,
-  );
   const { top, bottom } = surfaceColors(WallpaperService.glassOpacity, AppGlass, tint);
-  const outer = radiiStyle(radius);
-  const inner = radiiStyle(radius, 1);
   return (
-    <View
+    <AppDrawnGlass
       testID={testID}
-      style={[
-        outer,
-        {
-          borderWidth: 1,
-          borderColor: argbToCss(AppGlass.borderOuter),
-          boxShadow: boxShadow(AppShadow.glass),
-        },
-        style,
-      ]}
+      padding={padding}
+      radii={radius}
+      style={style}
+      contentStyle={contentStyle}
+      fillColors={[argbToCss(top), argbToCss(bottom)]}
+      innerBorderWidth={1}
+      innerBorderColor={argbToCss(borderColor ?? AppGlass.border)}
+      sheenRadius={radius}
     >
-      <View style={[inner, { flexGrow: 1, overflow: 'hidden' }]}>
-        {!scrolling && <BackdropBlur sigma={GLASS_BLUR_SIGMA} style={[fill, inner]} />}
-        <LinearGradient
-          style={fill}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          colors={[argbToCss(top), argbToCss(bottom)]}
-        />
-        <View
-          pointerEvents="none"
-          style={[
-            fill,
-            inner,
-            { borderWidth: 1, borderColor: argbToCss(borderColor ?? AppGlass.border) },
-          ]}
-        />
-        <_GlassSheen radius={radius} />
-        <View style={[{ flexGrow: 1 }, paddingStyle(padding), contentStyle]}>{children}</View>
-      </View>
-    </View>
+      {children}
+    </AppDrawnGlass>
   );
 }
