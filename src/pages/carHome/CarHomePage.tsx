@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Image,
@@ -11,6 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GradientFill } from '@/components/GradientFill';
+import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { dialogs } from '@/components/dialogs';
 import { resetToLogin, type RootNavigation } from '@/navigation';
 import { openPersonalization } from '@/pages/settings/screenResult';
@@ -22,7 +23,7 @@ import { UpdateService, type UpdateInfo } from '@/services/updateService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import type { WallpaperFillMode } from '@/services/wallpaperService';
 import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
-import { AppColors, AppDecorations, argbToCss } from '@/theme/appTheme';
+import { AppColors, argbToCss } from '@/theme/appTheme';
 
 import { appLifecycle, systemBrightnessEvents } from './appEvents';
 import { dataAgeText, HomeController, locationText, type HomeState } from './homeController';
@@ -59,22 +60,7 @@ function Background({ controller, state }: { controller: HomeController; state: 
   const { width } = useWindowDimensions();
   const pixelWidth = Math.round(width * PixelRatio.get());
   const source = state.wallpaperShown ? controller._resolveBackgroundProvider(pixelWidth) : null;
-  const [resolved, setResolved] = useState<{ source: unknown; uri: string | null }>({
-    source: null,
-    uri: null,
-  });
-  useEffect(() => {
-    let alive = true;
-    void source
-      ?.resolve()
-      .catch(() => null)
-      .then((u) => alive && setResolved({ source, uri: u }));
-    return () => {
-      alive = false;
-    };
-  }, [source]);
-  const uri = resolved.source === source ? resolved.uri : (source?.cachedUri ?? null);
-  const g = AppDecorations.defaultGradient;
+  const uri = useLocalImageUri(source);
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="home-background">
       {uri ? (
@@ -86,13 +72,7 @@ function Background({ controller, state }: { controller: HomeController; state: 
         />
       ) : (
         <>
-          <LinearGradient
-            style={StyleSheet.absoluteFill}
-            start={g.begin}
-            end={g.end}
-            colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
-            locations={g.stops as [number, number, ...number[]]}
-          />
+          <GradientFill />
           <AmbientBackdrop />
         </>
       )}

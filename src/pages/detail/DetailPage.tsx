@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GradientFill } from '@/components/GradientFill';
+import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
@@ -27,14 +28,7 @@ import type { VehicleRecord } from '@/services/api/vehicleStatus';
 import { Toast } from '@/services/toast';
 import { WallpaperService } from '@/services/wallpaperService';
 import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
-import {
-  AppColors,
-  AppDecorations,
-  AppDensity,
-  AppThemeState,
-  argbToCss,
-  type Argb,
-} from '@/theme/appTheme';
+import { AppColors, AppDensity, AppThemeState, argbToCss, type Argb } from '@/theme/appTheme';
 
 import { loadActionHistory, type ActionHistoryView } from './actionHistory';
 import {
@@ -83,35 +77,14 @@ function Background({ path, shown }: { path: string | null; shown: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [shown, path, pixelWidth],
   );
-  const [resolved, setResolved] = useState<{ source: unknown; uri: string | null }>({
-    source: null,
-    uri: null,
-  });
-  useEffect(() => {
-    let alive = true;
-    void source
-      ?.resolve()
-      .then((u) => alive && setResolved({ source, uri: u }))
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [source]);
-  const uri = resolved.source === source ? resolved.uri : (source?.cachedUri ?? null);
-  const g = AppDecorations.defaultGradient;
+  const uri = useLocalImageUri(source);
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="detail-background">
       {uri ? (
         <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       ) : (
         <>
-          <LinearGradient
-            style={StyleSheet.absoluteFill}
-            start={g.begin}
-            end={g.end}
-            colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
-            locations={g.stops as [number, number, ...number[]]}
-          />
+          <GradientFill />
           {!shown && <AmbientBackdrop />}
         </>
       )}

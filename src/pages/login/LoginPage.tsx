@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { AppTextField, type AppTextFieldHandle } from '@/components/AppTextField';
 import { dialogs } from '@/components/dialogs';
+import { GradientFill } from '@/components/GradientFill';
 import { replaceWithHome, type RootNavigation } from '@/navigation';
 import { readClipboardText } from '@/platform/clipboard';
 import { Toast } from '@/services/toast';
@@ -81,20 +81,13 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
   );
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const gradient = AppDecorations.loginGradient;
   const gap = height * 0.06;
   return (
     <GlassBlurScope>
       <ScrollBlurGate>
         <View testID="login-screen" style={styles.fill}>
           <GlassBlurTarget style={StyleSheet.absoluteFill}>
-            <LinearGradient
-              style={StyleSheet.absoluteFill}
-              colors={gradient.colors.map(argbToCss) as [string, string, ...string[]]}
-              locations={gradient.stops as [number, number, ...number[]]}
-              start={gradient.begin}
-              end={gradient.end}
-            />
+            <GradientFill gradient={AppDecorations.loginGradient} />
             <AmbientBackdrop />
           </GlassBlurTarget>
           <GatedScrollView

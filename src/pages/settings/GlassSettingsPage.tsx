@@ -3,16 +3,16 @@
  * once (there is no cancel); "完成" closes with true so the home screen redraws.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { GradientFill } from '@/components/GradientFill';
 import { AppText } from '@/components/AppText';
 import type { RootStackParamList } from '@/navigation';
 import { WallpaperService } from '@/services/wallpaperService';
 import { GlassPanel, InsetTile } from '@/theme/glass';
 import { insetBorderWidth } from '@/theme/glass/glassMath';
-import { AppColors, AppDecorations, argbToCss } from '@/theme/appTheme';
+import { AppColors, argbToCss } from '@/theme/appTheme';
 
 import {
   clampTarget,
@@ -96,20 +96,13 @@ function TargetSample({ target }: { target: 0 | 1 | 2 }) {
 
 /** Draws from the stored values, so it shows what has been written. */
 export function _GlassPreview({ target }: { target: 0 | 1 | 2 }) {
-  const g = AppDecorations.defaultGradient;
   const w = WallpaperService;
   return (
     <View
       testID="glass-preview"
       style={[styles.preview, { borderColor: argbToCss(AppColors.border) }]}
     >
-      <LinearGradient
-        style={StyleSheet.absoluteFill}
-        start={g.begin}
-        end={g.end}
-        colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
-        locations={g.stops as [number, number, ...number[]]}
-      />
+      <GradientFill />
       <View style={styles.previewHeader}>
         <AppText variant="caption" color={AppColors.textSecondary}>
           {`预览 · ${glassTargetNames[target]}`}

@@ -4,11 +4,11 @@
  * must show a change right away the screen closes with true.
  */
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GradientFill } from '@/components/GradientFill';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import type { RootNavigation } from '@/navigation';
@@ -19,7 +19,6 @@ import { WallpaperService, wallpaperFillModeLabels } from '@/services/wallpaperS
 import { GatedScrollView } from '@/theme/glass';
 import {
   AppColors,
-  AppDecorations,
   AppDensity,
   AppGlass,
   AppGrid,
@@ -77,19 +76,12 @@ function PageGradientBox({
   children?: React.ReactNode;
   testID?: string;
 }) {
-  const g = AppDecorations.defaultGradient;
   return (
     <View
       testID={testID}
       style={[styles.previewBox, { height, borderColor: argbToCss(AppColors.border) }]}
     >
-      <LinearGradient
-        style={StyleSheet.absoluteFill}
-        start={g.begin}
-        end={g.end}
-        colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
-        locations={g.stops as [number, number, ...number[]]}
-      />
+      <GradientFill />
       {children}
     </View>
   );

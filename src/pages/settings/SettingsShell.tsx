@@ -17,11 +17,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GradientFill } from '@/components/GradientFill';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { AmbientBackdrop, GatedScrollView, GlassPanel, ScrollBlurGate } from '@/theme/glass';
 import type { GlassPadding } from '@/theme/glass';
-import { AppColors, AppDecorations, AppDensity, argbToCss, withAlpha } from '@/theme/appTheme';
+import { AppColors, AppDensity, argbToCss, withAlpha } from '@/theme/appTheme';
 
 export const TOP_BAR_HEIGHT = 56;
 export const SECTION_SPACING = 24;
@@ -38,16 +39,9 @@ export function useContentPadding() {
 }
 
 function PageBackground() {
-  const g = AppDecorations.defaultGradient;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <LinearGradient
-        style={StyleSheet.absoluteFill}
-        start={g.begin}
-        end={g.end}
-        colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
-        locations={g.stops as [number, number, ...number[]]}
-      />
+      <GradientFill />
       <AmbientBackdrop />
     </View>
   );

@@ -1,7 +1,8 @@
 /** A stored wallpaper file drawn by a fill mode; nothing while it loads or cannot be read. */
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
+import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { localImageProvider } from '@/platform/localImageIo';
 import type { WallpaperFillMode } from '@/services/wallpaperService';
 
@@ -14,22 +15,7 @@ export const RESIZE: Readonly<Record<WallpaperFillMode, ImageResizeMode>> = {
 
 export function useStoredImageUri(path: string | null): string | null {
   const source = useMemo(() => localImageProvider(path), [path]);
-  const [resolved, setResolved] = useState<{ path: string | null; uri: string | null }>({
-    path: null,
-    uri: null,
-  });
-  useEffect(() => {
-    let alive = true;
-    void source
-      ?.resolve()
-      .catch(() => null)
-      .then((uri) => alive && setResolved({ path: source.path, uri }));
-    return () => {
-      alive = false;
-    };
-  }, [source]);
-  if (!source) return null;
-  return resolved.path === path ? resolved.uri : source.cachedUri;
+  return useLocalImageUri(source);
 }
 
 export function StoredImage({

@@ -7,6 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { GradientFill } from '@/components/GradientFill';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { localImageExists } from '@/platform/localImageIo';
@@ -18,7 +19,7 @@ import {
   wallpaperFillModes,
   type WallpaperFillMode,
 } from '@/services/wallpaperService';
-import { AppColors, AppDecorations, argbToCss, withAlpha } from '@/theme/appTheme';
+import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
 
 import { useScreenResult } from '../settings/screenResult';
 import {
@@ -97,7 +98,6 @@ function _WallpaperPreviewCard({
   c: WallpaperPickerController;
   state: WallpaperPickerState;
 }) {
-  const g = AppDecorations.defaultGradient;
   return (
     <Pressable
       role="button"
@@ -106,13 +106,7 @@ function _WallpaperPreviewCard({
       onPress={() => run(c.pickFromGallery())}
       style={[styles.previewCard, { borderColor: argbToCss(AppColors.border) }]}
     >
-      <LinearGradient
-        style={StyleSheet.absoluteFill}
-        start={g.begin}
-        end={g.end}
-        colors={g.colors.map(argbToCss) as [string, string, ...string[]]}
-        locations={g.stops as [number, number, ...number[]]}
-      />
+      <GradientFill />
       {state.selectedPath ? (
         <>
           <StoredImage
