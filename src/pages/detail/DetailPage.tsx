@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectionTint } from '@/components/selectionTint';
 import { GradientFill } from '@/components/GradientFill';
 import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
@@ -159,15 +160,7 @@ function CommonControls({
         常用控制
       </AppText>
       <View style={styles.climateRow}>
-        <View
-          style={[
-            styles.iconTile,
-            {
-              backgroundColor: argbToCss(on ? AppColors.brandSoft : AppColors.bgInset),
-              borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
-            },
-          ]}
-        >
+        <View style={[styles.iconTile, selectionTint(on)]}>
           <AppIcon
             name="ac-unit"
             size={22}
@@ -476,6 +469,7 @@ export function DetailPage() {
   );
   const wall = useWallpaper();
   const [open, setOpen] = useState({ body: false, tyre: false, system: false });
+  const toggle = (row: keyof typeof open) => () => setOpen((o) => ({ ...o, [row]: !o[row] }));
   const [life] = useState(screenLife);
   useEffect(() => life.mount(), [life]);
   const [flow] = useState(
@@ -561,7 +555,7 @@ export function DetailPage() {
             <Expandable
               row={bodyRowOf(record)}
               open={open.body}
-              onToggle={() => setOpen((o) => ({ ...o, body: !o.body }))}
+              onToggle={toggle('body')}
               renderCell={(c) => <DataCellView cell={c} />}
               testID="row-body"
             />
@@ -569,7 +563,7 @@ export function DetailPage() {
             <Expandable
               row={tyreRowOf(record)}
               open={open.tyre}
-              onToggle={() => setOpen((o) => ({ ...o, tyre: !o.tyre }))}
+              onToggle={toggle('tyre')}
               renderCell={(c) => <TyreCellView cell={c} />}
               testID="row-tyre"
             />
@@ -577,7 +571,7 @@ export function DetailPage() {
             <Expandable
               row={systemRowOf(record)}
               open={open.system}
-              onToggle={() => setOpen((o) => ({ ...o, system: !o.system }))}
+              onToggle={toggle('system')}
               renderCell={(c) => <DataCellView cell={c} />}
               testID="row-system"
             />

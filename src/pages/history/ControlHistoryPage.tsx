@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectionTint } from '@/components/selectionTint';
 import { AppButton } from '@/components/AppButton';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
@@ -397,13 +398,7 @@ export function ControlHistoryPage() {
               aria-selected={on}
               onPress={() => c.selectTab(tab)}
               testID={`history-tab-${tab}`}
-              style={[
-                styles.tab,
-                {
-                  backgroundColor: argbToCss(on ? AppColors.brandSoft : AppColors.bgInset),
-                  borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
-                },
-              ]}
+              style={[styles.tab, selectionTint(on)]}
             >
               <AppIcon
                 name={icon}

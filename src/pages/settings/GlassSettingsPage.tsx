@@ -6,6 +6,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { RadioPill } from '@/components/RadioPill';
 import { GradientFill } from '@/components/GradientFill';
 import { AppText } from '@/components/AppText';
 import type { RootStackParamList } from '@/navigation';
@@ -173,27 +174,7 @@ function _SegmentRow({
       <View style={styles.segments}>
         {spec.options.map((label, i) => {
           const on = i === value;
-          return (
-            <Pressable
-              key={label}
-              role="radio"
-              aria-checked={on}
-              accessibilityLabel={label}
-              accessibilityState={{ checked: on }}
-              onPress={() => onSelect(i)}
-              style={[
-                styles.segment,
-                {
-                  backgroundColor: argbToCss(on ? AppColors.brandSoft : AppColors.bgInset),
-                  borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
-                },
-              ]}
-            >
-              <AppText variant="label" color={on ? AppColors.brand : AppColors.textSecondary}>
-                {label}
-              </AppText>
-            </Pressable>
-          );
+          return <RadioPill key={label} label={label} checked={on} onPress={() => onSelect(i)} />;
         })}
       </View>
     </View>
@@ -290,14 +271,6 @@ const styles = StyleSheet.create({
   sliderHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   resetOne: { paddingVertical: 2 },
   segments: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  segment: {
-    flex: 1,
-    height: 40,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   buttons: { flexDirection: 'row', gap: 8 },
   done: { flex: 2 },
 });

@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectionTint } from '@/components/selectionTint';
 import { GradientFill } from '@/components/GradientFill';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
@@ -232,15 +233,7 @@ export function _SelectPill({
       aria-pressed={selected}
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={[
-        styles.selectPill,
-        {
-          height,
-          backgroundColor: argbToCss(selected ? AppColors.brandSoft : AppColors.bgInset),
-          borderColor: argbToCss(selected ? AppColors.brand : AppColors.border),
-        },
-        style,
-      ]}
+      style={[styles.selectPill, { height }, selectionTint(selected), style]}
     >
       <AppText
         variant="label"

@@ -7,6 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { RadioPill } from '@/components/RadioPill';
 import { GradientFill } from '@/components/GradientFill';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
@@ -161,25 +162,12 @@ function _FillModeRow({ c, state }: { c: WallpaperPickerController; state: Wallp
         const on = mode === state.fillMode;
         const label = wallpaperFillModeLabels[mode];
         return (
-          <Pressable
+          <RadioPill
             key={mode}
-            role="radio"
-            aria-checked={on}
-            accessibilityState={{ checked: on }}
-            accessibilityLabel={label}
+            label={label}
+            checked={on}
             onPress={() => run(c.setFillMode(mode))}
-            style={[
-              styles.pill,
-              {
-                backgroundColor: argbToCss(on ? AppColors.brandSoft : AppColors.bgInset),
-                borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
-              },
-            ]}
-          >
-            <AppText variant="label" color={on ? AppColors.brand : AppColors.textSecondary}>
-              {label}
-            </AppText>
-          </Pressable>
+          />
         );
       })}
     </View>
@@ -374,14 +362,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pills: { flexDirection: 'row', gap: 8 },
-  pill: {
-    flex: 1,
-    height: 40,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   category: { marginBottom: 12 },
   categoryName: { marginHorizontal: 4, marginBottom: 8 },
   builtinRow: { flexDirection: 'row' },

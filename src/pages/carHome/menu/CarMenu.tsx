@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { selectionTint } from '@/components/selectionTint';
 import { AppButton } from '@/components/AppButton';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
@@ -144,13 +145,7 @@ function ThemeQuickCard({ onChoose }: { onChoose: (mode: number) => void }) {
               aria-selected={on}
               onPress={() => onChoose(chip.mode)}
               testID={`theme-chip-${chip.mode}`}
-              style={[
-                styles.chip,
-                {
-                  backgroundColor: argbToCss(on ? AppColors.brandSoft : AppColors.bgInset),
-                  borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
-                },
-              ]}
+              style={[styles.chip, selectionTint(on)]}
             >
               <AppText
                 variant="caption"
@@ -240,13 +235,7 @@ function CarSwitchDialog({
               accessibilityLabel={`${car.name} ${car.plate}${current ? '（当前）' : ''}`}
               accessibilityState={{ selected: current }}
               onPress={() => close(car.carId)}
-              style={[
-                styles.carRow,
-                {
-                  backgroundColor: argbToCss(current ? AppColors.brandSoft : AppColors.bgInset),
-                  borderColor: argbToCss(current ? AppColors.brand : AppColors.border),
-                },
-              ]}
+              style={[styles.carRow, selectionTint(current)]}
             >
               <AppIcon
                 name="directions-car"
