@@ -38,9 +38,12 @@ describe('useLocalImageUri', () => {
     let finishOld!: (u: string) => void;
     const old = source('/old.png', null, () => new Promise((r) => (finishOld = r)));
     const next = source('/new.png', 'blob:new', () => Promise.resolve('blob:new'));
-    const { result, rerender } = await renderHook(({ s }) => useLocalImageUri(s), {
-      initialProps: { s: old },
-    });
+    const { result, rerender } = await renderHook(
+      ({ s }: { s: LocalImageSource }) => useLocalImageUri(s),
+      {
+        initialProps: { s: old },
+      },
+    );
     await act(async () => rerender({ s: next }));
     await act(async () => finishOld('blob:old'));
     expect(result.current).toBe('blob:new');
