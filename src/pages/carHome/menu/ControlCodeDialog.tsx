@@ -1,5 +1,12 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppButton } from '@/components/AppButton';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
@@ -86,6 +93,21 @@ function SettingCard({
   );
 }
 
+/** The inset box a six-digit code is typed in. */
+function CodeField({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View
+      style={[
+        styles.field,
+        style,
+        { backgroundColor: argbToCss(AppColors.bgInset), borderColor: argbToCss(AppColors.border) },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
 function ControlCodeDialog({ api, close }: { api: ControlCodeApi; close: () => void }) {
   const c = useController(
     () =>
@@ -144,15 +166,7 @@ function ControlCodeDialog({ api, close }: { api: ControlCodeApi; close: () => v
               />
             }
           >
-            <View
-              style={[
-                styles.field,
-                {
-                  backgroundColor: argbToCss(AppColors.bgInset),
-                  borderColor: argbToCss(AppColors.border),
-                },
-              ]}
-            >
+            <CodeField>
               <AppTextField
                 testID="preset-pin-input"
                 accessibilityLabel={T.presetHint}
@@ -167,7 +181,7 @@ function ControlCodeDialog({ api, close }: { api: ControlCodeApi; close: () => v
                 autoCorrect={false}
                 style={styles.input}
               />
-            </View>
+            </CodeField>
           </SettingCard>
           <View style={[styles.divider, { backgroundColor: argbToCss(AppColors.border) }]} />
           <SettingCard
@@ -224,16 +238,7 @@ function SmsVerifyDialog({
       <AppText variant="body" color={AppColors.textSecondary} style={styles.smsLine}>
         {smsSentLine(api.phone)}
       </AppText>
-      <View
-        style={[
-          styles.field,
-          styles.smsField,
-          {
-            backgroundColor: argbToCss(AppColors.bgInset),
-            borderColor: argbToCss(AppColors.border),
-          },
-        ]}
-      >
+      <CodeField style={styles.smsField}>
         <AppTextField
           testID="sms-code-input"
           accessibilityLabel={T.smsHint}
@@ -249,7 +254,7 @@ function SmsVerifyDialog({
           style={[styles.input, styles.center]}
           onSubmitEditing={() => void confirm()}
         />
-      </View>
+      </CodeField>
       <DialogActions>
         <AppButton
           variant="text"
