@@ -7,6 +7,7 @@ import { solidPng } from '../test/imageFixtures';
 import {
   admin,
   ARTIFACTS as ALL_ARTIFACTS,
+  checkWireAndReset,
   PHONE_VIEWPORT,
   signIn as signInForm,
   storeThemeMode,
@@ -63,10 +64,7 @@ const cssColor = (argb: number) =>
 const homeBackground = (page: Page) =>
   page.getByTestId('home-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 const PRESETS = [
   { mode: 0, name: '深空', bgPage: 0xff111110, target: '面板' },

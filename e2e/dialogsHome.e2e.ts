@@ -6,9 +6,11 @@ import { tripDate } from '../src/pages/carHome/tripsFormat';
 import {
   admin,
   ARTIFACTS,
+  checkWireAndReset,
   faded,
   frameUnder,
   PHONE_VIEWPORT,
+  quickCommands,
   signIn as signInForm,
   THEME_PRESETS,
   watchErrors,
@@ -40,15 +42,9 @@ const daysAgo = (n: number) => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - n);
 };
 
-test.beforeAll(async () => {
-  await admin().setPin(false);
-  await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
-});
+test.beforeAll(quickCommands);
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 test('the location line opens the map centred on the car with its marker', async ({ page }) => {
   const errors = watchErrors(page);

@@ -5,10 +5,11 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   admin,
   ARTIFACTS,
+  checkWireAndReset,
   PHONE_VIEWPORT,
   signIn as signInForm,
-  THEME_PRESETS,
   storeThemeMode,
+  THEME_PRESETS,
   watchErrors,
 } from './support';
 
@@ -40,12 +41,8 @@ test.afterEach(async () => {
   await admin().setTask({ outcome: 'complete', pendingPolls: 2 });
 });
 
-// Later files sign in against the same simulator and count on its starting state (its
-// QR answers alternate by call count): check the wire contract so far, then start afresh.
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+// Later files count on the simulator's starting state (its QR answers alternate by call count).
+test.afterAll(checkWireAndReset);
 
 test('the home screen: the car, lock and unlock, a control code, climate, logout', async ({
   page,

@@ -5,9 +5,11 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import {
   admin,
   ARTIFACTS,
+  checkWireAndReset,
   faded,
   frameUnder,
   PHONE_VIEWPORT,
+  quickCommands,
   signIn,
   THEME_PRESETS,
 } from './support';
@@ -43,15 +45,9 @@ async function modelShown(page: Page): Promise<Frame> {
   return frame;
 }
 
-test.beforeAll(async () => {
-  await admin().setPin(false);
-  await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
-});
+test.beforeAll(quickCommands);
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 test('the model replaces the still picture and follows the car being locked', async ({ page }) => {
   const errors: string[] = [];

@@ -82,3 +82,18 @@ export async function frameUnder(page: Page, testId: string): Promise<Frame> {
   const handle = await page.getByTestId(testId).locator('iframe').elementHandle();
   return (await handle!.contentFrame())!;
 }
+
+/**
+ * Later files sign in against the same simulator and count on its starting state:
+ * checks the wire contract so far, then starts it afresh.
+ */
+export async function checkWireAndReset(): Promise<void> {
+  expect(await admin().violations()).toEqual([]);
+  await admin().reset();
+}
+
+/** No control code asked, and commands finish after one poll. */
+export async function quickCommands(): Promise<void> {
+  await admin().setPin(false);
+  await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
+}

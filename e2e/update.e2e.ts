@@ -2,7 +2,15 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { admin, ARTIFACTS, faded, PHONE_VIEWPORT, signIn, THEME_PRESETS } from './support';
+import {
+  admin,
+  ARTIFACTS,
+  checkWireAndReset,
+  faded,
+  PHONE_VIEWPORT,
+  signIn,
+  THEME_PRESETS,
+} from './support';
 
 // The update check 3 s after the home screen's first frame, against the simulator's manifest.
 test.use({ viewport: PHONE_VIEWPORT });
@@ -18,10 +26,7 @@ async function checked(page: Page, reply: ReturnType<typeof manifestReply>) {
   );
 }
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 test('the current version offers nothing', async ({ page }) => {
   await admin().setManifest({ preset: 'current' });
