@@ -9,6 +9,7 @@ import {
   ARTIFACTS as ALL_ARTIFACTS,
   checkWireAndReset,
   PHONE_VIEWPORT,
+  readyForPicture,
   signIn as signInForm,
   storeThemeMode,
   watchErrors as watchAll,
@@ -53,8 +54,7 @@ async function back(page: Page, from: Locator): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await readyForPicture(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

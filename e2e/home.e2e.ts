@@ -7,6 +7,7 @@ import {
   ARTIFACTS,
   checkWireAndReset,
   PHONE_VIEWPORT,
+  readyForPicture,
   signIn as signInForm,
   storeThemeMode,
   THEME_PRESETS,
@@ -136,8 +137,7 @@ for (const [mode, name] of THEME_PRESETS) {
     await expect(page.getByTestId('status-badge')).toContainText('已解锁');
     await expect(page.getByTestId('ac-subtitle')).toContainText('已开启');
     // Let the fonts and the glass settle before the picture is taken.
-    await page.evaluate(() => document.fonts.ready);
-    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await readyForPicture(page);
     await page.screenshot({ path: path.join(ARTIFACTS, `home-${mode}-${name}.png`) });
     expect(errors).toEqual([]);
   });

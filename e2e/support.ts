@@ -97,3 +97,9 @@ export async function quickCommands(): Promise<void> {
   await admin().setPin(false);
   await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
 }
+
+/** Before a screenshot: the fonts are in and no toast covers the screen. */
+export async function readyForPicture(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+}

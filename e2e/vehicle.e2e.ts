@@ -6,10 +6,11 @@ import {
   admin,
   ARTIFACTS,
   PHONE_VIEWPORT,
+  readyForPicture,
   signIn as signInForm,
   SMS_CODE,
-  THEME_PRESETS,
   storeThemeMode,
+  THEME_PRESETS,
   watchErrors,
 } from './support';
 
@@ -46,10 +47,7 @@ const openMenu = async (page: Page) => {
   await expect(page.getByTestId('vehicle-menu')).toBeVisible();
 };
 
-const settle = async (page: Page) => {
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
-};
+const settle = readyForPicture;
 
 test.afterEach(async () => {
   await admin().setPin(false);
