@@ -4,56 +4,26 @@
  */
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
 
-import { setConfigForTests } from '@/config';
-import { ApiService } from '@/services/api';
-import { ApiEndpoints } from '@/services/apiEndpoints';
 import { COMMAND_CODES } from '@/services/control/commandCatalogue';
 
-import { startSimulator, type Simulator } from '../sim';
+import { heldTokens, runCliIn, simulatorForCli, type CliRun } from '../test/cliHarness';
 import { ALIASES, commandFor } from './commands/control';
-import { runCli } from './main';
 
 const PHONE = '13800000000';
 const SMS = '123456';
 const PIN = '888888';
 
-let sim: Simulator;
-let root: string;
-let home: string;
-let restore: () => void;
+const suite = simulatorForCli('dravik-cli-');
 /** Everything any run wrote, for the secrets check. */
 const transcript: string[] = [];
 /** Tokens the runs held. */
 const secrets = new Set<string>();
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-async function cli(args: string[], input = ''): Promise<Run> {
-  const stdin = new PassThrough();
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  const out: string[] = [];
-  const err: string[] = [];
-  stdout.on('data', (c: Buffer) => out.push(c.toString()));
-  stderr.on('data', (c: Buffer) => err.push(c.toString()));
-  stdin.end(input);
-  const code = await runCli(args, { stdin, stdout, stderr, env: { DRAVIK_HOME: home } });
-  for (const t of [
-    ApiService.accessToken,
-    ApiService.refreshTokenValue,
-    ApiService.openAccessToken,
-  ]) {
-    if (t) secrets.add(t);
-  }
-  const run = { code, stdout: out.join(''), stderr: err.join('') };
+async function cli(args: string[], input = ''): Promise<CliRun> {
+  const run = await runCliIn(suite.home, args, input);
+  for (const t of heldTokens()) secrets.add(t);
   transcript.push(run.stdout, run.stderr);
   return run;
 }
@@ -62,34 +32,6 @@ async function signIn(): Promise<void> {
   const r = await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes']);
   expect(r).toMatchObject({ code: 0 });
 }
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-cli-'));
-  sim = await startSimulator({ dataDir: path.join(root, 'sim'), logger: { info() {}, warn() {} } });
-  restore = setConfigForTests({
-    directOrigin: sim.directOrigin,
-    tunnelOrigin: sim.tunnelOrigin,
-    pinnedSha256: [sim.pinSha256],
-    trustAnchorsFile: sim.caFile,
-  });
-  ApiEndpoints.resetForTests();
-}, 30_000);
-
-afterAll(async () => {
-  restore();
-  ApiEndpoints.resetForTests();
-  ApiService.resetForTests();
-  await sim.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await sim.admin.reset();
-  await sim.admin.updateSettings({ statusLagMs: 0, smsIntervalMs: 0 });
-  await sim.admin.setTask({ outcome: 'complete', pendingPolls: 1 });
-  home = fs.mkdtempSync(path.join(root, 'home-'));
-  ApiService.resetForTests();
-});
 
 describe('login', () => {
   it('asks for the number, confirms, sends the code, asks for it, and picks the first car', async () => {
@@ -101,15 +43,17 @@ describe('login', () => {
     expect(JSON.parse(cfg.stdout)).toMatchObject({
       loggedIn: true,
       phone: '138****0000',
-      directOrigin: sim.directOrigin,
-      pinnedSha256: [sim.pinSha256],
-      dataDir: home,
+      directOrigin: suite.sim.directOrigin,
+      pinnedSha256: [suite.sim.pinSha256],
+      dataDir: suite.home,
     });
   });
 
   it('declined confirmation sends nothing; a wrong code fails; logout signs out', async () => {
     expect((await cli(['login', '--phone', PHONE], 'n\n')).code).toBe(1);
-    expect((await sim.admin.requests()).some((e) => e.path.includes('sendAuthcode'))).toBe(false);
+    expect((await suite.sim.admin.requests()).some((e) => e.path.includes('sendAuthcode'))).toBe(
+      false,
+    );
 
     await cli(['login', '--phone', PHONE, '--send-only', '--yes']);
     const wrong = await cli(['login', '--phone', PHONE, '--code', '000000']);
@@ -128,7 +72,7 @@ describe('login', () => {
 describe('status', () => {
   it('summarises labels in display order, range, climate, body, tyres with the warning rule, systems', async () => {
     await signIn();
-    await sim.admin.editVehicle({
+    await suite.sim.admin.editVehicle({
       driverDoorLock: 1,
       airStatus: 1,
       airConditioningSetTemperature: 24,
@@ -165,15 +109,15 @@ describe('status', () => {
 describe('commands', () => {
   it('answers a control-code demand from the preset, then climate on --temp 24; history shows both', async () => {
     await signIn();
-    await sim.admin.setPin(true, PIN);
+    await suite.sim.admin.setPin(true, PIN);
     const preset = await cli(['pin', 'preset', 'on'], `${PIN}\n`);
     expect(preset).toMatchObject({ code: 0, stdout: '预设控车码已开启\n' });
-    expect(fs.readFileSync(path.join(home, 'prefs.json'), 'utf8')).not.toContain(PIN);
+    expect(fs.readFileSync(path.join(suite.home, 'prefs.json'), 'utf8')).not.toContain(PIN);
 
     const lock = await cli(['run', 'unlock', '--debug']);
     expect(lock).toMatchObject({ code: 0, stdout: '指令执行成功（解锁车门）\n' });
     expect(lock.stderr).toContain('正在执行「解锁车门」指令… 查询 1/15');
-    const executes = (await sim.admin.requests()).filter((e) =>
+    const executes = (await suite.sim.admin.requests()).filter((e) =>
       e.path.endsWith('/control/execute'),
     );
     expect(executes).toHaveLength(2); // refused without a code, accepted with the preset
@@ -187,7 +131,7 @@ describe('commands', () => {
       message: expect.any(String),
       temperature: 24,
     });
-    expect((await sim.admin.vehicle()).actual).toMatchObject({
+    expect((await suite.sim.admin.vehicle()).actual).toMatchObject({
       airStatus: 1,
       airConditioningSetTemperature: 24,
     });
@@ -215,7 +159,7 @@ describe('commands', () => {
 
   it('a control code from stdin; without one a script fails and the failure is recorded', async () => {
     await signIn();
-    await sim.admin.setPin(true, PIN);
+    await suite.sim.admin.setPin(true, PIN);
     const none = await cli(['run', 'lock']);
     expect(none.code).toBe(1);
     expect(none.stderr).toContain('操作失败: ');
@@ -234,7 +178,7 @@ describe('commands', () => {
     'a task that ends %s exits 1 with the reason and is recorded',
     async (outcome, desc, recorded) => {
       await signIn();
-      await sim.admin.setTask({ outcome, failDesc: desc, pendingPolls: 0 });
+      await suite.sim.admin.setTask({ outcome, failDesc: desc, pendingPolls: 0 });
       const r = await cli(['run', 'horn']);
       expect(r.code).toBe(1);
       expect(r.stderr).toContain(`dravik run: 操作失败: ${desc}`);
@@ -247,7 +191,7 @@ describe('commands', () => {
 
 afterEach(async () => {
   // Whatever a test checks, the requests it made must keep to the cloud's contract.
-  expect(await sim.admin.violations()).toEqual([]);
+  expect(await suite.sim.admin.violations()).toEqual([]);
 });
 
 describe('queries with --json', () => {
@@ -271,7 +215,7 @@ describe('cars', () => {
   it('marks the current car, switches with --use, and later runs follow the choice', async () => {
     const login = await cli(['login', '--phone', '13900000002', '--code', SMS, '--send', '--yes']);
     expect(login.code).toBe(0);
-    const { carIds } = await sim.admin.info();
+    const { carIds } = await suite.sim.admin.info();
     const marks = async () =>
       (await cli(['cars'])).stdout
         .split('\n')
@@ -281,9 +225,11 @@ describe('cars', () => {
     const use = await cli(['cars', '--use', carIds[1]]);
     expect(use).toMatchObject({ code: 0, stdout: `当前车辆: 家用备车 (${carIds[1]})\n` });
     expect(await marks()).toEqual([' ', '*']);
-    await sim.admin.clearRequests();
+    await suite.sim.admin.clearRequests();
     expect((await cli(['status', '--json'])).code).toBe(0);
-    const [status] = (await sim.admin.requests()).filter((r) => r.path === '/app2/api/car/data');
+    const [status] = (await suite.sim.admin.requests()).filter(
+      (r) => r.path === '/app2/api/car/data',
+    );
     expect(status.query.carId).toBe(carIds[1]);
     const bad = await cli(['cars', '--use', 'NO-SUCH-CAR']);
     expect(bad.code).toBe(1);
@@ -295,7 +241,7 @@ describe('control code switch', () => {
   it('switches on, and off with the SMS code; status never shows the preset code', async () => {
     await signIn();
     expect((await cli(['pin', 'on'])).stdout).toBe('控车码已开启\n');
-    expect((await sim.admin.settings()).pinEnabled).toBe(true);
+    expect((await suite.sim.admin.settings()).pinEnabled).toBe(true);
     await cli(['pin', 'preset', 'on'], `${PIN}\n`);
     const st = await cli(['pin', 'status', '--json']);
     expect(JSON.parse(st.stdout)).toEqual({
@@ -307,7 +253,7 @@ describe('control code switch', () => {
     const off = await cli(['pin', 'off'], `${SMS}\n`);
     expect(off).toMatchObject({ code: 0, stdout: '控车码已关闭\n' });
     expect(off.stderr).toContain('验证码已发送至 138****0000');
-    expect((await sim.admin.settings()).pinEnabled).toBe(false);
+    expect((await suite.sim.admin.settings()).pinEnabled).toBe(false);
   });
 });
 
@@ -332,12 +278,12 @@ describe('usage errors are caught before any request', () => {
     [['status', '--colour']],
     [['watch', '--count', '0']],
   ])('%j exits 2', async (args) => {
-    await sim.admin.clearRequests();
+    await suite.sim.admin.clearRequests();
     const r = await cli(args);
     expect(r.code).toBe(2);
     expect(r.stdout).toBe('');
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
-    expect(await sim.admin.requests()).toEqual([]);
+    expect(await suite.sim.admin.requests()).toEqual([]);
   });
 
   it('takes the widget aliases and the codes they stand for, all from the catalogue', () => {
@@ -368,20 +314,20 @@ describe('usage errors are caught before any request', () => {
 
 describe('data directory', () => {
   it('is made 0700; a damaged one is one clear line; a damaged key is not a silent success', async () => {
-    const base = home;
-    home = path.join(base, 'new', 'dravik');
+    const base = suite.home;
+    suite.home = path.join(base, 'new', 'dravik');
     expect((await cli(['status'])).code).toBe(3);
-    expect(fs.statSync(home).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(suite.home).mode & 0o777).toBe(0o700);
 
-    home = path.join(base, 'a-file');
-    fs.writeFileSync(home, 'x');
+    suite.home = path.join(base, 'a-file');
+    fs.writeFileSync(suite.home, 'x');
     const file = await cli(['status']);
     expect(file.code).toBe(1);
-    expect(file.stderr).toBe(`dravik status: 无法使用数据目录 ${home}：路径不是文件夹\n`);
+    expect(file.stderr).toBe(`dravik status: 无法使用数据目录 ${suite.home}：路径不是文件夹\n`);
 
-    home = path.join(base, 'bad-key');
-    fs.mkdirSync(home, { mode: 0o700 });
-    fs.writeFileSync(path.join(home, 'secure.key'), 'short');
+    suite.home = path.join(base, 'bad-key');
+    fs.mkdirSync(suite.home, { mode: 0o700 });
+    fs.writeFileSync(path.join(suite.home, 'secure.key'), 'short');
     const login = await cli(['login', '--phone', PHONE, '--code', SMS, '--send', '--yes']);
     expect(login.code).toBe(1);
     expect(login.stderr).toContain('令牌未能加密保存');
@@ -395,7 +341,7 @@ it('watch prints the full status, then only what changed', async () => {
   await signIn();
   const pending = cli(['watch', '--count', '2', '--interval', '1', '--json']);
   await new Promise((r) => setTimeout(r, 300));
-  await sim.admin.editVehicle({ remainedOilMile: 399 });
+  await suite.sim.admin.editVehicle({ remainedOilMile: 399 });
   const r = await pending;
   expect(r.code).toBe(0);
   const [first, second] = r.stdout
@@ -411,14 +357,14 @@ it('the real bin.js runs in a child process with the environment settings', asyn
   const bin = path.join(__dirname, 'bin.js');
   const env = {
     ...process.env,
-    DRAVIK_HOME: home,
-    DRAVIK_DIRECT_ORIGIN: sim.directOrigin,
-    DRAVIK_TUNNEL_ORIGIN: sim.tunnelOrigin,
-    DRAVIK_PINNED_SHA256: sim.pinSha256,
-    DRAVIK_TRUST_ANCHORS: sim.caFile ?? '',
+    DRAVIK_HOME: suite.home,
+    DRAVIK_DIRECT_ORIGIN: suite.sim.directOrigin,
+    DRAVIK_TUNNEL_ORIGIN: suite.sim.tunnelOrigin,
+    DRAVIK_PINNED_SHA256: suite.sim.pinSha256,
+    DRAVIK_TRUST_ANCHORS: suite.sim.caFile ?? '',
   };
   const spawnCli = (args: string[], input = '') =>
-    new Promise<Run>((resolve, reject) => {
+    new Promise<CliRun>((resolve, reject) => {
       const child = spawn(process.execPath, [bin, ...args], { env });
       let stdout = '';
       let stderr = '';

@@ -3,39 +3,19 @@
  * the local simulator, in-process through `runCli` on real files in a temp dir.
  */
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
 
-import { setConfigForTests } from '@/config';
-import { ApiService } from '@/services/api';
-import { ApiEndpoints } from '@/services/apiEndpoints';
 import { ControlHistoryStore } from '@/services/controlHistory';
 
-import { startSimulator, type Simulator } from '../sim';
+import { runCliIn, simulatorForCli } from '../test/cliHarness';
 import { checkDate } from './commands/queries';
-import { runCli } from './main';
 
 const PHONE = '13800000000';
 const MASKED = '138****0000';
 
-let sim: Simulator;
-let root: string;
-let home: string;
-let restore: () => void;
+const suite = simulatorForCli('dravik-cli-data-');
 
-async function cli(args: string[], input = '') {
-  const stdin = new PassThrough();
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (c: Buffer) => (out += c));
-  stderr.on('data', (c: Buffer) => (err += c));
-  stdin.end(input);
-  const code = await runCli(args, { stdin, stdout, stderr, env: { DRAVIK_HOME: home } });
-  return { code, stdout: out, stderr: err };
-}
+const cli = (args: string[], input = '') => runCliIn(suite.home, args, input);
 
 async function signIn(): Promise<void> {
   const r = await cli(['login', '--phone', PHONE, '--code', '123456', '--send', '--yes']);
@@ -44,37 +24,10 @@ async function signIn(): Promise<void> {
 
 /** Every later write to the preference file fails: its lock path is taken by a folder. */
 function blockWrites(): void {
-  fs.mkdirSync(path.join(home, 'prefs.json.lock'));
+  fs.mkdirSync(path.join(suite.home, 'prefs.json.lock'));
 }
 
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-cli-data-'));
-  sim = await startSimulator({ dataDir: path.join(root, 'sim'), logger: { info() {}, warn() {} } });
-  restore = setConfigForTests({
-    directOrigin: sim.directOrigin,
-    tunnelOrigin: sim.tunnelOrigin,
-    pinnedSha256: [sim.pinSha256],
-    trustAnchorsFile: sim.caFile,
-  });
-  ApiEndpoints.resetForTests();
-}, 30_000);
-
-afterAll(async () => {
-  restore();
-  ApiEndpoints.resetForTests();
-  ApiService.resetForTests();
-  await sim.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await sim.admin.reset();
-  await sim.admin.updateSettings({ statusLagMs: 0, smsIntervalMs: 0 });
-  await sim.admin.setTask({ outcome: 'complete', pendingPolls: 1 });
-  home = fs.mkdtempSync(path.join(root, 'home-'));
-  ApiService.resetForTests();
-  ControlHistoryStore.resetForTests();
-});
+beforeEach(() => ControlHistoryStore.resetForTests());
 
 describe('a data folder that takes no writes', () => {
   it('logout says the tokens remain and exits 1; the login still works', async () => {
@@ -84,7 +37,7 @@ describe('a data folder that takes no writes', () => {
     expect(r.code).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr).toBe(
-      `dravik logout: 退出登录失败：未能删除 ${home} 中保存的令牌，令牌仍然保留\n`,
+      `dravik logout: 退出登录失败：未能删除 ${suite.home} 中保存的令牌，令牌仍然保留\n`,
     );
     expect((await cli(['status'])).code).toBe(0);
   });
@@ -95,10 +48,10 @@ describe('a data folder that takes no writes', () => {
     const r = await cli(['run', 'unlock']);
     expect(r.code).toBe(0);
     expect(r.stdout).toBe('指令执行成功（解锁车门）\n');
-    expect(r.stderr).toContain(`警告: 本次指令未能写入本机操作记录（数据目录 ${home}）`);
+    expect(r.stderr).toContain(`警告: 本次指令未能写入本机操作记录（数据目录 ${suite.home}）`);
     expect(r.stderr).not.toContain('意外错误');
     // The car did unlock.
-    expect((await sim.admin.vehicle()).actual.driverDoorLock).toBe(1);
+    expect((await suite.sim.admin.vehicle()).actual.driverDoorLock).toBe(1);
   });
 });
 
@@ -120,7 +73,7 @@ describe('phone numbers are masked', () => {
     expect(JSON.parse(sent.stdout)).toEqual({ sent: true, phone: MASKED });
     const done = await cli(['login', '--phone', PHONE, '--code', '123456', '--json']);
     expect(JSON.parse(done.stdout)).toMatchObject({ loggedIn: true, phone: MASKED });
-    expect(JSON.stringify(await sim.admin.requests())).not.toContain(PHONE);
+    expect(JSON.stringify(await suite.sim.admin.requests())).not.toContain(PHONE);
   });
 });
 
@@ -142,10 +95,10 @@ describe('trips dates', () => {
   });
 
   it('a date before the history starts is refused before any request', async () => {
-    await sim.admin.clearRequests();
+    await suite.sim.admin.clearRequests();
     const r = await cli(['trips', '--date', '0099-01-01']);
     expect(r.code).toBe(2);
     expect(r.stderr).toContain('日期应在 2020-01-01 到今天');
-    expect(await sim.admin.requests()).toEqual([]);
+    expect(await suite.sim.admin.requests()).toEqual([]);
   });
 });

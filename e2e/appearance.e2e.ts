@@ -2,41 +2,28 @@ import * as path from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
 // Fixtures are written byte by byte, independent of the decoder under test.
 import { solidPng } from '../test/imageFixtures';
+import {
+  admin,
+  ARTIFACTS as ALL_ARTIFACTS,
+  checkWireAndReset,
+  PHONE_VIEWPORT,
+  readyForPicture,
+  signIn as signInForm,
+  storeThemeMode,
+  watchErrors as watchAll,
+} from './support';
 
-// Screenshots are kept for people to look at; the folder is not committed.
-const ARTIFACTS = path.join(__dirname, 'artifacts', 'appearance');
+const ARTIFACTS = path.join(ALL_ARTIFACTS, 'appearance');
 const DARK_TEXT = 0xff151311;
 const LIGHT_TEXT = 0xfff5f1e8;
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: PHONE_VIEWPORT });
 
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
-  });
-  return errors;
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
+// Here a failed download counts as an error too.
+const watchErrors = (page: Page) => watchAll(page, { failedResponses: true });
+const signIn = (page: Page, phone: string) => signInForm(page, phone, { expectCodeSent: true });
 
 /** A value of the page's appearance store. */
 function stored<K extends string>(page: Page, key: K): Promise<unknown> {
@@ -67,8 +54,7 @@ async function back(page: Page, from: Locator): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await readyForPicture(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
@@ -78,10 +64,7 @@ const cssColor = (argb: number) =>
 const homeBackground = (page: Page) =>
   page.getByTestId('home-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 const PRESETS = [
   { mode: 0, name: '深空', bgPage: 0xff111110, target: '面板' },
@@ -165,9 +148,7 @@ test('theme: following the system selects only the system row', async ({ page })
 });
 
 test('theme: a damaged stored mode selects no row at all', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: 3 }));
-  });
+  await storeThemeMode(page, 3);
   await signIn(page, '13600000061');
   await openPersonalization(page);
   await expect(

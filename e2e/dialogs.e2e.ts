@@ -2,22 +2,19 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
+import {
+  admin,
+  ARTIFACTS,
+  faded,
+  PHONE_VIEWPORT,
+  signIn as signInForm,
+  THEME_PRESETS,
+  storeThemeMode,
+} from './support';
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
+test.use({ viewport: PHONE_VIEWPORT });
 
-test.use({ viewport: { width: 390, height: 844 } });
-
-async function signIn(page: Page, phone = '13612345678') {
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
+const signIn = (page: Page, phone = '13612345678') => signInForm(page, phone);
 
 /** Drags the sheet by its grab bar, with the mouse as a finger. */
 async function dragSheet(page: Page, dy: number) {
@@ -61,17 +58,11 @@ test('a bottom sheet takes three quarters of the screen and closes by a drag dow
 
 test.afterEach(() => admin().setPin(false));
 
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`the control-code prompt masks its digits and keeps only six (theme ${name})`, async ({
     page,
   }) => {
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, mode);
+    await storeThemeMode(page, mode);
     await signIn(page, `1361234500${mode}`);
     await admin().setPin(true, '246810');
     await page.getByRole('button', { name: '车锁' }).click();
@@ -81,7 +72,7 @@ for (const [mode, name] of [
     await expect(input).toHaveAttribute('type', 'password');
     await expect(input).toBeFocused();
     // The picture waits for the fade-in to end.
-    await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await faded(dialog, '1');
     await page.screenshot({ path: path.join(ARTIFACTS, `pin-${mode}-${name}-empty.png`) });
     await input.pressSequentially('24a68109');
     await expect(input).toHaveValue('246810');

@@ -2,37 +2,26 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
 import { tripDate } from '../src/pages/carHome/tripsFormat';
+import {
+  admin,
+  ARTIFACTS,
+  checkWireAndReset,
+  faded,
+  frameUnder,
+  PHONE_VIEWPORT,
+  quickCommands,
+  signIn as signInForm,
+  THEME_PRESETS,
+  watchErrors,
+} from './support';
 
 // The home screen's dialogs against the simulator: map, trips, panorama, feedback, help.
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
+test.use({ viewport: PHONE_VIEWPORT });
 
-test.use({ viewport: { width: 390, height: 844 } });
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
+/** Signs in and waits for the car's place, which every dialog here starts from. */
 async function signIn(page: Page, phone: string, themeMode?: number): Promise<void> {
-  if (themeMode !== undefined) {
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, themeMode);
-  }
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await signInForm(page, phone, { themeMode });
   await expect(page.getByTestId('location-line')).toContainText('解放碑');
 }
 
@@ -40,31 +29,22 @@ async function signIn(page: Page, phone: string, themeMode?: number): Promise<vo
 async function settled(page: Page) {
   const dialog = page.getByRole('dialog').last();
   await expect(dialog).toBeVisible();
-  await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+  await faded(dialog, '1');
   await page.evaluate(() => document.fonts.ready);
   return dialog;
 }
 
 /** The location dialog's map page (the stage's 3D view is another frame). */
-async function mapFrame(page: Page) {
-  const handle = await page.getByTestId('location-map').locator('iframe').elementHandle();
-  return (await handle!.contentFrame())!;
-}
+const mapFrame = (page: Page) => frameUnder(page, 'location-map');
 
 const daysAgo = (n: number) => {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - n);
 };
 
-test.beforeAll(async () => {
-  await admin().setPin(false);
-  await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
-});
+test.beforeAll(quickCommands);
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 test('the location line opens the map centred on the car with its marker', async ({ page }) => {
   const errors = watchErrors(page);
@@ -275,11 +255,7 @@ test('help lists its five items and closes with "知道了"', async ({ page }) =
 });
 
 // Every dialog in the three presets, for people to look at.
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`the dialogs in theme ${mode} (${name})`, async ({ page }) => {
     await signIn(page, `1370000010${mode}`, mode);
     const shot = async (what: string) => {

@@ -2,36 +2,23 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
+import {
+  admin,
+  ARTIFACTS,
+  checkWireAndReset,
+  PHONE_VIEWPORT,
+  readyForPicture,
+  signIn as signInForm,
+  storeThemeMode,
+  THEME_PRESETS,
+  watchErrors,
+} from './support';
 
-// Screenshots are kept for people to look at; the folder is not committed.
-const ARTIFACTS = path.join(__dirname, 'artifacts');
 const PIN = '246810';
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: PHONE_VIEWPORT });
 
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
-/** Signs in by the login form, as a user does. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
+const signIn = (page: Page, phone: string) => signInForm(page, phone, { expectCodeSent: true });
 
 /** A parked, locked car with the climate off; the cloud asks for no control code. */
 async function parkedCar(): Promise<void> {
@@ -55,12 +42,8 @@ test.afterEach(async () => {
   await admin().setTask({ outcome: 'complete', pendingPolls: 2 });
 });
 
-// Later files sign in against the same simulator and count on its starting state (its
-// QR answers alternate by call count): check the wire contract so far, then start afresh.
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+// Later files count on the simulator's starting state (its QR answers alternate by call count).
+test.afterAll(checkWireAndReset);
 
 test('the home screen: the car, lock and unlock, a control code, climate, logout', async ({
   page,
@@ -144,24 +127,17 @@ test('a failed command says so and changes nothing', async ({ page }) => {
   await expect(page.getByTestId('status-badge')).toHaveCount(0);
 });
 
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`home screen in theme ${mode} (${name})`, async ({ page }) => {
     const errors = watchErrors(page);
     await parkedCar();
     await admin().editVehicle({ driverDoorLock: 1, airStatus: 1, engineStatus: 2 });
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, mode);
+    await storeThemeMode(page, mode);
     await signIn(page, `1360000002${mode}`);
     await expect(page.getByTestId('status-badge')).toContainText('已解锁');
     await expect(page.getByTestId('ac-subtitle')).toContainText('已开启');
     // Let the fonts and the glass settle before the picture is taken.
-    await page.evaluate(() => document.fonts.ready);
-    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await readyForPicture(page);
     await page.screenshot({ path: path.join(ARTIFACTS, `home-${mode}-${name}.png`) });
     expect(errors).toEqual([]);
   });

@@ -2,23 +2,14 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-// Screenshots are kept for people to look at; the folder is not committed.
-const ARTIFACTS = path.join(__dirname, 'artifacts');
+import { ARTIFACTS, PHONE_VIEWPORT, THEME_PRESETS, storeThemeMode, watchErrors } from './support';
+
 const PHONE = '13912345678';
 
 test.use({
-  viewport: { width: 390, height: 844 },
+  viewport: PHONE_VIEWPORT,
   permissions: ['clipboard-read', 'clipboard-write'],
 });
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 const field = (page: Page, testID: string) => page.getByTestId(testID);
 
@@ -111,16 +102,10 @@ test("a refused code shows the cloud's message and keeps the form", async ({ pag
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
 });
 
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`login screen in theme ${mode} (${name})`, async ({ page }) => {
     const errors = watchErrors(page);
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, mode);
+    await storeThemeMode(page, mode);
     await page.goto(process.env.DRAVIK_E2E_URL!);
     await expect(page.getByText('欢迎回来')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);

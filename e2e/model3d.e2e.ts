@@ -2,40 +2,29 @@ import * as path from 'node:path';
 
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
+import {
+  admin,
+  ARTIFACTS,
+  checkWireAndReset,
+  faded,
+  frameUnder,
+  PHONE_VIEWPORT,
+  quickCommands,
+  signIn,
+  THEME_PRESETS,
+} from './support';
 
 // The 3D view on the home stage: the still picture until the page reports "loaded",
 // then the records the home screen publishes. WebGL needs software GL in this browser.
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
-
 test.use({
-  viewport: { width: 390, height: 844 },
+  viewport: PHONE_VIEWPORT,
   launchOptions: {
     executablePath: process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium',
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
   },
 });
 
-async function signIn(page: Page, phone: string, themeMode?: number): Promise<void> {
-  if (themeMode !== undefined) {
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, themeMode);
-  }
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-async function viewerFrame(page: Page): Promise<Frame> {
-  const handle = await page.getByTestId('car-model-3d-frame').locator('iframe').elementHandle();
-  return (await handle!.contentFrame())!;
-}
+const viewerFrame = (page: Page): Promise<Frame> => frameUnder(page, 'car-model-3d-frame');
 
 type Snapshot = { loaded: boolean; locked: boolean; records: number; flashing: boolean };
 const snapshot = (frame: Frame) =>
@@ -52,19 +41,13 @@ async function modelShown(page: Page): Promise<Frame> {
     { timeout: 30_000 },
   );
   const hero = page.getByTestId('car-model-3d-hero');
-  await expect.poll(() => hero.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+  await faded(hero, '0');
   return frame;
 }
 
-test.beforeAll(async () => {
-  await admin().setPin(false);
-  await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
-});
+test.beforeAll(quickCommands);
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 test('the model replaces the still picture and follows the car being locked', async ({ page }) => {
   const errors: string[] = [];
@@ -110,13 +93,9 @@ test('switched off and on again, the view starts afresh', async ({ page }) => {
   await modelShown(page);
 });
 
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`the 3D stage in theme ${mode} (${name})`, async ({ page }) => {
-    await signIn(page, `1390000010${mode}`, mode);
+    await signIn(page, `1390000010${mode}`, { themeMode: mode });
     await modelShown(page);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: path.join(ARTIFACTS, `model3d-stage-${mode}-${name}.png`) });

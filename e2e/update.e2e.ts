@@ -2,31 +2,21 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
+import {
+  admin,
+  ARTIFACTS,
+  checkWireAndReset,
+  faded,
+  PHONE_VIEWPORT,
+  signIn,
+  THEME_PRESETS,
+} from './support';
 
 // The update check 3 s after the home screen's first frame, against the simulator's manifest.
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
-
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: PHONE_VIEWPORT });
 
 const manifestReply = (page: Page) =>
   page.waitForResponse((r) => r.url().includes('/update/version.json'));
-
-async function signIn(page: Page, phone: string, themeMode?: number): Promise<void> {
-  if (themeMode !== undefined) {
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, themeMode);
-  }
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 /** Waits until the page has handled the manifest reply and drawn twice since. */
 async function checked(page: Page, reply: ReturnType<typeof manifestReply>) {
@@ -36,10 +26,7 @@ async function checked(page: Page, reply: ReturnType<typeof manifestReply>) {
   );
 }
 
-test.afterAll(async () => {
-  expect(await admin().violations()).toEqual([]);
-  await admin().reset();
-});
+test.afterAll(checkWireAndReset);
 
 test('the current version offers nothing', async ({ page }) => {
   await admin().setManifest({ preset: 'current' });
@@ -141,17 +128,13 @@ test('an untrusted download host is never offered', async ({ page, context }) =>
 });
 
 // The offer in the three presets, for people to look at.
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`the update offer in theme ${mode} (${name})`, async ({ page }) => {
     await admin().setManifest({ preset: 'newer' });
-    await signIn(page, `1380000010${mode}`, mode);
+    await signIn(page, `1380000010${mode}`, { themeMode: mode });
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('发现新版本');
-    await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await faded(dialog, '1');
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: path.join(ARTIFACTS, `dialog-update-${mode}-${name}.png`) });
   });

@@ -2,36 +2,24 @@ import * as path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { AdminClient } from '../sim/adminClient';
+import {
+  admin,
+  ARTIFACTS,
+  PHONE_VIEWPORT,
+  readyForPicture,
+  signIn as signInForm,
+  SMS_CODE,
+  storeThemeMode,
+  THEME_PRESETS,
+  watchErrors,
+} from './support';
 
-// Screenshots are kept for people to look at; the folder is not committed.
-const ARTIFACTS = path.join(__dirname, 'artifacts');
 const PIN = '135790';
-const SMS = '123456';
+const SMS = SMS_CODE;
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: PHONE_VIEWPORT });
 
-const admin = () => new AdminClient(process.env.DRAVIK_E2E_SIM_ADMIN!);
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
-  await page.getByTestId('code-input').fill(SMS);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
+const signIn = (page: Page, phone: string) => signInForm(page, phone, { expectCodeSent: true });
 
 async function parkedCar(): Promise<void> {
   const a = admin();
@@ -59,10 +47,7 @@ const openMenu = async (page: Page) => {
   await expect(page.getByTestId('vehicle-menu')).toBeVisible();
 };
 
-const settle = async (page: Page) => {
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.getByTestId('toast')).toHaveCount(0);
-};
+const settle = readyForPicture;
 
 test.afterEach(async () => {
   await admin().setPin(false);
@@ -263,17 +248,11 @@ test('the eight-tap about dialog, the 3D switch and the two-car switch', async (
   await expect(page.getByTestId('menu-车辆型号-value')).toHaveText('S201');
 });
 
-for (const [mode, name] of [
-  [0, 'deep-space'],
-  [1, 'graphite'],
-  [2, 'mist'],
-] as const) {
+for (const [mode, name] of THEME_PRESETS) {
   test(`vehicle screens in theme ${mode} (${name})`, async ({ page }) => {
     const errors = watchErrors(page);
     await parkedCar();
-    await page.addInitScript((m) => {
-      localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-    }, mode);
+    await storeThemeMode(page, mode);
     await signIn(page, `1360000012${mode}`);
     const shot = (what: string) =>
       page.screenshot({ path: path.join(ARTIFACTS, `${what}-${mode}-${name}.png`) });

@@ -9,15 +9,14 @@ import { request as httpsRequest } from 'node:https';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
 
 import { setConfigForTests } from '@/config';
 import { ApiService } from '@/services/api';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
-import { runCli } from '../cli/main';
 import { startSimulator, type Simulator } from '../sim';
 import { makeCa, makeLeaf } from '../sim/pki';
+import { heldTokens, runCliIn } from '../test/cliHarness';
 import { createFeedbackServer } from './feedbackServer';
 
 const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/nginx'].find(
@@ -211,22 +210,9 @@ function relay(
 }
 
 async function cli(args: string[], input = '') {
-  const stdin = new PassThrough();
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  const out: string[] = [];
-  const err: string[] = [];
-  stdout.on('data', (c: Buffer) => out.push(c.toString()));
-  stderr.on('data', (c: Buffer) => err.push(c.toString()));
-  stdin.end(input);
-  const code = await runCli(args, { stdin, stdout, stderr, env: { DRAVIK_HOME: home } });
-  for (const t of [
-    ApiService.accessToken,
-    ApiService.refreshTokenValue,
-    ApiService.openAccessToken,
-  ])
-    if (t) secrets.add(t);
-  return { code, stdout: out.join(''), stderr: err.join('') };
+  const run = await runCliIn(home, args, input);
+  for (const t of heldTokens()) secrets.add(t);
+  return run;
 }
 
 const relayedPaths = async () => (await sim.admin.requests()).map((e) => `${e.method} ${e.path}`);
