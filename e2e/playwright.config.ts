@@ -8,7 +8,9 @@ export default defineConfig({
   testMatch: '*.e2e.ts',
   outputDir: '../test-results/e2e',
   reporter: [['list']],
-  timeout: 60_000,
+  timeout: 90_000,
+  // A busy machine renders software GL and Skia slowly: waits get room, assertions stay the same.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
   globalSetup: './globalSetup.ts',
