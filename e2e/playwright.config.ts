@@ -11,6 +11,9 @@ export default defineConfig({
   timeout: 90_000,
   // A busy machine renders software GL and Skia slowly: waits get room, assertions stay the same.
   expect: { timeout: 15_000 },
+  // One retry on CI, where a test that hangs once under load should not sink the run; the list
+  // reporter still prints a flaky test as such.
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: false,
   workers: 1,
   globalSetup: './globalSetup.ts',
