@@ -60,6 +60,8 @@ interface Car {
   fetchedAt: number;
   failures: number;
   timer: TimerHandle | null;
+  /** When the next status request is due (scheduler time); 0 when none is. */
+  nextAt: number;
   queue: Promise<void>;
   commandRunning: boolean;
   followUp: number;
@@ -265,6 +267,7 @@ export class Bridge {
         fetchedAt: 0,
         failures: 0,
         timer: null,
+        nextAt: 0,
         queue: Promise.resolve(),
         commandRunning: false,
         followUp: 0,
@@ -284,7 +287,25 @@ export class Bridge {
   private schedule(car: Car, ms: number, why: 'interval' | 'followUp'): void {
     car.timer?.cancel();
     if (this.stopped) return;
+    car.nextAt = scheduler.now() + ms;
     car.timer = scheduler.after(ms, () => void this.refresh(car, why));
+  }
+
+  /** The car ids published so far. */
+  get carIds(): string[] {
+    return [...this.cars.keys()];
+  }
+
+  /** Milliseconds until the car's next scheduled status request; null when none is. */
+  nextRefreshIn(carId: string): number | null {
+    const car = this.cars.get(carId);
+    return car && car.timer ? Math.max(0, car.nextAt - scheduler.now()) : null;
+  }
+
+  /** A status request now, outside the schedule (tests, benchmarks). */
+  refreshNow(carId: string): Promise<void> {
+    const car = this.cars.get(carId);
+    return car ? this.refresh(car, 'manual') : Promise.resolve();
   }
 
   /** One status request for a car; the next one is scheduled by its outcome. */
@@ -292,6 +313,7 @@ export class Bridge {
     if (this.stopped || car.commandRunning) return;
     car.timer?.cancel();
     car.timer = null;
+    car.nextAt = 0;
     const r = await this.o.source.status(car.info.carId);
     // A command started meanwhile: its own follow-up refresh will come.
     if (this.stopped || car.commandRunning) return;
