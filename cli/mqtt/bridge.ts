@@ -84,6 +84,8 @@ export class Bridge {
   private birthTimer: TimerHandle | null = null;
   private carFailures = 0;
   private bridgeProblem: string | null = null;
+  private inFlight = 0;
+  private drained: (() => void)[] = [];
 
   constructor(private readonly o: BridgeOptions) {
     this.topics = bridgeTopics(o.settings.base, o.settings.discoveryPrefix);
@@ -157,10 +159,20 @@ export class Bridge {
   // --- publishing -----------------------------------------------------------------
 
   private publish(topic: string, payload: string | Record<string, unknown>, retain = true): void {
+    const client = this.client;
+    if (!client) return;
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
-    this.client?.publish(topic, text, { qos: 1, retain }, (e) => {
+    this.inFlight++;
+    client.publish(topic, text, { qos: 1, retain }, (e) => {
       if (e && !this.stopped) this.say(`publish to ${topic} failed: ${e.message}`);
+      if (--this.inFlight === 0) for (const wake of this.drained.splice(0)) wake();
     });
+  }
+
+  /** Resolves once the broker has acknowledged everything published so far. */
+  flush(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
   }
 
   private onConnected(): void {
