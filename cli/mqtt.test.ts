@@ -236,6 +236,22 @@ describe('dravik mqtt', () => {
     expect(await run.stop()).toBe(0);
   });
 
+  it('never runs a retained command (it would run again at every reconnect)', async () => {
+    const carId = await signIn();
+    await watcher.publish(topic(carId, 'lock/set'), 'UNLOCK', true);
+    const run = startCommand();
+    await watcher.next(topic(carId, 'lock'), (t) => t === 'LOCKED', watcher.mark());
+    while (!run.stderr().includes('ignored a retained message')) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await watcher.publish(topic(carId, 'lock/set'), '', true);
+    expect(await run.stop()).toBe(0);
+    expect((await suite.sim.admin.vehicle(carId)).actual.driverDoorLock).toBe(0);
+    expect((await suite.sim.admin.requests()).filter((r) => r.path.includes('control'))).toEqual(
+      [],
+    );
+  });
+
   it.each([
     [{}, 'DRAVIK_MQTT_URL'],
     [{ DRAVIK_MQTT_URL: 'mqtt://u:hunter2@127.0.0.1:1' }, 'DRAVIK_MQTT_URL'],
