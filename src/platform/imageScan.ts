@@ -70,5 +70,6 @@ export async function sampledScan(
 
 /** A stored file or URL as the native side opens it. */
 export function fileUri(pathOrUrl: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl) ? pathOrUrl : `file://${encodeURI(pathOrUrl)}`;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(pathOrUrl)) return pathOrUrl;
+  return `file://${encodeURI(pathOrUrl).replace(/[?#]/g, encodeURIComponent)}`;
 }

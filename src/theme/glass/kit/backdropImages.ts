@@ -5,8 +5,7 @@
 import type { SkImage } from '@shopify/react-native-skia';
 
 import { files } from '@/platform';
-import { DEFAULT_MAX_IMAGE_PIXELS } from '@/platform/imageCodec';
-import { readImageHeader } from '@/platform/imageHeader';
+import { checkImageBytes } from '@/platform/imageCodec';
 import type { SkiaApi } from '@/platform/skia';
 import { errorText, log } from '@/services/log';
 
@@ -17,8 +16,8 @@ export function backdropImage(skia: SkiaApi, path: string): Promise<SkImage | nu
   const image = (async () => {
     try {
       const bytes = await files().readBytes(path);
-      const header = readImageHeader(bytes);
-      if (!header || header.width * header.height > DEFAULT_MAX_IMAGE_PIXELS) return null;
+      // Refused as the codec refuses: above the pixel limit or the decode budget.
+      checkImageBytes(bytes);
       return skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(bytes));
     } catch (e) {
       log.debug(`GLASS backdrop ${path} not loaded: ${errorText(e)}`);
