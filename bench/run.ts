@@ -91,6 +91,10 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
     }
   }
+  if ('images'.includes(filter) || filter === 'image memory') {
+    const { imageMemoryReport } = await import('./imageMemory');
+    await imageMemoryReport();
+  }
   await runHomeReports(filter);
 }
 

@@ -300,3 +300,12 @@ export function webpExtended(
   riff.write('WEBP', 8, 'ascii');
   return new Uint8Array(Buffer.concat([riff, body]));
 }
+
+/** A 1 × 1 PNG with a `size`-byte ancillary chunk of `type` before its image data. */
+export function pngWithChunk(type: string, size: number): Uint8Array {
+  const one = Buffer.from(solidPng(1, 1, [10, 20, 30, 255]));
+  // Signature and IHDR are the first 33 bytes.
+  return new Uint8Array(
+    Buffer.concat([one.subarray(0, 33), chunk(type, new Uint8Array(size)), one.subarray(33)]),
+  );
+}

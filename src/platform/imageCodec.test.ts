@@ -9,6 +9,7 @@ import {
   gifWithFrame,
   hugeHeaderPng,
   jpegFrameHeader,
+  pngWithChunk,
   solidBmp,
   solidPng,
   twoFrameGif,
@@ -190,6 +191,20 @@ describe('imageCodec', () => {
     const out = await imageCodec().decodeRgba(bytes);
     expect([out.width, out.height]).toEqual([100, 100]);
     expect([...out.pixels.slice(0, 4)]).toEqual([200, 100, 50, 255]);
+  });
+
+  it.each([
+    ['tEXt', 5 * 2 ** 20, false],
+    ['ruSt', 5 * 2 ** 20, false],
+    ['iCCP', 1 * 2 ** 20, true],
+  ] as const)('a %s chunk of %i bytes: decoded %p', async (type, size, decoded) => {
+    const bytes = pngWithChunk(type, size);
+    const out = await imageCodec()
+      .decodeRgba(bytes)
+      .then((r) => [...r.pixels])
+      .catch((e: unknown) => e);
+    if (decoded) expect(out).toEqual([10, 20, 30, 255]);
+    else expect(out).toBeInstanceOf(ImageDecodeError);
   });
 
   it('scans every row once, in bands of bounded size, the same pixels a full decode gives', async () => {

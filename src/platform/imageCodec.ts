@@ -8,7 +8,7 @@ import type { SkImage } from '@shopify/react-native-skia';
 
 import { DECODE_BUDGET_BYTES, ImageDecodeError, ImageTooLargeError } from './errors';
 import { files } from './index';
-import { readImageHeader, type ImageHeader } from './imageHeader';
+import { largestPngMetadataChunk, readImageHeader, type ImageHeader } from './imageHeader';
 import { loadSkia, type SkiaApi } from './skia';
 import type { DecodedImage, DecodeOptions, Drawing, ImageCodec } from './types';
 
@@ -52,6 +52,12 @@ export function checkImageBytes(
   if (width * height > maxPixels) throw new ImageTooLargeError(width, height, maxPixels);
   const cost = decodeBytes(header, bytes.length, sampledTo);
   if (cost > DECODE_BUDGET_BYTES) throw new ImageTooLargeError(width, height, maxPixels, cost);
+  const chunk = largestPngMetadataChunk(bytes);
+  if (chunk > MAX_PNG_METADATA_CHUNK_BYTES) {
+    throw new ImageDecodeError(
+      `a PNG metadata chunk of ${Math.ceil(chunk / 2 ** 20)} MB is larger than the ${MAX_PNG_METADATA_CHUNK_BYTES / 2 ** 20} MB accepted`,
+    );
+  }
   return header;
 }
 
@@ -64,6 +70,9 @@ export function decodeBytes(header: ImageHeader, fileBytes: number, sampledTo?: 
   const bitmap = sampledTo === undefined ? pixels : Math.min(pixels, sampledTo);
   return bitmap * 4 + pixels * header.workBytesPerPixel + 2 * fileBytes;
 }
+
+/** Far above any colour profile or text a photo carries. */
+export const MAX_PNG_METADATA_CHUNK_BYTES = 4 * 2 ** 20;
 
 /** Rows handed over at a time by `scanRgba`: about this many bytes. */
 export const SCAN_BAND_BYTES = 1 << 20;

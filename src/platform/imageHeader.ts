@@ -186,3 +186,20 @@ function coefficientBytes(b: Uint8Array, sof: number): number {
   const share = comps.reduce((s, [h, v]) => s + (h * v) / (hMax * vMax), 0);
   return count > 0 ? 2 * share : 6;
 }
+
+/**
+ * The largest PNG chunk that is not image data (metadata, a profile, private data):
+ * the decoder's reading of one grows faster than its size, so a few of these megabytes
+ * cost seconds and a hundred megabytes of memory. 0 for other formats.
+ */
+export function largestPngMetadataChunk(b: Uint8Array): number {
+  if (!(b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG'))) return 0;
+  let largest = 0;
+  for (let i = 8; i + 8 <= b.length;) {
+    const size = u32be(b, i);
+    if (ascii(b, i + 4, 'IEND')) break;
+    if (!ascii(b, i + 4, 'IDAT') && !ascii(b, i + 4, 'fdAT')) largest = Math.max(largest, size);
+    i += 12 + size;
+  }
+  return largest;
+}
