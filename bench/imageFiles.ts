@@ -2,7 +2,7 @@
  * The worst image files the wallpaper's brightness pass accepts, one per way a
  * decode can grow: the most pixels, the heaviest decoder work buffers (interlaced
  * 16-bit PNG, progressive JPEG, a GIF frame past its screen), the biggest file
- * (BMP, padding). Written byte by byte so their size is exactly what we ask for.
+ * (BMP, padding). Each is the largest of its kind the decode budget lets through. Written byte by byte so their size is exactly what we ask for.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -214,8 +214,10 @@ export function writeWorstFiles(dir: string): WorstFile[] {
       budgetBytes: decodeBytes(header, bytes.length),
     });
   };
-  add('PNG 8000 × 8000, 8-bit RGBA (the pixel limit)', 'png', gradientPng(8000, 8000));
-  add('JPEG 8000 × 8000, baseline 4:4:4', 'jpg', greyJpeg(8000, false));
+  const [gp, gpBytes] = largestAccepted(budgetSide(4), (s) => gradientPng(s, s));
+  add(`PNG ${gp} × ${gp}, 8-bit RGBA (most pixels)`, 'png', gpBytes);
+  const [bj, bjBytes] = largestAccepted(budgetSide(4), (s) => greyJpeg(s, false));
+  add(`JPEG ${bj} × ${bj}, baseline 4:4:4 (most pixels)`, 'jpg', bjBytes);
   const [pj, pjBytes] = largestAccepted(budgetSide(10), (s) => greyJpeg(s, true));
   add(`JPEG ${pj} × ${pj}, progressive 4:4:4 (coefficients)`, 'jpg', pjBytes);
   const [ip, ipBytes] = largestAccepted(budgetSide(12), interlacedPng16);

@@ -51,10 +51,13 @@ export class ImageTooLargeError extends ImageDecodeError {
 }
 
 /**
- * What one decode may hold: the decoder's bitmap and work buffers plus the file's two
- * copies (ours and the decoder's). A 64-megapixel bitmap alone is 244 MiB.
+ * What one decode may hold: the decoder's bitmap and work buffers plus two copies of
+ * the file (ours and the decoder's). Measured with
+ * `npm run bench -- images`, the worst accepted file then peaks under 400 MB on Node.
+ * A 64-megapixel bitmap alone is 244 MiB, so the largest images pass only with a
+ * small file; on Android the bitmap is a sampled one (`imageScan.ts`).
  */
-export const DECODE_BUDGET_BYTES = 256 * 2 ** 20;
+export const DECODE_BUDGET_BYTES = 232 * 2 ** 20;
 
 /** Why a picker could not run: its permission was refused, or there is no such picker here. */
 export class ImagePickerError extends Error {

@@ -208,9 +208,9 @@ describe('imageCodec', () => {
   });
 
   it('scans every row once, in bands of bounded size, the same pixels a full decode gives', async () => {
-    // Rows of 2,400 bytes: a band holds 436 of them, so 1,000 rows take three bands.
+    // Rows of 2,400 bytes: a band holds 109 of them, so 300 rows take three bands.
     const width = 600;
-    const height = 1000;
+    const height = 300;
     const px = new Uint8Array(width * height * 4);
     for (let i = 0; i < px.length; i++) px[i] = (i * 7 + (i >> 12)) & 0xff;
     const png = encodePng(width, height, px);

@@ -9,7 +9,7 @@ import type { SkImage } from '@shopify/react-native-skia';
 import { DECODE_BUDGET_BYTES, ImageDecodeError, ImageTooLargeError } from './errors';
 import { files } from './index';
 import { largestPngMetadataChunk, readImageHeader, type ImageHeader } from './imageHeader';
-import { loadSkia, type SkiaApi } from './skia';
+import { dataFromBytes, loadSkia, type SkiaApi } from './skia';
 import type { DecodedImage, DecodeOptions, Drawing, ImageCodec } from './types';
 
 /**
@@ -75,7 +75,7 @@ export function decodeBytes(header: ImageHeader, fileBytes: number, sampledTo?: 
 export const MAX_PNG_METADATA_CHUNK_BYTES = 4 * 2 ** 20;
 
 /** Rows handed over at a time by `scanRgba`: about this many bytes. */
-export const SCAN_BAND_BYTES = 1 << 20;
+export const SCAN_BAND_BYTES = 1 << 18;
 
 export function skiaImageCodec(load: () => Promise<SkiaApi>): ImageCodec {
   /** Decodes (the first frame of an animated image) and hands the image to `read`. */
@@ -87,7 +87,7 @@ export function skiaImageCodec(load: () => Promise<SkiaApi>): ImageCodec {
     const maxPixels = options?.maxPixels ?? DEFAULT_MAX_IMAGE_PIXELS;
     const header = checkImageBytes(bytes, maxPixels);
     const skia = await load();
-    const data = skia.Data.fromBytes(bytes);
+    const data = dataFromBytes(skia, bytes);
     const image = skia.Image.MakeImageFromEncoded(data);
     if (!image) {
       data.dispose?.();

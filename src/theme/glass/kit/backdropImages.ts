@@ -6,7 +6,7 @@ import type { SkImage } from '@shopify/react-native-skia';
 
 import { files } from '@/platform';
 import { checkImageBytes } from '@/platform/imageCodec';
-import type { SkiaApi } from '@/platform/skia';
+import { dataFromBytes, type SkiaApi } from '@/platform/skia';
 import { errorText, log } from '@/services/log';
 
 let current: { path: string; image: Promise<SkImage | null> } | null = null;
@@ -18,7 +18,7 @@ export function backdropImage(skia: SkiaApi, path: string): Promise<SkImage | nu
       const bytes = await files().readBytes(path);
       // Refused as the codec refuses: above the pixel limit or the decode budget.
       checkImageBytes(bytes);
-      return skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(bytes));
+      return skia.Image.MakeImageFromEncoded(dataFromBytes(skia, bytes));
     } catch (e) {
       log.debug(`GLASS backdrop ${path} not loaded: ${errorText(e)}`);
       return null;
