@@ -21,12 +21,13 @@ import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
-import { DetailCommandFlow } from '@/pages/carHome/commandFlow';
 import { ScaleButton } from '@/pages/carHome/widgets/ScaleButton';
 import { localImageExists, localImageProvider } from '@/platform/localImageIo';
 import { ApiService } from '@/services/api/apiService';
 import type { VehicleRecord } from '@/services/api/vehicleStatus';
 import { Toast } from '@/services/toast';
+import { CommandFlow, TEXT_SENDING } from '@/services/vehicle/commandFlow';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 import { WallpaperService } from '@/services/wallpaperService';
 import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
 import { AppColors, AppDensity, AppThemeState, argbToCss, type Argb } from '@/theme/appTheme';
@@ -460,8 +461,8 @@ export function DetailPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const record = useSyncExternalStore(
-    ApiService.carDataNotifier.subscribe,
-    ApiService.carDataNotifier.getSnapshot,
+    vehicleStore.record.subscribe,
+    vehicleStore.record.getSnapshot,
   );
   useSyncExternalStore(
     AppThemeState.modeListenable.subscribe,
@@ -474,9 +475,8 @@ export function DetailPage() {
   useEffect(() => life.mount(), [life]);
   const [flow] = useState(
     () =>
-      new DetailCommandFlow(
-        ApiService,
-        {
+      new CommandFlow({
+        ui: {
           toast: (m) => Toast.show(m),
           confirm: (r) =>
             dialogs.confirm({
@@ -495,8 +495,10 @@ export function DetailPage() {
               trim: false,
             }),
         },
-        life.isShown,
-      ),
+        isShown: life.isShown,
+        sendingToast: TEXT_SENDING,
+        tag: 'DETAIL',
+      }),
   );
   const color = AppColors.onCanvas(wall.shown, WallpaperService.textColor);
   const goBack = () => {
@@ -546,11 +548,7 @@ export function DetailPage() {
           >
             <Metrics record={record} color={color} />
             <View style={styles.gap24} />
-            <CommonControls
-              record={record}
-              color={color}
-              onLock={(c) => void flow._runCommand(c)}
-            />
+            <CommonControls record={record} color={color} onLock={(c) => void flow.execute(c)} />
             <View style={styles.gap24} />
             <Expandable
               row={bodyRowOf(record)}

@@ -11,7 +11,7 @@ import {
   PRESET_PIN_ENABLED_KEY,
   PRESET_PIN_VALUE_KEY,
   readControlSettings,
-} from '@/pages/carHome/commandFlow';
+} from '@/services/vehicle/commandFlow';
 
 import {
   ControlCodeController,
