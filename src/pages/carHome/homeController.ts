@@ -22,7 +22,7 @@ import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { CommandFlow } from '@/services/vehicle/commandFlow';
 import { vehicleStore, VehicleStore, type VehicleState } from '@/services/vehicle/vehicleStore';
-import { WallpaperService, type WallpaperFillMode } from '@/services/wallpaperService';
+import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import { AppSystemUi, AppThemeState, type Argb } from '@/theme/appTheme';
 
 import {
