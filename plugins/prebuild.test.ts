@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/services/http/isrgRoots';
+import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/isrgRoots';
 
 const ROOT = path.resolve(__dirname, '..');
 const COPIED = ['app.json', 'package.json', 'index.ts', 'App.tsx', 'babel.config.js', 'plugins'];
@@ -27,11 +27,8 @@ function prebuild(env: Record<string, string>): {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-prebuild-'));
   for (const name of COPIED)
     fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
-  fs.mkdirSync(path.join(dir, 'src', 'services', 'http'), { recursive: true });
-  fs.copyFileSync(
-    path.join(ROOT, 'src', 'services', 'http', 'isrgRoots.ts'),
-    path.join(dir, 'src', 'services', 'http', 'isrgRoots.ts'),
-  );
+  fs.mkdirSync(path.join(dir, 'src'), { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'src', 'isrgRoots.ts'), path.join(dir, 'src', 'isrgRoots.ts'));
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   // Only the settings a case gives reach the build.
   const childEnv: NodeJS.ProcessEnv = { ...process.env };

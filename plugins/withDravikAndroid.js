@@ -17,7 +17,7 @@ const {
 
 const JAVA_PACKAGE = 'com.dravik.net';
 const SOURCES = path.join(__dirname, 'android', 'java', ...JAVA_PACKAGE.split('.'));
-const ROOTS_MODULE = path.join(__dirname, '..', 'src', 'services', 'http', 'isrgRoots.ts');
+const ROOTS_MODULE = path.join(__dirname, '..', 'src', 'isrgRoots.ts');
 const INSTALL_LINE = `    ${JAVA_PACKAGE}.DravikOkHttpClientFactory.install()`;
 const NSC_NAME = 'dravik_network_security_config';
 const PERMISSIONS = [

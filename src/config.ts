@@ -8,7 +8,7 @@
  * inlines only literal `process.env.EXPO_PUBLIC_X` reads, so each one is spelled out
  * below); Node (tests, CLI, simulator clients) also reads DRAVIK_* variables, which win.
  */
-import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/services/http/isrgRoots';
+import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/isrgRoots';
 
 export interface HttpTimeouts {
   connectMs: number;

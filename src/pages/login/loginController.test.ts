@@ -53,6 +53,8 @@ interface Harness {
   home: number;
   /** Answers of the confirmation dialog, in order; default yes. */
   answers: boolean[];
+  /** Answers the confirmation dialog instead of `answers`. */
+  answer?: () => Promise<boolean>;
   clipboard: () => Promise<string>;
   initialRoute: () => Promise<unknown>;
 }
@@ -98,7 +100,7 @@ function harness(): Harness {
     dialogs: {
       confirm: async (o) => {
         h.confirms.push(o);
-        return h.answers.shift() ?? true;
+        return h.answer ? h.answer() : (h.answers.shift() ?? true);
       },
     },
     toast: (m) => h.toasts.push(m),
@@ -208,6 +210,24 @@ describe('send code', () => {
     ticks.tick();
     expect(h.controller.state.value.countdown).toBe(0);
     expect(ticks.intervals.size).toBe(0);
+  });
+
+  it('two overlapping taps, both confirmed, send one code', async () => {
+    await freshStart('none');
+    const h = harness();
+    await h.controller.start();
+    h.controller.setPhone('13912345678');
+    // Both dialogs are open before either is answered.
+    const answers: ((yes: boolean) => void)[] = [];
+    h.answer = () => new Promise<boolean>((r) => answers.push(r));
+    const taps = [h.controller.sendCode(), h.controller.sendCode()];
+    expect(answers).toHaveLength(2);
+    answers[0](true);
+    answers[1](true);
+    await Promise.all(taps);
+    expect(await paths()).toHaveLength(1);
+    expect(h.toasts).toEqual([LoginTexts.codeSent]);
+    expect(h.controller.state.value.countdown).toBe(COUNTDOWN_S);
   });
 
   it.each([
