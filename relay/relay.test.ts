@@ -238,7 +238,7 @@ describeRelay('the relay in front of the cloud', () => {
       ['index.html', '<!DOCTYPE html><title>Dravik</title>'],
       ['sw.js', 'self.addEventListener("fetch", () => {});'],
       ['manifest.webmanifest', '{"name":"Dravik"}'],
-      ['frames/map.html', '<!DOCTYPE html>'],
+      ['frames/isolated.html', '<!DOCTYPE html>'],
       ['_expo/static/js/index-0123abcd.js', 'console.log(1);'],
       ['.env', 'SECRET=1'],
     ])
@@ -453,11 +453,9 @@ describeRelay('the relay in front of the cloud', () => {
     // Each connection sends a complete header and then trickles its body (here: one byte).
     const slow = Array.from({ length: SLOW_LIMIT * 6 }, () => {
       const sock = tlsConnect({
-        host: '127.0.0.1',
-        port: tunnelPort,
+        socket: net.connect({ host: '127.0.0.1', port: tunnelPort, localAddress: '127.0.0.9' }),
         servername: 'localhost',
         ca: testCaPem,
-        localAddress: '127.0.0.9',
       });
       let answer = '';
       sock.on('data', (c: Buffer) => (answer += c.toString('latin1')));
@@ -514,7 +512,7 @@ describeRelay('the relay in front of the cloud', () => {
     expect([worker.status, worker.headers['cache-control']]).toEqual([200, 'no-cache']);
     const manifest = await relay('GET', '/manifest.webmanifest');
     expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
-    const map = await relay('GET', '/frames/map.html');
+    const map = await relay('GET', '/frames/isolated.html');
     expect(String(map.headers['content-security-policy'])).toContain('https://webapi.amap.com');
 
     // The API prefixes keep precedence, unknown files and dot files are not served, and the

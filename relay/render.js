@@ -499,7 +499,7 @@ function webLocations(c) {
     // The worker is checked on every start; a changed one waits for the next start.
     ...webLocation(c, '= /sw.js', 'no-cache', APP_CSP),
     ...webLocation(c, '= /frames/page.html', 'no-cache', PAGE_FRAME_CSP),
-    ...webLocation(c, '= /frames/map.html', 'no-cache', mapFrameCsp(c.web.mapOrigins)),
+    ...webLocation(c, '= /frames/isolated.html', 'no-cache', mapFrameCsp(c.web.mapOrigins)),
     // Content-hashed names: a new build has new names.
     ...webLocation(c, '^~ /_expo/static/', IMMUTABLE, APP_CSP, ['try_files $uri =404;']),
     ...webLocation(c, '^~ /assets/', IMMUTABLE, APP_CSP, ['try_files $uri =404;']),
