@@ -11,6 +11,13 @@ import type { WebFrameProps } from './types';
 
 type FrameWindow = Window & { __webFrameResult?: unknown };
 
+/** A short key for a page's text (FNV-1a), so a changed page gets a new frame. */
+function pageKey(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length}-${(h >>> 0).toString(36)}`;
+}
+
 export function WebFrame({
   html,
   channel,
@@ -41,18 +48,23 @@ export function WebFrame({
   // A srcdoc page would inherit the app's strict policy (no inline code, no map provider):
   // the relay's build loads a frame page with a policy of its own and writes the page into it.
   const framePage = config().relayWeb ? framePageUrl(isolated === true) : null;
-  const written = useRef<string | null>(null);
+  const written = useRef(false);
   const onLoadRef = useRef(onLoad);
   useEffect(() => {
     onLoadRef.current = onLoad;
   });
+  // A new page gets a new frame (a fresh document with the frame page's policy).
+  const generation = useMemo(() => pageKey(srcDoc), [srcDoc]);
+  useEffect(() => {
+    written.current = false;
+  }, [generation]);
 
-  /** The frame page has loaded: hand it this page (again when the page changes). */
+  /** The frame page has loaded (the first load event of this frame): hand it the page. */
   const writePage = () => {
     const el = frame.current;
     const win = el?.contentWindow;
-    if (!framePage || !el || !win || written.current === srcDoc) return;
-    written.current = srcDoc;
+    if (!framePage || !el || !win || written.current) return;
+    written.current = true;
     if (isolated) {
       // Its own origin: only a message reaches it; it answers once the page is written.
       win.postMessage({ [FRAME_PAGE_MESSAGE]: srcDoc }, '*');
@@ -68,10 +80,7 @@ export function WebFrame({
   };
 
   useEffect(() => {
-    if (!framePage) return;
-    written.current = null;
-    writePage();
-    if (!isolated) return;
+    if (!framePage || !isolated) return;
     const answer = (e: MessageEvent) => {
       const d = e.data as Record<string, unknown> | null;
       if (e.source === frame.current?.contentWindow && d?.[FRAME_WRITTEN_MESSAGE] === true)
@@ -79,9 +88,7 @@ export function WebFrame({
     };
     window.addEventListener('message', answer);
     return () => window.removeEventListener('message', answer);
-    // writePage reads the current page through refs and props of this render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [framePage, srcDoc, isolated]);
+  }, [framePage, isolated]);
 
   useEffect(() => {
     if (!channel || isolated) return;
@@ -120,6 +127,7 @@ export function WebFrame({
   return (
     <View style={style} testID={testID}>
       {createElement('iframe', {
+        key: framePage ? generation : undefined,
         ref: frame,
         ...(framePage ? { src: framePage } : { srcDoc }),
         title: accessibilityLabel ?? 'web page',
