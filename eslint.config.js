@@ -16,6 +16,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-relay/*',
       'cli/dist/*',
       'node_modules/*',
       '.expo/*',

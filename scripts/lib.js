@@ -190,6 +190,8 @@ function buildWeb() {
   console.log(
     `  compressed ${packed.files} text files: ${kb(packed.bytes)} → br ${kb(packed.br)}, gzip ${kb(packed.gzip)}`,
   );
+  // The copy the relay serves (own origin only, installable, offline start): dist-relay/.
+  run(npxCmd, ['tsx', path.join(__dirname, 'buildRelayWeb.ts')]);
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */

@@ -47,6 +47,11 @@ export interface AppConfig {
   feedbackPath: string;
   /** The publisher's own domain, trusted for update downloads beside the relay's hosts. */
   publisherDomain: string;
+  /**
+   * The web build the relay serves: the page's own origin is the tunnel origin and the only
+   * one used (a page can neither pin nor trust the direct origin's certificate), no failover.
+   */
+  relayWeb: boolean;
 }
 
 declare global {
@@ -80,6 +85,10 @@ export interface ConfigSource {
   expo: Readonly<Record<string, string | undefined>>;
   /** Node's file reading, where there is one (checks the trust anchor file). */
   readFile?: (path: string) => string;
+  /** The page's own origin, in a browser. */
+  pageOrigin?: string;
+  /** The page says it is the relay's build (a marker its build writes into the page head). */
+  relayPage?: boolean;
 }
 
 function list(text: string): string[] {
@@ -265,6 +274,7 @@ export function readConfigFrom(src: ConfigSource): {
       '/api/feedback',
       matching(/^(\/[A-Za-z0-9._~-]+)+$/, '必须是以 / 开头的路径，不带查询'),
     ),
+    relayWeb: false,
     publisherDomain: setting<string>(
       'DRAVIK_PUBLISHER_DOMAIN',
       'EXPO_PUBLIC_PUBLISHER_DOMAIN',
@@ -275,7 +285,41 @@ export function readConfigFrom(src: ConfigSource): {
           : { problem: '必须是域名' },
     ),
   };
+  const relayWeb = setting<boolean>(
+    'DRAVIK_RELAY_WEB',
+    'EXPO_PUBLIC_RELAY_WEB',
+    src.relayPage === true,
+    (raw) => (raw === '1' || raw === '0' ? { value: raw === '1' } : { problem: '必须是 1 或 0' }),
+  );
+  if (relayWeb) {
+    const own = src.pageOrigin;
+    const problem = own === undefined ? '页面没有来源' : originProblem(own, 'name', plainLoopback);
+    if (problem) {
+      problems.push({ variable: 'EXPO_PUBLIC_RELAY_WEB', message: `中继网页版: ${problem}` });
+    } else {
+      config.relayWeb = true;
+      config.tunnelOrigin = own!;
+    }
+  }
   return { config, problems };
+}
+
+/** The relay's build of the web app marks its page (see scripts/buildRelayWeb.ts). */
+function relayPage(): boolean {
+  try {
+    const doc = (globalThis as { document?: Document }).document;
+    return doc?.querySelector('meta[name="dravik-relay-web"]')?.getAttribute('content') === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** The page's origin ("https://host[:port]"), or undefined outside a browser. */
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: unknown; protocol?: unknown } }).location;
+  return typeof loc?.origin === 'string' && /^https?:$/.test(String(loc.protocol))
+    ? loc.origin
+    : undefined;
 }
 
 /** Node's fs without a static import (the app bundles must not pull it in). */
@@ -306,8 +350,11 @@ function readConfig(): { config: AppConfig; problems: ConfigProblem[] } {
       EXPO_PUBLIC_MAP_SCRIPT_KEY: process.env.EXPO_PUBLIC_MAP_SCRIPT_KEY,
       EXPO_PUBLIC_FEEDBACK_PATH: process.env.EXPO_PUBLIC_FEEDBACK_PATH,
       EXPO_PUBLIC_PUBLISHER_DOMAIN: process.env.EXPO_PUBLIC_PUBLISHER_DOMAIN,
+      EXPO_PUBLIC_RELAY_WEB: process.env.EXPO_PUBLIC_RELAY_WEB,
     },
     readFile: nodeReadFile(),
+    pageOrigin: pageOrigin(),
+    relayPage: relayPage(),
   });
 }
 
