@@ -322,8 +322,10 @@ describe('data directory', () => {
     suite.home = path.join(base, 'a-file');
     fs.writeFileSync(suite.home, 'x');
     const file = await cli(['status']);
-    expect(file.code).toBe(1);
-    expect(file.stderr).toBe(`dravik status: 无法使用数据目录 ${suite.home}：路径不是文件夹\n`);
+    expect(file.code).toBe(2);
+    expect(file.stderr).toBe(
+      `dravik status: 无法使用数据目录 ${suite.home}：路径不是文件夹（检查 DRAVIK_HOME）\n`,
+    );
 
     suite.home = path.join(base, 'bad-key');
     fs.mkdirSync(suite.home, { mode: 0o700 });
