@@ -175,6 +175,24 @@ describe('build settings of the pinned client', () => {
     expect(certificateSources(relay)).toEqual(['@raw/dravik_anchor_0']);
   }, 120_000);
 
+  it('a development build lets the bundler hosts use clear text; a relay host among them keeps our anchors', () => {
+    const run = prebuild({ DRAVIK_ANDROID_DEV: '1' });
+    expect(run.status).toBe(0);
+    const nsc = run.project.read('res/xml/dravik_network_security_config.xml');
+    expect(certificateSources(blocks(nsc, 'base-config')[0])).toEqual(['system']);
+    const configs = blocks(nsc, 'domain-config').map((b) => ({
+      clear: /^<domain-config cleartextTrafficPermitted="true">/.test(b),
+      domains: domainsOf(b),
+      anchors: certificateSources(b),
+    }));
+    const ours = ['@raw/dravik_anchor_0', '@raw/dravik_anchor_1'];
+    expect(configs).toEqual([
+      { clear: false, domains: ['127.0.0.1'], anchors: ours },
+      { clear: true, domains: ['localhost'], anchors: ours },
+      { clear: true, domains: ['10.0.2.2'], anchors: [] },
+    ]);
+  }, 120_000);
+
   it('refuses a pin that is not a SHA-256 in hexadecimal', () => {
     const run = prebuild({ DRAVIK_PINNED_SHA256: 'not-a-pin' });
     expect(run.status).not.toBe(0);

@@ -119,10 +119,19 @@ function networkSecurityConfig(count, relayHosts, devHosts) {
   const domains = (hosts, indent) =>
     hosts.map((h) => `${indent}<domain includeSubdomains="false">${h}</domain>`).join('\n');
   const relay = [...new Set(relayHosts)];
+  const relayConfig = (hosts, clear) =>
+    `  <domain-config cleartextTrafficPermitted="${clear}">
+${domains(hosts, '    ')}
+    <trust-anchors>
+${anchors}
+    </trust-anchors>
+  </domain-config>
+`;
   // Only a development build talks to the local bundler in clear text; a bundler host
   // that is also a relay host keeps the relay's anchors.
   const devOnly = devHosts.filter((h) => !relay.includes(h));
-  const relayClear = devHosts.some((h) => relay.includes(h));
+  const relayDev = relay.filter((h) => devHosts.includes(h));
+  const relayTls = relay.filter((h) => !devHosts.includes(h));
   const dev = devOnly.length
     ? `  <domain-config cleartextTrafficPermitted="true">\n${domains(devOnly, '    ')}\n  </domain-config>\n`
     : '';
@@ -133,13 +142,7 @@ function networkSecurityConfig(count, relayHosts, devHosts) {
       <certificates src="system" />
     </trust-anchors>
   </base-config>
-  <domain-config cleartextTrafficPermitted="${relayClear}">
-${domains(relay, '    ')}
-    <trust-anchors>
-${anchors}
-    </trust-anchors>
-  </domain-config>
-${dev}</network-security-config>
+${relayTls.length ? relayConfig(relayTls, false) : ''}${relayDev.length ? relayConfig(relayDev, true) : ''}${dev}</network-security-config>
 `;
 }
 
