@@ -11,6 +11,8 @@ import { AppThemeState } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { expectAbsent } from '../../../test/secrets';
 
 import {
   CommandFlow,
@@ -337,8 +339,8 @@ describe('HomeController against the simulator', () => {
       expect(history).toHaveLength(1);
       const stored = JSON.stringify([history, prefs.getString('control_history_v1')]);
       for (const secret of [PIN, preset ?? PIN, ...typed]) {
-        expect(stored).not.toContain(secret);
-        expect(cap.lines.join('\n')).not.toContain(secret);
+        expectAbsent(stored, secret);
+        expectAbsent(cap.lines.join('\n'), secret);
       }
     });
 
