@@ -42,7 +42,7 @@ async function main(): Promise<void> {
       outcome = `refused: ${(e as Error).message}`;
     }
   } else {
-    const color = await readableTextColor(file);
+    const color = await readableTextColor(file, 0);
     outcome = `text colour ${(color >>> 0).toString(16)}`;
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;

@@ -7,7 +7,7 @@
  */
 import { scanImageFile } from '@/platform/imageFileScan';
 import { errorText, log } from '@/services/log';
-import { AppColors, type Argb } from '@/theme/appTheme';
+import type { Argb } from '@/services/appearance/argb';
 
 export const DARK_TEXT: Argb = 0xff151311;
 export const LIGHT_TEXT: Argb = 0xfff5f1e8;
@@ -46,9 +46,10 @@ export function textColorForLuminance(average: number): Argb {
 
 /**
  * The text colour for the image at `path` (a stored file or a picker URL). An image
- * that cannot be read or decoded gives the current theme's primary text colour.
+ * that cannot be read or decoded gives `fallback` (the screen passes the current
+ * theme's primary text colour).
  */
-export async function readableTextColor(path: string): Promise<Argb> {
+export async function readableTextColor(path: string, fallback: Argb): Promise<Argb> {
   try {
     let sum = 0;
     let count = 0;
@@ -56,10 +57,10 @@ export async function readableTextColor(path: string): Promise<Argb> {
       sum += luminanceSum(band);
       count += band.length >> 2;
     });
-    if (count === 0) return AppColors.textPrimary;
+    if (count === 0) return fallback;
     return textColorForLuminance(sum / count);
   } catch (e) {
     log.debug(`WALLPAPER text colour falls back to the theme's: ${errorText(e)}`);
-    return AppColors.textPrimary;
+    return fallback;
   }
 }
