@@ -20,6 +20,7 @@ import type { ControlResult } from '@/services/control/controlService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
 import { errorText, log } from '@/services/log';
+import { offlineRefusal } from '@/services/offlineStatus';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 
@@ -178,6 +179,13 @@ export class CommandFlow {
     return this.home.track(p);
   }
 
+  /** Offline: the user is told, and nothing waits to run later. */
+  private refusedOffline(): boolean {
+    const refusal = offlineRefusal();
+    if (refusal && this.shown) this.home.ui.toast(refusal);
+    return refusal !== null;
+  }
+
   /** Every vehicle control of the home screen except the climate card. */
   _executeCommand(code: string): Promise<void> {
     return this.track(this.executeCommand(code));
@@ -195,6 +203,7 @@ export class CommandFlow {
       });
       return;
     }
+    if (this.refusedOffline()) return;
     const settings = await readControlSettings();
     if (!this.shown) return;
     if (settings.confirm) {
@@ -263,6 +272,7 @@ export class CommandFlow {
       });
       return;
     }
+    if (this.refusedOffline()) return;
     await this._runCommand(code, async () => {
       let result: ControlResult;
       try {
@@ -306,6 +316,7 @@ export class CommandFlow {
       this.home.ui.toast(`演示模式：温度已设为 ${target}°`);
       return;
     }
+    if (this.refusedOffline()) return;
     await this._runCommand('openAir', async () => {
       let result: ControlResult;
       try {
@@ -341,6 +352,11 @@ export class DetailCommandFlow {
   ) {}
 
   async _runCommand(code: string): Promise<void> {
+    const refusal = offlineRefusal();
+    if (refusal) {
+      if (this.isShown()) this.ui.toast(refusal);
+      return;
+    }
     const settings = await readControlSettings();
     if (settings.confirm) {
       if (!this.isShown()) return;

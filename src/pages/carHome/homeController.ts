@@ -26,6 +26,7 @@ import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { Connectivity, forgetKeptStatus, keepStatus, keptStatus } from '@/services/offlineStatus';
 import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import { AppSystemUi, AppThemeState, type Argb } from '@/theme/appTheme';
 
@@ -75,6 +76,8 @@ export interface HomeState {
   readonly lastFreshAt: number | null;
   /** True while no valid login exists: commands are simulated. */
   readonly demo: boolean;
+  /** The device has no network: the record shown is the last one kept, commands are refused. */
+  readonly offline: boolean;
   /** Bumped when the theme or system brightness changes, so the page redraws. */
   readonly themeRevision: number;
 }
@@ -99,6 +102,7 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   commandLabel: DEFAULT_COMMAND_NAME,
   lastFreshAt: null,
   demo: false,
+  offline: false,
   themeRevision: 0,
 });
 
@@ -197,10 +201,56 @@ export class HomeController {
       AppThemeState.modeListenable.subscribe(() => {
         if (!this.disposed) this.rebuild();
       }),
+      Connectivity.online.subscribe((online) => this.onNetwork(online)),
     );
+    const offline = Connectivity.offline;
+    this.update({ offline });
+    if (offline) this.track(this._adoptKeptStatus());
     this.track(this._loadCarInfo());
     this.track(this._loadLocation());
     this._startPolling();
+  }
+
+  /** Offline: the state says so. Back online: the loads that could not run, and a refresh now. */
+  private onNetwork(online: boolean): void {
+    if (this.disposed || this.state.value.offline === !online) return;
+    this.update({ offline: !online });
+    if (!online) return;
+    if (this.state.value.carInfo === null) this.track(this._loadCarInfo());
+    if (this.state.value.address === LOCATING_TEXT) {
+      this.locationRequested = false;
+      this.track(this._loadLocation());
+    }
+    if (!this.inFlight) {
+      this.failures = 0;
+      this._startPolling();
+    }
+  }
+
+  /** Started offline: the last record this device kept for the car, with its own age. */
+  async _adoptKeptStatus(): Promise<void> {
+    const carId = this.api.carId;
+    const kept = await keptStatus(carId);
+    if (!kept || this.disposed || carId !== this.api.carId) return;
+    if (this.state.value.carData !== null || this.state.value.lastFreshAt !== null) return;
+    const s = this.state.value;
+    const out = applyRefresh(
+      {
+        record: s.carData,
+        labels: s.statusLabels,
+        windowMode: s.windowMode,
+        acEngineOn: s.acEngineOn,
+        lastCommand: this.api.lastCommand,
+      },
+      kept.record,
+    );
+    this.update({
+      statusLabels: out.labels,
+      windowMode: out.windowMode,
+      acEngineOn: out.acEngineOn,
+      lastFreshAt: kept.freshAt,
+    });
+    this.publish(out.record);
   }
 
   /** The page calls this once its first frame is drawn. */
@@ -396,6 +446,8 @@ export class HomeController {
       return;
     }
     if (this.inFlight) return;
+    // No request without a network: coming back online refreshes at once.
+    if (Connectivity.offline) return;
     const seq = this.commandSeq;
     let res: ApiResponse | null;
     try {
@@ -437,16 +489,18 @@ export class HomeController {
       Object.freeze({ ...fresh }),
     );
     this.api.lastCommand = out.lastCommand;
+    const now = scheduler.now();
     this.update({
       statusLabels: out.labels,
       windowMode: out.windowMode,
       acEngineOn: out.acEngineOn,
-      lastFreshAt: scheduler.now(),
+      lastFreshAt: now,
       demo: false,
     });
     if (out.freshIsCurrent) {
       this.publish(out.record);
       void this._saveCarDataToPrefs(out.record);
+      if (out.record) void keepStatus(this.api.carId, out.record, now);
     }
   }
 
@@ -510,6 +564,7 @@ export class HomeController {
     });
     if (!yes || this.disposed) return;
     await this.api.clearTokens();
+    await forgetKeptStatus();
     if (!this.disposed) this.ui.goToLogin();
   }
 }
