@@ -214,4 +214,32 @@ test.describe('the web app served by the relay', () => {
       errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)),
     ).toEqual([]);
   });
+
+  test("runs Skia's wasm under the app's policy (glass mode 0 draws with the kit)", async () => {
+    await page.evaluate(() =>
+      localStorage.setItem('dravik.prefs.glass_mode', JSON.stringify({ t: 'i', v: 0 })),
+    );
+    const before = errors.length;
+    const wasm = page.waitForResponse((r) => r.url().endsWith('/canvaskit.wasm'));
+    await page.reload();
+    expect((await wasm).status()).toBe(200);
+    await expect(page.locator('[data-glass-kit="kit"]').first()).toBeAttached();
+    expect(errors.slice(before)).toEqual([]);
+  });
+
+  test('writes the map page into the sandboxed frame page, the only place the map provider may load', async () => {
+    await page.getByTestId('location-line').click();
+    const iframe = page.getByTestId('location-map').locator('iframe');
+    await expect(iframe).toHaveAttribute('src', '/frames/isolated.html');
+    await expect(iframe).toHaveAttribute('sandbox', 'allow-scripts');
+    const frame = (await (await iframe.elementHandle())!.contentFrame())!;
+    await expect(frame.locator('#map')).toBeAttached();
+    const script = await frame.locator('script[src]').getAttribute('src');
+    expect(new URL(script!).origin).toBe('https://webapi.amap.com');
+    // The frame's own policy names the provider; the app's never does.
+    const policy = await page.evaluate(async () =>
+      (await fetch('/frames/isolated.html')).headers.get('content-security-policy'),
+    );
+    expect(policy).toContain('https://webapi.amap.com');
+  });
 });
