@@ -92,6 +92,10 @@ async function main(): Promise<void> {
     }
   }
   await runHomeReports(filter);
+  if ('mqtt bridge'.includes(filter)) {
+    const { mqttReport } = await import('./mqtt');
+    await mqttReport();
+  }
 }
 
 function fmt(n: number): string {

@@ -18,6 +18,7 @@ import { ApiEndpoints } from '@/services/apiEndpoints';
 import { startSimulator, type Simulator } from '../sim';
 import { makeCa, makeLeaf } from '../sim/pki';
 import { heldTokens, runCliIn } from '../test/cliHarness';
+import { expectAbsent } from '../test/secrets';
 import { createFeedbackServer } from './feedbackServer';
 
 const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/nginx'].find(
@@ -658,8 +659,8 @@ describeRelay('the relay in front of the cloud', () => {
     expect(access).toMatch(/"GET \/app2\/api\/user\/cars" 200 /);
     expect(secrets.size).toBeGreaterThan(2);
     for (const secret of [...secrets, SMS, PHONE]) {
-      expect(access).not.toContain(secret);
-      expect(errors).not.toContain(secret);
+      expectAbsent(access, secret);
+      expectAbsent(errors, secret);
     }
     expect(access).not.toContain('?');
   });

@@ -139,6 +139,37 @@ function ensureNginx() {
   return find();
 }
 
+/**
+ * Debian's mosquitto and its clients for the bridge's end-to-end test; installs them as
+ * root on Debian. Returns the broker's path, or null (and says so): that test is skipped.
+ */
+function ensureMosquitto() {
+  const configured = process.env.DRAVIK_MOSQUITTO;
+  if (configured) return configured;
+  const find = () =>
+    (onPath('mosquitto_sub') &&
+      (onPath('mosquitto') || ['/usr/sbin/mosquitto'].find((p) => fs.existsSync(p)))) ||
+    null;
+  const found = find();
+  if (found) return found;
+  if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
+    console.log(
+      '– mosquitto not found (not root on Debian): the bridge end-to-end test will be skipped',
+    );
+    return null;
+  }
+  step("Installing Debian's mosquitto and mosquitto-clients (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run(
+    'apt-get',
+    ['install', '-y', '-qq', '--no-install-recommends', 'mosquitto', 'mosquitto-clients'],
+    {
+      env: { DEBIAN_FRONTEND: 'noninteractive' },
+    },
+  );
+  return find();
+}
+
 /** The font subsets both builds bundle (scripts/buildFonts.js; skipped when current). */
 function buildFonts() {
   run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
@@ -197,5 +228,6 @@ module.exports = {
   ensureCliBundle,
   ensureChromium,
   ensureNginx,
+  ensureMosquitto,
   buildWeb,
 };

@@ -229,6 +229,12 @@ export class SimState {
     return this.accounts.get(t.phone);
   }
 
+  /** Every refresh token stops working (the account was signed out elsewhere). */
+  revokeRefreshTokens(): void {
+    this.refresh.clear();
+    this.spentRefresh.clear();
+  }
+
   expireAllTokens(): void {
     for (const t of this.access.values()) t.expiresAt = 0;
     for (const t of this.openAccess.values()) t.expiresAt = 0;

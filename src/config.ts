@@ -8,7 +8,7 @@
  * inlines only literal `process.env.EXPO_PUBLIC_X` reads, so each one is spelled out
  * below); Node (tests, CLI, simulator clients) also reads DRAVIK_* variables, which win.
  */
-import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/services/http/isrgRoots';
+import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/isrgRoots';
 
 export interface HttpTimeouts {
   connectMs: number;
@@ -212,7 +212,11 @@ export function readConfigFrom(src: ConfigSource): {
               ? `文件不存在: ${raw}`
               : code === 'EISDIR'
                 ? `不是文件: ${raw}`
-                : `无法读取文件 ${raw}（${code ?? 'error'}）`,
+                : code === 'ENOTREG'
+                  ? `不是普通文件（管道、设备等不可用）: ${raw}`
+                  : code === 'EFBIG'
+                    ? `文件过大（上限 ${TRUST_ANCHORS_MAX_BYTES / 1024 / 1024} MB）: ${raw}`
+                    : `无法读取文件 ${raw}（${code ?? 'error'}）`,
         };
       }
       return /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(pem)
@@ -322,16 +326,58 @@ function pageOrigin(): string | undefined {
     : undefined;
 }
 
+/** The largest trust anchor file read: a handful of PEM roots is a few kilobytes. */
+export const TRUST_ANCHORS_MAX_BYTES = 1024 * 1024;
+
+type NodeFs = typeof import('node:fs');
+
+/**
+ * Reads a trust anchor file: a regular file of at most TRUST_ANCHORS_MAX_BYTES. A FIFO
+ * would block the open, a device (/dev/zero) never ends; both are refused without
+ * reading. Throws with `code` ENOTREG or EFBIG (or the system's code).
+ */
+export function readBoundedTextFile(
+  fs: NodeFs,
+  file: string,
+  maxBytes = TRUST_ANCHORS_MAX_BYTES,
+): string {
+  const fail = (code: string) => Object.assign(new Error(`${code}: ${file}`), { code });
+  // Non-blocking open: on a FIFO with no writer a plain open never returns.
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    const st = fs.fstatSync(fd);
+    if (st.isDirectory()) throw fail('EISDIR');
+    if (!st.isFile()) throw fail('ENOTREG');
+    if (st.size > maxBytes) throw fail('EFBIG');
+    // The size can grow between fstat and read: never read past the cap.
+    const buf = new Uint8Array(maxBytes + 1);
+    let n = 0;
+    for (;;) {
+      const got = fs.readSync(fd, buf, n, buf.length - n, null);
+      if (got === 0) break;
+      n += got;
+      if (n > maxBytes) throw fail('EFBIG');
+    }
+    return new TextDecoder().decode(buf.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Node's fs without a static import (the app bundles must not pull it in). */
-function nodeReadFile(): ((path: string) => string) | undefined {
+function nodeFs(): NodeFs | undefined {
   try {
     const p = typeof process !== 'undefined' ? process : undefined;
     const get = (p as { getBuiltinModule?: (id: string) => unknown } | undefined)?.getBuiltinModule;
-    const fs = get?.('node:fs') as typeof import('node:fs') | undefined;
-    return fs ? (path: string) => fs.readFileSync(path, 'utf8') : undefined;
+    return get?.('node:fs') as NodeFs | undefined;
   } catch {
     return undefined;
   }
+}
+
+function nodeReadFile(): ((path: string) => string) | undefined {
+  const fs = nodeFs();
+  return fs ? (file: string) => readBoundedTextFile(fs, file) : undefined;
 }
 
 function readConfig(): { config: AppConfig; problems: ConfigProblem[] } {
