@@ -9,12 +9,11 @@
  */
 import { getPreferences } from '@/platform';
 import { network } from '@/platform/network';
-import type { VehicleRecord } from '@/services/api/types';
-import { isJsonObject } from '@/services/api/types';
+import { isJsonObject, type JsonObject, type VehicleRecord } from '@/services/api/types';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 
-/** The kept record, as JSON: `{ carId, freshAt, record }`. */
+/** The kept record, as JSON: `{ carId, freshAt, record, carInfo }`. */
 export const KEPT_STATUS_KEY = 'offline_status_record';
 export const OFFLINE_LABEL = '离线';
 export const OFFLINE_COMMAND_TEXT = '当前处于离线状态，无法控车，请联网后重试';
@@ -24,6 +23,8 @@ export interface KeptStatus {
   /** Device time of the reply the record came from. */
   readonly freshAt: number;
   readonly record: VehicleRecord;
+  /** The car's list element (its name for the top bar), when it was known. */
+  readonly carInfo: JsonObject | null;
 }
 
 class ConnectivityImpl {
@@ -53,11 +54,16 @@ export function offlineRefusal(): string | null {
 }
 
 /** Keeps the record of a fresh reply; a failed write only costs the offline start. */
-export async function keepStatus(carId: string | null, record: VehicleRecord, freshAt: number) {
+export async function keepStatus(
+  carId: string | null,
+  record: VehicleRecord,
+  freshAt: number,
+  carInfo: JsonObject | null = null,
+): Promise<void> {
   if (!carId) return;
   try {
     const prefs = await getPreferences();
-    const kept: KeptStatus = { carId, freshAt, record };
+    const kept: KeptStatus = { carId, freshAt, record, carInfo };
     if (!(await prefs.setString(KEPT_STATUS_KEY, JSON.stringify(kept)))) {
       log.debug('HOME kept status: write failed');
     }
@@ -82,7 +88,12 @@ export async function keptStatus(carId: string | null): Promise<KeptStatus | nul
     ) {
       return null;
     }
-    return { carId, freshAt: v.freshAt, record: Object.freeze({ ...v.record }) };
+    return {
+      carId,
+      freshAt: v.freshAt,
+      record: Object.freeze({ ...v.record }),
+      carInfo: isJsonObject(v.carInfo) ? Object.freeze({ ...v.carInfo }) : null,
+    };
   } catch (e) {
     log.debug(`HOME kept status: ${errorText(e)}`);
     return null;

@@ -634,6 +634,7 @@ describe('HomeController against the simulator', () => {
     async function keptThenOffline(minutes: number) {
       const first = await started();
       const kept = first.c.vehicle.value.carData;
+      expect(first.c.vehicle.value.carInfo?.carName).toEqual(expect.any(String));
       first.c.dispose();
       await first.c.whenIdle();
       vehicleStore.reset();
@@ -648,6 +649,8 @@ describe('HomeController against the simulator', () => {
       const { c, ui } = await started();
       expect(c.state.value.offline).toBe(true);
       expect(c.vehicle.value.carData).toEqual(kept);
+      // The car's name is kept with the record: the car list needs the network.
+      expect(c.vehicle.value.carInfo?.carName).toEqual(expect.any(String));
       expect(dataAgeText(c.vehicle.value.lastGoodAt, s.clock.now)).toBe('12 分钟前更新');
 
       expect(await c.commands.execute('UnLockDoor')).toEqual({ kind: 'offline' });
@@ -657,6 +660,7 @@ describe('HomeController against the simulator', () => {
       expect(ui.confirms).toEqual([]);
       expect(await paths(CAR_DATA)).toEqual([]);
       expect(await paths(EXECUTE)).toEqual([]);
+      expect(await paths('/app2/api/user/cars')).toEqual([]);
       expect(clock.armed).toEqual([]);
 
       // Nothing was queued: back online, one refresh and no command.
@@ -664,6 +668,7 @@ describe('HomeController against the simulator', () => {
       await settle();
       expect(c.state.value.offline).toBe(false);
       expect(await paths(CAR_DATA)).toHaveLength(1);
+      expect(await paths('/app2/api/user/cars')).toHaveLength(1);
       expect(await paths(EXECUTE)).toEqual([]);
       expect(dataAgeText(c.vehicle.value.lastGoodAt, s.clock.now)).toBe('刚刚更新');
       expect(clock.armed).toEqual([5000]);

@@ -283,7 +283,8 @@ export class HomeController {
 
   /** The account's cars and the chosen one: asked once per account (sign-in already did). */
   async _loadCarInfo(): Promise<void> {
-    if (!this.api.hasSession) return;
+    // Offline, the store asks once the network is back.
+    if (!this.api.hasSession || Connectivity.offline) return;
     await this.store.loadCars();
   }
 

@@ -307,6 +307,7 @@ export class VehicleStore {
       acEngineOn: out.acEngineOn,
       lastGoodAt: kept.freshAt,
       refresh: 'ok',
+      ...(s.carInfo === null && kept.carInfo ? { carInfo: kept.carInfo } : {}),
     });
   }
 
@@ -443,7 +444,8 @@ export class VehicleStore {
       );
     }
     if (out.freshIsCurrent && out.record && this.offlineStart) {
-      this.track(keepStatus(this.state.value.carId, out.record, now));
+      const { carId, carInfo } = this.state.value;
+      this.track(keepStatus(carId, out.record, now, carInfo));
     }
   }
 
