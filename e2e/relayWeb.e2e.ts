@@ -17,7 +17,15 @@ import {
 } from '@playwright/test';
 
 import { NGINX, startTestRelay, type TestRelay } from '../relay/testRelay';
-import { PHONE_VIEWPORT, SMS_CODE, watchErrors } from './support';
+import { OFFLINE_COMMAND_TEXT } from '../src/services/offlineStatus';
+import {
+  ARTIFACTS,
+  PHONE_VIEWPORT,
+  readyForPicture,
+  SMS_CODE,
+  THEME_PRESETS,
+  watchErrors,
+} from './support';
 
 const WEB = path.join(__dirname, '..', 'dist-relay');
 const PHONE = '13600000024';
@@ -163,5 +171,75 @@ test.describe('the web app served by the relay', () => {
     });
     expect(cached).toContain('/');
     expect(cached.filter((u) => /^\/(app2|appserver|api|cac|open|update)\//.test(u))).toEqual([]);
+  });
+
+  test('starts offline from its cache with the last record marked offline; back online it refreshes', async () => {
+    const carData = async () =>
+      (await relay.sim.admin.requests()).filter((r) => r.path === '/app2/api/car/data').length;
+    const executed = async () =>
+      (await relay.sim.admin.requests()).filter((r) => r.path.includes('/control/')).length;
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('offline-badge')).toBeVisible();
+    await expect(page.getByTestId('offline-badge')).toContainText('离线');
+    await expect(page.getByTestId('data-age')).toHaveText(/^(刚刚更新|\d+ 分钟前更新)$/);
+    await expect(page.getByTestId('range-chip')).toHaveText(/^续航 \d+ km$/);
+    const commandsBefore = await executed();
+
+    // A command is refused with a message, and nothing is kept to run later.
+    await page.getByRole('button', { name: '车锁' }).click();
+    await expect(page.getByTestId('toast')).toHaveText(OFFLINE_COMMAND_TEXT);
+    await expect(page.getByTestId('command-banner')).toHaveCount(0);
+
+    for (const [mode, name] of THEME_PRESETS) {
+      await page.evaluate(
+        (m) => localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m })),
+        mode,
+      );
+      await page.reload();
+      await expect(page.getByTestId('offline-badge')).toBeVisible();
+      await readyForPicture(page);
+      await page.screenshot({ path: path.join(ARTIFACTS, `relay-offline-${name}.png`) });
+    }
+
+    const refreshesBefore = await carData();
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-badge')).toHaveCount(0);
+    await expect.poll(carData).toBeGreaterThan(refreshesBefore);
+    await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
+    expect(await executed()).toBe(commandsBefore);
+    // Offline, only the failed requests themselves are reported; no policy or script error.
+    expect(
+      errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)),
+    ).toEqual([]);
+  });
+
+  test("runs Skia's wasm under the app's policy (glass mode 0 draws with the kit)", async () => {
+    await page.evaluate(() =>
+      localStorage.setItem('dravik.prefs.glass_mode', JSON.stringify({ t: 'i', v: 0 })),
+    );
+    const before = errors.length;
+    const wasm = page.waitForResponse((r) => r.url().endsWith('/canvaskit.wasm'));
+    await page.reload();
+    expect((await wasm).status()).toBe(200);
+    await expect(page.locator('[data-glass-kit="kit"]').first()).toBeAttached();
+    expect(errors.slice(before)).toEqual([]);
+  });
+
+  test('writes the map page into the sandboxed frame page, the only place the map provider may load', async () => {
+    await page.getByTestId('location-line').click();
+    const iframe = page.getByTestId('location-map').locator('iframe');
+    await expect(iframe).toHaveAttribute('src', '/frames/isolated.html');
+    await expect(iframe).toHaveAttribute('sandbox', 'allow-scripts');
+    const frame = (await (await iframe.elementHandle())!.contentFrame())!;
+    await expect(frame.locator('#map')).toBeAttached();
+    const script = await frame.locator('script[src]').getAttribute('src');
+    expect(new URL(script!).origin).toBe('https://webapi.amap.com');
+    // The frame's own policy names the provider; the app's never does.
+    const policy = await page.evaluate(async () =>
+      (await fetch('/frames/isolated.html')).headers.get('content-security-policy'),
+    );
+    expect(policy).toContain('https://webapi.amap.com');
   });
 });
