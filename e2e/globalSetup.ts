@@ -12,6 +12,9 @@ import { slotVar } from './workers';
  * reach theirs through the environment (see workers.ts).
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  if (!fs.existsSync(path.join(__dirname, '..', 'dist', 'index.html'))) {
+    throw new Error('no web build in dist/: run `npm run build:web` first, or `npm run e2e`');
+  }
   const count = Math.max(1, config.workers);
   const dataDirs: string[] = [];
   const started = await Promise.allSettled(
