@@ -144,9 +144,24 @@ function buildFonts() {
   run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
 }
 
-/** Exports the web app into dist/. */
-function buildWeb() {
+/**
+ * Exports the web app into dist/. With `reuse`, an export of the same inputs (content hash,
+ * scripts/webInputs.js) is kept and said so; DRAVIK_FORCE_BUILD=1 builds anyway.
+ */
+function buildWeb({ reuse = false } = {}) {
   buildFonts();
+  const inputs = require('./webInputs');
+  const started = Date.now();
+  const hash = inputs.webInputsHash();
+  if (reuse && process.env.DRAVIK_FORCE_BUILD !== '1' && inputs.exportIsCurrent(hash)) {
+    step('Web app unchanged: serving the last export in dist/');
+    console.log(
+      `  inputs hashed in ${Date.now() - started} ms (DRAVIK_FORCE_BUILD=1 builds it anyway)`,
+    );
+    return;
+  }
+  // A half-written dist/ must never pass for the export of these inputs.
+  inputs.clearStamp();
   step('Building the web app (expo export)');
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
@@ -159,6 +174,7 @@ function buildWeb() {
   console.log(
     `  compressed ${packed.files} text files: ${kb(packed.bytes)} → br ${kb(packed.br)}, gzip ${kb(packed.gzip)}`,
   );
+  inputs.saveStamp(hash);
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */
