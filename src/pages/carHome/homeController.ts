@@ -26,7 +26,7 @@ import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
-import { WallpaperService, type WallpaperFillMode } from '@/services/wallpaperService';
+import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import { AppSystemUi, AppThemeState, type Argb } from '@/theme/appTheme';
 
 import { CommandFlow } from './commandFlow';
