@@ -92,6 +92,10 @@ async function main(): Promise<void> {
     }
   }
   await runHomeReports(filter);
+  if (filter === 'web') {
+    const { webReport } = await import('./web');
+    for (const line of await webReport()) console.log(line);
+  }
 }
 
 function fmt(n: number): string {

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { webInputsHash, exportIsCurrent, saveStamp } = require('./webInputs.js') as {
-  webInputsHash(env: NodeJS.ProcessEnv, base: string, inputs: string[]): string;
+  webInputsHash(env: Record<string, string>, base: string, inputs: string[]): string;
   exportIsCurrent(hash: string, distDir: string, stamp: string): boolean;
   saveStamp(hash: string, stamp: string): void;
 };
@@ -15,7 +15,7 @@ const write = (rel: string, text: string) => {
   fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
   fs.writeFileSync(path.join(dir, rel), text);
 };
-const hash = (env: NodeJS.ProcessEnv = {}) => webInputsHash(env, dir, ['app.json', 'src']);
+const hash = (env: Record<string, string> = {}) => webInputsHash(env, dir, ['app.json', 'src']);
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-inputs-'));
