@@ -14,6 +14,21 @@ function step(title) {
   console.log(`\n▶ ${title}`);
 }
 
+/** apt-get as root, quietly: its progress lines are printed only when it fails. */
+function apt(args) {
+  const res = spawnSync('apt-get', ['-qq', '-o', 'Dpkg::Use-Pty=0', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (res.status !== 0) {
+    process.stdout.write(res.stdout ?? '');
+    process.stderr.write(res.stderr ?? '');
+    console.error(`✖ apt-get ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
+    process.exit(res.status || 1);
+  }
+}
+
 /** Runs a command in the repo root, inheriting output; exits the script on failure. */
 function run(cmd, args, options = {}) {
   const started = Date.now();
@@ -82,10 +97,8 @@ function ensureCjkFont() {
     return;
   }
   step("Installing Debian's fonts-noto-cjk (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', 'fonts-noto-cjk']);
 }
 
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
@@ -104,10 +117,8 @@ function ensureChromium() {
     process.exit(1);
   }
   step("Installing Debian's chromium (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', 'chromium', 'fonts-noto-cjk']);
   const installed = onPath('chromium');
   if (!installed) {
     console.error('✖ chromium was installed but is not on PATH');
@@ -132,10 +143,8 @@ function ensureNginx() {
     return null;
   }
   step("Installing Debian's nginx (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', 'nginx']);
   return find();
 }
 
@@ -203,6 +212,7 @@ function checkAndroidBundle() {
 }
 
 module.exports = {
+  apt,
   checkAndroidBundle,
   npxCmd,
   step,
