@@ -69,6 +69,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The type checker already refuses a missing member of a namespace import; the rule's
+    // own parse of every imported module was half of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     files: ['scripts/**/*.js', 'plugins/**/*.js', 'cli/*.js', '*.config.js'],
     languageOptions: {
       globals: {
