@@ -92,6 +92,10 @@ async function main(): Promise<void> {
     }
   }
   await runHomeReports(filter);
+  if ('mqtt bridge'.includes(filter)) {
+    const { mqttReport } = await import('./mqtt');
+    await mqttReport();
+  }
   if (filter === 'web') {
     const { webReport } = await import('./web');
     for (const line of await webReport()) console.log(line);

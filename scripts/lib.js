@@ -148,6 +148,31 @@ function ensureNginx() {
   return find();
 }
 
+/**
+ * Debian's mosquitto and its clients for the bridge's end-to-end test; installs them as
+ * root on Debian. Returns the broker's path, or null (and says so): that test is skipped.
+ */
+function ensureMosquitto() {
+  const configured = process.env.DRAVIK_MOSQUITTO;
+  if (configured) return configured;
+  const find = () =>
+    (onPath('mosquitto_sub') &&
+      (onPath('mosquitto') || ['/usr/sbin/mosquitto'].find((p) => fs.existsSync(p)))) ||
+    null;
+  const found = find();
+  if (found) return found;
+  if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
+    console.log(
+      '– mosquitto not found (not root on Debian): the bridge end-to-end test will be skipped',
+    );
+    return null;
+  }
+  step("Installing Debian's mosquitto and mosquitto-clients (apt-get)");
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', 'mosquitto', 'mosquitto-clients']);
+  return find();
+}
+
 /** The font subsets both builds bundle (scripts/buildFonts.js; skipped when current). */
 function buildFonts() {
   run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
@@ -183,6 +208,8 @@ function buildWeb({ reuse = false } = {}) {
   console.log(
     `  compressed ${packed.files} text files: ${kb(packed.bytes)} → br ${kb(packed.br)}, gzip ${kb(packed.gzip)}`,
   );
+  // The copy the relay serves (own origin only, installable, offline start): dist-relay/.
+  run(npxCmd, ['tsx', path.join(__dirname, 'buildRelayWeb.ts')]);
   inputs.saveStamp(hash);
 }
 
@@ -221,5 +248,6 @@ module.exports = {
   ensureCliBundle,
   ensureChromium,
   ensureNginx,
+  ensureMosquitto,
   buildWeb,
 };

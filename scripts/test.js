@@ -4,6 +4,7 @@ const {
   ensurePackages,
   ensureChromium,
   ensureNginx,
+  ensureMosquitto,
   buildWeb,
   checkAndroidBundle,
   run,
@@ -16,6 +17,7 @@ const started = Date.now();
 ensurePackages();
 const chromium = ensureChromium();
 const nginx = ensureNginx();
+const mosquitto = ensureMosquitto();
 
 step('Typecheck (tsc)');
 run(npxCmd, ['tsc', '--noEmit']);
@@ -36,7 +38,12 @@ run(npxCmd, [
 run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 
 step('Unit and integration tests (jest)');
-run(npxCmd, ['jest', '--ci'], { env: nginx ? { DRAVIK_NGINX: nginx } : {} });
+run(npxCmd, ['jest', '--ci'], {
+  env: {
+    ...(nginx ? { DRAVIK_NGINX: nginx } : {}),
+    ...(mosquitto ? { DRAVIK_MOSQUITTO: mosquitto } : {}),
+  },
+});
 
 runJvmTests();
 checkAndroidBundle();

@@ -23,6 +23,7 @@ const INPUTS = [
   'scripts/lib.js',
   'scripts/serve.js',
   'scripts/webInputs.js',
+  'scripts/buildRelayWeb.ts',
 ];
 
 /** Where the hash of the export in dist/ is kept (outside dist/, so it is never served). */
@@ -68,7 +69,12 @@ function webInputsHash(env = process.env, base = root, inputs = INPUTS) {
 function exportIsCurrent(hash, distDir = path.join(root, 'dist'), stamp = STAMP) {
   try {
     const saved = JSON.parse(fs.readFileSync(stamp, 'utf8'));
-    return saved.hash === hash && fs.existsSync(path.join(distDir, saved.entry ?? 'index.html'));
+    return (
+      saved.hash === hash &&
+      fs.existsSync(path.join(distDir, saved.entry ?? 'index.html')) &&
+      // The relay's copy is made from the same export.
+      fs.existsSync(path.join(distDir, '..', 'dist-relay', 'index.html'))
+    );
   } catch {
     return false;
   }

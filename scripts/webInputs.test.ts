@@ -49,13 +49,15 @@ describe('webInputsHash', () => {
   });
 });
 
-it('an export counts as current only with the same hash and its page in place', () => {
+it('an export counts as current only with the same hash and both pages in place', () => {
   const stamp = path.join(dir, 'stamp.json');
   const dist = path.join(dir, 'dist');
   expect(exportIsCurrent('h1', dist, stamp)).toBe(false);
   saveStamp('h1', stamp);
   expect(exportIsCurrent('h1', dist, stamp)).toBe(false);
   write('dist/index.html', '<html></html>');
+  expect(exportIsCurrent('h1', dist, stamp)).toBe(false);
+  write('dist-relay/index.html', '<html></html>');
   expect(exportIsCurrent('h1', dist, stamp)).toBe(true);
   expect(exportIsCurrent('h2', dist, stamp)).toBe(false);
 });

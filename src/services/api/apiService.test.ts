@@ -17,6 +17,8 @@ import { json, TestServer, type Recorded } from '../../../test/servers';
 import { _getErrorMessage, ApiFormatError, ApiResponse, REQUEST_VALUE_TEXT } from './apiResponse';
 import { ApiService } from './apiService';
 import { webSafeImageUrl } from './vehicleQueries';
+// eslint-disable-next-line no-restricted-imports
+import { expectAbsent } from '../../../test/secrets';
 import {
   _exchangeForOpenToken,
   _refreshOpenToken,
@@ -652,7 +654,7 @@ describe('requests', () => {
       'RT-next-77',
       'AT-amp&9z',
     ]) {
-      expect(all).not.toContain(secret);
+      expectAbsent(all, secret);
     }
   });
 });

@@ -5,7 +5,7 @@
  */
 import { imageCodec, readImageBytes } from '@/platform/imageCodec';
 import { errorText, log } from '@/services/log';
-import { AppColors, type Argb } from '@/theme/appTheme';
+import type { Argb } from '@/services/appearance/argb';
 
 export const DARK_TEXT: Argb = 0xff151311;
 export const LIGHT_TEXT: Argb = 0xfff5f1e8;
@@ -39,15 +39,16 @@ export function textColorForLuminance(average: number): Argb {
 
 /**
  * The text colour for the image at `path` (a stored file or a picker URL). An image
- * that cannot be read or decoded gives the current theme's primary text colour.
+ * that cannot be read or decoded gives `fallback` (the screen passes the current
+ * theme's primary text colour).
  */
-export async function readableTextColor(path: string): Promise<Argb> {
+export async function readableTextColor(path: string, fallback: Argb): Promise<Argb> {
   try {
     const image = await imageCodec().decodeRgba(await readImageBytes(path));
-    if (image.pixels.length === 0) return AppColors.textPrimary;
+    if (image.pixels.length === 0) return fallback;
     return textColorForLuminance(averageLuminance(image.pixels));
   } catch (e) {
     log.debug(`WALLPAPER text colour falls back to the theme's: ${errorText(e)}`);
-    return AppColors.textPrimary;
+    return fallback;
   }
 }
