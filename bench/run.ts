@@ -100,6 +100,10 @@ async function main(): Promise<void> {
     const { mqttReport } = await import('./mqtt');
     await mqttReport();
   }
+  if (filter === 'web') {
+    const { webReport } = await import('./web');
+    for (const line of await webReport()) console.log(line);
+  }
 }
 
 function fmt(n: number): string {
