@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiService } from '@/services/api/apiService';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 
 import { DetailPage } from './DetailPage';
 
@@ -10,7 +10,7 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ canGoBack: () => false, goBack: () => undefined }),
 }));
 
-afterEach(() => ApiService.carDataNotifier.set(null));
+afterEach(() => vehicleStore.resetForTests());
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
 
@@ -23,7 +23,7 @@ describe('DetailPage', () => {
     expect(text('row-tyre-summary')).toBe('胎压异常');
 
     await act(async () =>
-      ApiService.carDataNotifier.set(
+      vehicleStore.publish(
         Object.freeze({
           driverDoorLock: 0,
           airStatus: 1,
@@ -51,7 +51,7 @@ describe('DetailPage', () => {
     await fireEvent.press(screen.getByTestId('row-tyre-head'));
     expect(screen.getByTestId('row-tyre-grid')).toBeTruthy();
     expect(screen.queryByTestId('row-body-grid')).toBeNull();
-    await act(async () => ApiService.carDataNotifier.set(Object.freeze({ lfTyrePressure: 250 })));
+    await act(async () => vehicleStore.publish(Object.freeze({ lfTyrePressure: 250 })));
     expect(screen.getByTestId('row-tyre-grid')).toBeTruthy();
     expect(screen.getAllByText('建议 230–260')).toHaveLength(4);
   });

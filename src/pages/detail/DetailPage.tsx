@@ -18,12 +18,13 @@ import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
 import { WallpaperBackground } from '@/components/WallpaperBackground';
-import { DetailCommandFlow } from '@/pages/carHome/commandFlow';
 import { ScaleButton } from '@/components/ScaleButton';
 import { localImageExists } from '@/platform/localImageIo';
 import { ApiService } from '@/services/api/apiService';
 import type { VehicleRecord } from '@/services/api/vehicleStatus';
 import { Toast } from '@/services/toast';
+import { CommandFlow, TEXT_SENDING } from '@/services/vehicle/commandFlow';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
 import { AppColors, AppDensity, AppThemeState, argbToCss, type Argb } from '@/theme/appTheme';
@@ -457,8 +458,8 @@ export function DetailPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const record = useSyncExternalStore(
-    ApiService.carDataNotifier.subscribe,
-    ApiService.carDataNotifier.getSnapshot,
+    vehicleStore.record.subscribe,
+    vehicleStore.record.getSnapshot,
   );
   useSyncExternalStore(
     AppThemeState.modeListenable.subscribe,
@@ -471,9 +472,8 @@ export function DetailPage() {
   useEffect(() => life.mount(), [life]);
   const [flow] = useState(
     () =>
-      new DetailCommandFlow(
-        ApiService,
-        {
+      new CommandFlow({
+        ui: {
           toast: (m) => Toast.show(m),
           confirm: (r) =>
             dialogs.confirm({
@@ -492,8 +492,10 @@ export function DetailPage() {
               trim: false,
             }),
         },
-        life.isShown,
-      ),
+        isShown: life.isShown,
+        sendingToast: TEXT_SENDING,
+        tag: 'DETAIL',
+      }),
   );
   const color = AppColors.onCanvas(wall.shown, WallpaperService.textColor);
   const goBack = () => {
@@ -549,11 +551,7 @@ export function DetailPage() {
           >
             <Metrics record={record} color={color} />
             <View style={styles.gap24} />
-            <CommonControls
-              record={record}
-              color={color}
-              onLock={(c) => void flow._runCommand(c)}
-            />
+            <CommonControls record={record} color={color} onLock={(c) => void flow.execute(c)} />
             <View style={styles.gap24} />
             <Expandable
               row={bodyRowOf(record)}

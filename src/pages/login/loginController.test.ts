@@ -8,6 +8,8 @@ import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { expectAbsent } from '../../../test/secrets';
 
 import type { ConfirmOptions } from '@/components/dialogs';
 
@@ -291,7 +293,7 @@ describe('sign in', () => {
     expect(sent.some((p) => p.startsWith('/oauth') || p.includes('qrcode'))).toBe(false);
     // Neither the code nor a token reached the log.
     const secrets = ['123456', ApiService.accessToken!, ApiService.refreshTokenValue!];
-    for (const line of captured.lines) for (const s of secrets) expect(line).not.toContain(s);
+    for (const line of captured.lines) for (const s of secrets) expectAbsent(line, s);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { AppText } from '@/components/AppText';
 import { roundedOf, type VehicleRecord } from '@/services/api/vehicleStatus';
 import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
 
-import { acTargetOf, isAcOn } from '@/pages/carHome/commandFlow';
+import { acTargetOf, isAcOn } from '@/services/vehicle/commandFlow';
 import { COLOR_MS, useProgress } from './animations';
 import { FadingIcon } from './FadingIcon';
 import { ScaleButton } from '@/components/ScaleButton';
