@@ -68,7 +68,7 @@ export const mqttCommand: Command = {
     for (const n of read.notes) ctx.note(`dravik mqtt: 注意: ${n}`);
 
     // Before the session's client is made: it watches every client for rate limits.
-    const source = new CloudVehicleSource();
+    const source = new CloudVehicleSource(read.settings.intervalS * 1000);
     await openSession(ctx);
     // Without any stored login there is nothing to wait for; a login the cloud turned
     // down later is reported on the broker and retried, never a crash loop.

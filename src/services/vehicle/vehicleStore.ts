@@ -114,6 +114,7 @@ export class VehicleStore {
   private foreground = true;
   private timer: TimerHandle | null = null;
   private timerIsPeriodic = false;
+  private timerDueAt = 0;
   private refreshing: Promise<void> | null = null;
   private failures = 0;
   private retryAfterMs: number | null = null;
@@ -148,6 +149,11 @@ export class VehicleStore {
 
   get commandInFlight(): boolean {
     return this.commandsRunning > 0;
+  }
+
+  /** Milliseconds until the armed refresh (a bridge shows its back-off); null when none is. */
+  get nextRefreshInMs(): number | null {
+    return this.timer === null ? null : Math.max(0, this.timerDueAt - scheduler.now());
   }
 
   /** A refresh is armed or under way (the cycle is alive). */
@@ -461,6 +467,7 @@ export class VehicleStore {
 
   private arm(ms: number): void {
     this.cancelTimer();
+    this.timerDueAt = scheduler.now() + ms;
     const timer = scheduler.after(ms, () => {
       if (this.timer !== timer) return;
       this.timer = null;
@@ -472,6 +479,7 @@ export class VehicleStore {
 
   private armPeriodic(): void {
     this.cancelTimer();
+    this.timerDueAt = scheduler.now() + this.backgroundIntervalMs;
     this.timer = scheduler.every(this.backgroundIntervalMs, () => {
       if (this.active) void this.loadOnce();
     });
