@@ -274,7 +274,7 @@ export class VehicleStore {
   /** The network is back: the car list if it is missing, and a refresh now. */
   private onNetwork(online: boolean): void {
     if (!online || !this.active) return;
-    if (this.state.value.carInfo === null && this.api.hasSession) void this.loadCars();
+    if (this.state.value.cars.length === 0 && this.api.hasSession) void this.loadCars();
     if (this.commandInFlight) return;
     this.failures = 0;
     this.retryAfterMs = null;
