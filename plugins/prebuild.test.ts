@@ -9,6 +9,9 @@ import * as path from 'node:path';
 
 import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/isrgRoots';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sampler = require('./withImageSampler') as { PACKAGE_LINE: string; sources(): string[] };
+
 const ROOT = path.resolve(__dirname, '..');
 const COPIED = ['app.json', 'package.json', 'index.ts', 'App.tsx', 'babel.config.js', 'plugins'];
 const SOURCES = path.join(ROOT, 'plugins', 'android', 'java', 'com', 'dravik', 'net');
@@ -122,6 +125,26 @@ describe('the generated Android project', () => {
     expect(app.split(line)).toHaveLength(2);
     expect(app).toMatch(
       /super\.onCreate\(\)\n\s+com\.dravik\.net\.DravikOkHttpClientFactory\.install\(\)\n/,
+    );
+  });
+
+  it('adds the image sampler: its sources unchanged and its package in the package list', () => {
+    for (const file of sampler.sources()) {
+      expect(p.read(`java/com/dravik/image/${path.basename(file)}`)).toBe(
+        fs.readFileSync(file, 'utf8'),
+      );
+    }
+    expect(sampler.sources().map((f) => path.basename(f))).toEqual(
+      expect.arrayContaining([
+        'ImageSamplerModule.java',
+        'ImageSamplerPackage.java',
+        'SampleSize.java',
+      ]),
+    );
+    const app = p.read('java/com/dravik/app/MainApplication.kt');
+    expect(app.split(sampler.PACKAGE_LINE)).toHaveLength(2);
+    expect(app).toMatch(
+      /PackageList\(this\)\.packages\.apply \{\n\s+add\(com\.dravik\.image\.ImageSamplerPackage\(\)\)\n/,
     );
   });
 
