@@ -6,6 +6,7 @@ import type { Command } from '../context';
 import { FailedError, UsageError } from '../errors';
 import { cell, formatStatus, localDate, tripClock, tripDuration } from '../format';
 import { expectOk, openSignedIn } from '../session';
+import { tripHistory } from '@/services/trips';
 
 const objects = (data: unknown): JsonObject[] =>
   Array.isArray(data) ? data.filter(isJsonObject) : [];
@@ -73,6 +74,7 @@ export const cars: Command = {
       const car = list.find((c) => c.carId != null && String(c.carId) === use);
       if (!car) throw new FailedError(`账户下没有这辆车: ${use}`);
       ApiService.carId = use;
+      await tripHistory.reset();
       await (await getPreferences()).setString(PREF.carId, use);
       const name = typeof car.carName === 'string' && car.carName ? car.carName : '我的爱车';
       if (ctx.json) ctx.outJson({ carId: use, carName: name });

@@ -26,6 +26,7 @@ import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { tripHistory } from '@/services/trips/tripHistory';
 import { WallpaperService, type WallpaperFillMode } from '@/services/wallpaperService';
 import { AppSystemUi, AppThemeState, type Argb } from '@/theme/appTheme';
 
@@ -329,6 +330,8 @@ export class HomeController {
     if (this.disposed || !car || carId === this.api.carId) return;
     this.api.carId = carId;
     this.api.lastCommand = null;
+    // The cached trips are the old car's.
+    await tripHistory.reset();
     await (await getPreferences()).setString(PREF.carId, carId);
     if (this.disposed) return;
     this.failures = 0;

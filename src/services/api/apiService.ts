@@ -13,6 +13,7 @@ import { OriginFailoverInterceptor } from '@/services/originFailover';
 import { applyPinning } from '@/services/pinnedHttp';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
+import { tripHistory } from '@/services/trips/tripHistory';
 
 import { urlValue, type ApiResponse } from './apiResponse';
 import { PREF } from './prefKeys';
@@ -42,6 +43,11 @@ export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
 const DEFAULT_EXPIRES_IN_S = 86_400;
 const EXPIRY_MARGIN_MS = 60_000;
 const SAVE_RETRY_MS = 150;
+
+/** What is kept for the signed-in account beside its tokens, dropped on sign-out. */
+async function dropAccountCaches(): Promise<void> {
+  await tripHistory.reset();
+}
 
 /** Text of a reply field: absent stays absent. */
 function text(v: JsonValue | undefined): string | null {
@@ -275,6 +281,7 @@ export class ApiServiceImpl {
     ]) {
       await prefs.remove(key);
     }
+    await dropAccountCaches();
   }
 
   // Vehicle queries (vehicleQueries.ts) and SMS login (smsLogin.ts).
