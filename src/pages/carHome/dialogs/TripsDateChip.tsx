@@ -11,12 +11,19 @@ import { TRIPS_FIRST_DATE } from '../tripsFormat';
 import { ACCENT_CSS } from './lightLook';
 import type { TripsDateChipProps } from './tripsDateChipTypes';
 
-export function TripsDateChip({ selected, onPick, children, style }: TripsDateChipProps) {
+export function TripsDateChip({
+  selected,
+  onPick,
+  children,
+  style,
+  label = '选择日期',
+  minimumDate = TRIPS_FIRST_DATE,
+}: TripsDateChipProps) {
   const open = () =>
     DateTimePickerAndroid.open({
       mode: 'date',
       value: selected,
-      minimumDate: TRIPS_FIRST_DATE,
+      minimumDate,
       maximumDate: new Date(),
       positiveButton: { textColor: ACCENT_CSS },
       negativeButton: { textColor: ACCENT_CSS },
@@ -25,7 +32,7 @@ export function TripsDateChip({ selected, onPick, children, style }: TripsDateCh
       },
     });
   return (
-    <Pressable role="button" accessibilityLabel="选择日期" onPress={open} style={style}>
+    <Pressable role="button" accessibilityLabel={label} onPress={open} style={style}>
       {children}
     </Pressable>
   );
