@@ -60,6 +60,8 @@ export function requestSpans(days: readonly string[]): { from: string; to: strin
 
 class TripHistoryImpl {
   private cache: CacheFile | null = null;
+  /** The file the memory copy came from (the data directory can change: tests, the CLI). */
+  private cachePath = '';
   private loading: Promise<CacheFile | null> | null = null;
   private writes: Promise<void> = Promise.resolve();
   /** Counts resets; a request started before one stores nothing. */
@@ -166,6 +168,11 @@ class TripHistoryImpl {
 
   private async daysFor(carId: string): Promise<Record<string, JsonObject[]> | null> {
     if (carId === '') return null;
+    if (this.cachePath !== this.path) {
+      this.cache = null;
+      this.loading = null;
+      this.cachePath = this.path;
+    }
     if (!this.cache && !this.loading) {
       const generation = this.generation;
       const loading = this.readFile();
