@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { bench, type Benchmark } from './harness';
 import { viewerReport } from './viewer3d.browser';
 import { runHomeReports } from './homeReports';
+import { tripsChartReport } from './tripsChart.browser';
 
 const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
 const WARMUP_MS = Math.min(200, TIME_MS / 5);
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
     }
   }
   await runHomeReports(filter);
+  if ('trips chart chromium'.includes(filter)) await tripsChartReport();
 }
 
 function fmt(n: number): string {

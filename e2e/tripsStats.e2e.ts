@@ -50,36 +50,40 @@ test('statistics: one bar per day, totals that add up, past days asked once', as
   await signIn(page, '13700000031');
   const dialog = await openStats(page);
 
-  // 近7天 first: seven bars, today's marked, the peak labelled.
-  await expect(dialog.getByRole('tab', { name: '近7天' })).toHaveAttribute('aria-selected', 'true');
-  await expect(dialog.getByTestId('trips-bar')).toHaveCount(7);
+  // 近30天 first: thirty bars, today's marked, the peak labelled.
+  await expect(dialog.getByRole('tab', { name: '近30天' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(dialog.getByTestId('trips-bar')).toHaveCount(30);
   await expect(dialog.getByTestId('trips-range-text')).toHaveText(
-    `${localDay(6)} 至 ${localDay(0)}`,
+    `${localDay(29)} 至 ${localDay(0)}`,
   );
   await expect(dialog.getByTestId('trips-chart-peak')).toHaveText(/^\d+\.\d$/);
   await expect(dialog.getByTestId('trips-chart')).toHaveAttribute(
     'aria-label',
-    /^每日里程图，7 天，最多 [\d.]+ km（\d{4}-\d\d-\d\d）$/,
+    /^每日里程图，30 天，最多 [\d.]+ km（\d{4}-\d\d-\d\d）$/,
   );
   const count = Number(await dialog.getByTestId('trips-stats-count').innerText());
   expect(count).toBeGreaterThan(0);
   await expect(dialog.getByTestId('trips-destination').first()).toBeVisible();
   expect(await dialog.getByTestId('trips-destination').count()).toBeLessThanOrEqual(5);
-  expect(await drivingAsks()).toEqual([`${localDay(6)}..${localDay(0)}`]);
+  expect(await drivingAsks()).toEqual([`${localDay(29)}..${localDay(0)}`]);
 
-  // 近30天 asks only the days not yet kept, and today again.
-  await admin().clearRequests();
-  await dialog.getByRole('tab', { name: '近30天' }).click();
-  await expect(dialog.getByTestId('trips-bar')).toHaveCount(30);
-  expect((await drivingAsks()).sort()).toEqual(
-    [`${localDay(29)}..${localDay(7)}`, `${localDay(0)}..${localDay(0)}`].sort(),
-  );
-
-  // Back to 近7天: every past day is kept, only today is asked.
-  await admin().clearRequests();
-  await dialog.getByRole('tab', { name: '近7天' }).click();
-  await expect(dialog.getByTestId('trips-bar')).toHaveCount(7);
-  expect(await drivingAsks()).toEqual([`${localDay(0)}..${localDay(0)}`]);
+  // 近7天 and 本月 lie inside: only today is asked again.
+  for (const [tab, days] of [
+    ['近7天', 7],
+    ['本月', new Date().getDate()],
+  ] as const) {
+    await admin().clearRequests();
+    await dialog.getByRole('tab', { name: tab }).click();
+    await expect(dialog.getByTestId('trips-bar')).toHaveCount(days);
+    // On the 31st, 本月 begins one day before the 30 kept ones.
+    const older = days > 30 ? [`${localDay(30)}..${localDay(30)}`] : [];
+    expect((await drivingAsks()).sort()).toEqual(
+      [...older, `${localDay(0)}..${localDay(0)}`].sort(),
+    );
+  }
 
   // A custom range longer than one request: split, every day shown.
   await dialog.getByRole('tab', { name: '自定义' }).click();
@@ -87,6 +91,8 @@ test('statistics: one bar per day, totals that add up, past days asked once', as
   await dialog.getByLabel('开始日期').fill(localDay(69));
   await expect(dialog.getByTestId('trips-from')).toHaveText(localDay(69));
   await expect(dialog.getByTestId('trips-bar')).toHaveCount(70);
+  await readyForPicture(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'trips-stats-custom.png') });
   const asks = await drivingAsks();
   expect(asks.sort()).toEqual(
     [
@@ -106,18 +112,20 @@ test('statistics: one bar per day, totals that add up, past days asked once', as
 test('statistics: a refused request shows the failure and a retry', async ({ page }) => {
   const errors = watchErrors(page);
   await signIn(page, '13700000032');
+  const dialog = page.getByRole('dialog');
+  await page.getByRole('button', { name: '行车轨迹' }).click();
+  await expect(dialog.getByTestId('trips-result')).toBeVisible();
+  // One failed reply (on both origins: the failover may try the tunnel), then normal ones.
   await admin().addFault('both', {
     kind: 'http5xx',
     pathPrefix: '/app2/api/driving',
-    msg: '服务繁忙',
+    count: 1,
   });
-  const dialog = page.getByRole('dialog');
-  await page.getByRole('button', { name: '行车轨迹' }).click();
   await dialog.getByRole('tab', { name: '统计' }).click();
   await expect(dialog.getByTestId('trips-stats-failed')).toHaveText(/^加载失败：.+重试$/);
   await admin().clearFaults();
   await dialog.getByRole('button', { name: '重试' }).click();
-  await expect(dialog.getByTestId('trips-bar')).toHaveCount(7);
+  await expect(dialog.getByTestId('trips-bar')).toHaveCount(30);
   // The failed replies themselves are logged by the browser.
   expect(errors.filter((e) => !/ERR_FAILED|500/.test(e))).toEqual([]);
 });
@@ -126,7 +134,6 @@ for (const [mode, name] of THEME_PRESETS) {
   test(`statistics in theme ${mode} (${name})`, async ({ page }) => {
     await signIn(page, `1370000004${mode}`, { themeMode: mode });
     const dialog = await openStats(page);
-    await dialog.getByRole('tab', { name: '近30天' }).click();
     await expect(dialog.getByTestId('trips-bar')).toHaveCount(30);
     await readyForPicture(page);
     await page.screenshot({ path: path.join(ARTIFACTS, `trips-stats-${mode}-${name}.png`) });

@@ -37,8 +37,9 @@ const localDay = (day: string) =>
 
 export function TripsStatsView({ api }: { api: DrivingHistorySource }) {
   const today = dayOf(new Date());
-  const [kind, setKind] = useState<TripRangeKind>('last7');
-  const [custom, setCustom] = useState<DayRange>(() => presetRange('last7', today));
+  // A month at a glance first.
+  const [kind, setKind] = useState<TripRangeKind>('last30');
+  const [custom, setCustom] = useState<DayRange>(() => presetRange('last30', today));
   const [attempt, setAttempt] = useState(0);
   const range = kind === 'custom' ? custom : presetRange(kind, today);
   const key = `${range.from}/${range.to}/${attempt}`;
