@@ -1,8 +1,9 @@
 /**
  * The trips dialog's date chip on Android: a tap opens the system date picker
  * (@react-native-community/datetimepicker) from 2020-01-01 to today, its buttons in the
- * accent blue. The dialog's light colour scheme is the app theme's job on the native
- * side; this cannot be seen in the browser tests.
+ * accent blue. Its light look with the accent blue, whatever the system's dark mode, is
+ * the picker's own Android theme (`DravikDatePickerDialog`, written by the config plugin
+ * plugins/withDravikAndroid.js); only a device shows it.
  */
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable } from 'react-native';
