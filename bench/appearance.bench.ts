@@ -12,8 +12,8 @@ import * as path from 'node:path';
 import { imageCodec } from '../src/platform/imageCodec';
 import { installNodePlatform } from '../src/platform/node';
 import { loadSkia } from '../src/platform/skia';
-import { BuiltinWallpapers, renderBuiltin } from '../src/services/builtinWallpapers';
-import { averageLuminance, readableTextColor } from '../src/services/readableTextColor';
+import { BuiltinWallpapers, renderBuiltin } from '../src/services/appearance/builtinWallpapers';
+import { averageLuminance, readableTextColor } from '../src/services/appearance/readableTextColor';
 import {
   glassPaint,
   type GlassKitBackdrop,

@@ -16,7 +16,7 @@ import { LoginPage } from '@/pages/login/LoginPage';
 import { GlassSettingsPage } from '@/pages/settings/GlassSettingsPage';
 import { PersonalizationPage } from '@/pages/settings/PersonalizationPage';
 import { TextColorPage } from '@/pages/settings/TextColorPage';
-import { WallpaperPickerPage } from '@/pages/wallpaper/WallpaperPickerPage';
+import { WallpaperPickerPage } from '@/pages/settings/WallpaperPickerPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';

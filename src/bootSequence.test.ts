@@ -7,7 +7,7 @@ import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { BootGate, Stopwatch } from '@/services/bootGate';
 import { log } from '@/services/log';
 import { setClock } from '@/services/scheduler';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 
 import { ApiEndpoints } from '@/services/apiEndpoints';
 

@@ -14,7 +14,7 @@ import { ClimateApiSetting } from '@/services/control/climateApiSetting';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { errorText, log } from '@/services/log';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppSystemUi } from '@/theme/appTheme';
 
 export type BootStage = readonly [name: string, action: () => Promise<void>];

@@ -1,18 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  Image,
-  PixelRatio,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ImageResizeMode,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GradientFill } from '@/components/GradientFill';
-import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { dialogs } from '@/components/dialogs';
+import { WallpaperBackground } from '@/components/WallpaperBackground';
 import { resetToLogin, type RootNavigation } from '@/navigation';
 import { openPersonalization } from '@/pages/settings/screenResult';
 import { ApiService } from '@/services/api/apiService';
@@ -21,12 +13,11 @@ import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
 import { UpdateService, type UpdateInfo } from '@/services/updateService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
-import type { WallpaperFillMode } from '@/services/wallpaperService';
-import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
+import { GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 
 import { appLifecycle, systemBrightnessEvents } from './appEvents';
-import { dataAgeText, HomeController, locationText, type HomeState } from './homeController';
+import { dataAgeText, HomeController, locationText } from './homeController';
 import type { HomeUi } from './homePorts';
 import { openFeedbackDialog } from './dialogs/FeedbackDialog';
 import { openHelpDialog } from './dialogs/HelpDialog';
@@ -44,41 +35,9 @@ import { TopBar } from './widgets/TopBar';
 
 const AGE_TICK_MS = 30_000;
 
-const RESIZE: Record<WallpaperFillMode, ImageResizeMode> = {
-  stretch: 'stretch',
-  tile: 'repeat',
-  contain: 'contain',
-  cover: 'cover',
-};
-
 /** A tap's command ends here: an unexpected error is logged, never left unhandled. */
 const run = (p: Promise<void>) =>
   void p.catch((e: unknown) => log.debug(`HOME action failed: ${errorText(e)}`));
-
-/** The wallpaper by its fill mode, or the default gradient with the ambient glows. */
-function Background({ controller, state }: { controller: HomeController; state: HomeState }) {
-  const { width } = useWindowDimensions();
-  const pixelWidth = Math.round(width * PixelRatio.get());
-  const source = state.wallpaperShown ? controller._resolveBackgroundProvider(pixelWidth) : null;
-  const uri = useLocalImageUri(source);
-  return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="home-background">
-      {uri ? (
-        <Image
-          testID="home-wallpaper"
-          source={{ uri }}
-          resizeMode={RESIZE[state.fillMode]}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : (
-        <>
-          <GradientFill />
-          <AmbientBackdrop />
-        </>
-      )}
-    </View>
-  );
-}
 
 function useHomeController(ui: HomeUi): HomeController {
   const [controller] = useState(
@@ -138,6 +97,11 @@ function HomeView({ controller }: { controller: HomeController }) {
     return () => tick.cancel();
   }, []);
 
+  // The controller keeps one decoded wallpaper per width.
+  const resolveBackground = useCallback(
+    (pixelWidth: number) => controller._resolveBackgroundProvider(pixelWidth),
+    [controller],
+  );
   const color = AppColors.onCanvas(state.wallpaperShown, state.textColor);
   const flow = controller.commands;
   const actions = quickActions(state.statusLabels);
@@ -184,7 +148,14 @@ function HomeView({ controller }: { controller: HomeController }) {
     >
       <GlassBlurScope>
         <GlassBlurTarget style={StyleSheet.absoluteFill}>
-          <Background controller={controller} state={state} />
+          <WallpaperBackground
+            path={state.wallpaperPath}
+            shown={state.wallpaperShown}
+            fillMode={state.fillMode}
+            resolveSource={resolveBackground}
+            testID="home-background"
+            imageTestID="home-wallpaper"
+          />
         </GlassBlurTarget>
         <View style={[styles.column, { paddingTop: insets.top }]}>
           <TopBar

@@ -6,7 +6,7 @@ import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppThemeState } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports

@@ -27,7 +27,7 @@ import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { tripHistory } from '@/services/trips/tripHistory';
-import { WallpaperService, type WallpaperFillMode } from '@/services/wallpaperService';
+import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import { AppSystemUi, AppThemeState, type Argb } from '@/theme/appTheme';
 
 import { CommandFlow } from './commandFlow';

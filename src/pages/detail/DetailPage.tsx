@@ -1,11 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
-  Image,
-  PixelRatio,
   Platform,
   Pressable,
   ScrollView,
@@ -16,19 +14,18 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectionTint } from '@/components/selectionTint';
-import { GradientFill } from '@/components/GradientFill';
-import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
+import { WallpaperBackground } from '@/components/WallpaperBackground';
 import { DetailCommandFlow } from '@/pages/carHome/commandFlow';
-import { ScaleButton } from '@/pages/carHome/widgets/ScaleButton';
-import { localImageExists, localImageProvider } from '@/platform/localImageIo';
+import { ScaleButton } from '@/components/ScaleButton';
+import { localImageExists } from '@/platform/localImageIo';
 import { ApiService } from '@/services/api/apiService';
 import type { VehicleRecord } from '@/services/api/vehicleStatus';
 import { Toast } from '@/services/toast';
-import { WallpaperService } from '@/services/wallpaperService';
-import { AmbientBackdrop, GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
+import { GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
 import { AppColors, AppDensity, AppThemeState, argbToCss, type Argb } from '@/theme/appTheme';
 
 import { loadActionHistory, type ActionHistoryView } from './actionHistory';
@@ -66,31 +63,6 @@ function useWallpaper() {
     };
   }, []);
   return wall;
-}
-
-/** The wallpaper always covers the screen here; without one the default gradient and glows. */
-function Background({ path, shown }: { path: string | null; shown: boolean }) {
-  const { width } = useWindowDimensions();
-  const pixelWidth = Math.round(width * PixelRatio.get());
-  // One decoded image per path and pixel width, as on the home screen.
-  const source = useMemo(
-    () => (shown ? localImageProvider(path) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [shown, path, pixelWidth],
-  );
-  const uri = useLocalImageUri(source);
-  return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="detail-background">
-      {uri ? (
-        <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
-      ) : (
-        <>
-          <GradientFill />
-          {!shown && <AmbientBackdrop />}
-        </>
-      )}
-    </View>
-  );
 }
 
 function SquareButton({
@@ -510,7 +482,13 @@ export function DetailPage() {
     >
       <GlassBlurScope>
         <GlassBlurTarget style={StyleSheet.absoluteFill}>
-          <Background path={wall.path} shown={wall.shown} />
+          {/* The wallpaper always covers the screen here. */}
+          <WallpaperBackground
+            path={wall.path}
+            shown={wall.shown}
+            fillMode="cover"
+            testID="detail-background"
+          />
         </GlassBlurTarget>
         <View style={[styles.flex, { paddingTop: insets.top }]}>
           <View style={styles.header}>

@@ -10,7 +10,7 @@ import { RadioPill } from '@/components/RadioPill';
 import { GradientFill } from '@/components/GradientFill';
 import { AppText } from '@/components/AppText';
 import type { RootStackParamList } from '@/navigation';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { GlassPanel, InsetTile } from '@/theme/glass';
 import { insetBorderWidth } from '@/theme/glass/glassMath';
 import { AppColors, argbToCss } from '@/theme/appTheme';

@@ -15,7 +15,7 @@ import type { RootNavigation } from '@/navigation';
 import { localImageExists } from '@/platform/localImageIo';
 import { errorText, log } from '@/services/log';
 import { currentVersionName } from '@/services/updateService';
-import { WallpaperService, wallpaperFillModeLabels } from '@/services/wallpaperService';
+import { WallpaperService, wallpaperFillModeLabels } from '@/services/appearance/wallpaperService';
 import { GatedScrollView } from '@/theme/glass';
 import {
   AppColors,

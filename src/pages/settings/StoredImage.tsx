@@ -4,7 +4,7 @@ import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 're
 
 import { useLocalImageUri } from '@/components/useLocalImageUri';
 import { localImageProvider } from '@/platform/localImageIo';
-import type { WallpaperFillMode } from '@/services/wallpaperService';
+import type { WallpaperFillMode } from '@/services/appearance/wallpaperService';
 
 export const RESIZE: Readonly<Record<WallpaperFillMode, ImageResizeMode>> = {
   stretch: 'stretch',

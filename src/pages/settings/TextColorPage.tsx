@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppColors, AppThemeState, argbToCss, colorText, type Argb } from '@/theme/appTheme';
 
 import { checkColorOn, sameColor, textColorChoices } from './appearanceModel';

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
-import { WallpaperKeys as K, WallpaperService as W } from '@/services/wallpaperService';
+import { WallpaperKeys as K, WallpaperService as W } from '@/services/appearance/wallpaperService';
 import { AppThemeState } from '@/theme/appTheme';
 
 import {

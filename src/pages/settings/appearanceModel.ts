@@ -4,8 +4,8 @@
  * ranges, steps and the order in which they are written.
  */
 import { errorText, log } from '@/services/log';
-import { averageLuminance } from '@/services/readableTextColor';
-import { WallpaperService } from '@/services/wallpaperService';
+import { averageLuminance } from '@/services/appearance/readableTextColor';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppColors, AppThemeState, type Argb } from '@/theme/appTheme';
 
 export const personalizationTabs = ['主题', '文字', '壁纸', '玻璃', '通用'] as const;

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppColors, AppGlass, argbToCss, withAlpha } from '@/theme/appTheme';
 
 import { AppDrawnGlass } from './AppDrawnGlass';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 
 import { insetBorderWidth, insetFill } from './glassMath';

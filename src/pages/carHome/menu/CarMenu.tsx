@@ -7,11 +7,11 @@ import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
 import { DialogActions, DialogTitle } from '@/components/DialogHost';
-import { ScaleButton } from '@/pages/carHome/widgets/ScaleButton';
+import { ScaleButton } from '@/components/ScaleButton';
 import type { JsonObject } from '@/services/api/types';
 import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppColors, AppThemeState, argbToCss, themePresets, withAlpha } from '@/theme/appTheme';
 
 import {

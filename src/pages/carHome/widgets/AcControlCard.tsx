@@ -7,7 +7,7 @@ import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
 
 import { acTargetOf, isAcOn } from '@/pages/carHome/commandFlow';
 import { COLOR_MS, useProgress } from './animations';
-import { ScaleButton } from './ScaleButton';
+import { ScaleButton } from '@/components/ScaleButton';
 
 const AIR_MODES = ['自动', '制冷', '制热', '通风', '除霜'];
 

@@ -8,7 +8,7 @@ import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
 
 import { COLOR_MS, useBusyOpacity, useProgress } from './animations';
 import type { HomePanelAction } from './quickActions';
-import { ScaleButton } from './ScaleButton';
+import { ScaleButton } from '@/components/ScaleButton';
 
 const COLUMNS = 4;
 const GAP = 8;

@@ -6,7 +6,7 @@ import type { JsonObject } from '@/services/api/types';
 import { GlassSurface } from '@/theme/glass';
 import { AppColors, type Argb } from '@/theme/appTheme';
 
-import { ScaleButton } from './ScaleButton';
+import { ScaleButton } from '@/components/ScaleButton';
 
 export const DEFAULT_CAR_NAME = '我的爱车';
 

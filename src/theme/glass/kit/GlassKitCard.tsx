@@ -27,7 +27,7 @@ import {
 } from 'react-native';
 
 import { localImageExists } from '@/platform/localImageIo';
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppDecorations, AppThemeState, argbToCss } from '@/theme/appTheme';
 
 import { ensureGlassKit, GlassKitStatus } from './glassKit';

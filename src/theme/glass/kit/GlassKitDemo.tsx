@@ -8,7 +8,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { files } from '@/platform';
 import { imageCodec } from '@/platform/imageCodec';
-import { BuiltinWallpapers } from '@/services/builtinWallpapers';
+import { BuiltinWallpapers } from '@/services/appearance/builtinWallpapers';
 import { AppDecorations } from '@/theme/appTheme';
 
 import { GlassKitCard } from './GlassKitCard';

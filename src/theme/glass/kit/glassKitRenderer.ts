@@ -14,7 +14,7 @@ import type {
 } from '@shopify/react-native-skia';
 
 import type { SkiaApi } from '@/platform/skia';
-import type { WallpaperFillMode } from '@/services/wallpaperService';
+import type { WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import type { LinearGradientSpec } from '@/theme/appTheme';
 
 import { glassShaderSource, QUALITY_LEVELS, SHARPNESS } from './glassShader';

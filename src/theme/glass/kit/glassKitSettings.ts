@@ -3,7 +3,7 @@
  * surface: any change of the joined values makes a new surface instead of updating
  * the old one.
  */
-import { WallpaperService } from '@/services/wallpaperService';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 
 export type GlassKitQuality = 'low' | 'standard' | 'high';
 export type GlassKitSharpness = 'soft' | 'medium' | 'sharp';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { WallpaperFillMode } from '@/services/wallpaperService';
+import type { WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import type { LinearGradientSpec } from '@/theme/appTheme';
 
 import type { GlassCardGeometry } from './glassKitRenderer';

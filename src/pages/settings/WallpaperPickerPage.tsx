@@ -12,17 +12,17 @@ import { GradientFill } from '@/components/GradientFill';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { localImageExists } from '@/platform/localImageIo';
-import { BuiltinWallpapers, type BuiltinWallpaper } from '@/services/builtinWallpapers';
+import { BuiltinWallpapers, type BuiltinWallpaper } from '@/services/appearance/builtinWallpapers';
 import { errorText, log } from '@/services/log';
 import {
   WallpaperService,
   wallpaperFillModeLabels,
   wallpaperFillModes,
   type WallpaperFillMode,
-} from '@/services/wallpaperService';
+} from '@/services/appearance/wallpaperService';
 import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
 
-import { useScreenResult } from '../settings/screenResult';
+import { useScreenResult } from './screenResult';
 import {
   FlatButton,
   SectionGap,
@@ -31,8 +31,8 @@ import {
   SettingsList,
   SettingsSectionLabel,
   SettingsShell,
-} from '../settings/SettingsShell';
-import { StoredImage } from '../settings/StoredImage';
+} from './SettingsShell';
+import { StoredImage } from './StoredImage';
 
 import { WallpaperPickerController, type WallpaperPickerState } from './wallpaperPickerController';
 

@@ -9,12 +9,12 @@ import { ImagePickerError, type ImagePicker, type ImagePickSource } from '@/plat
 import { imagePicker as platformPicker } from '@/platform/imagePicker';
 import { localImageExists } from '@/platform/localImageIo';
 import { loadSkia } from '@/platform/skia';
-import { type BuiltinWallpaper, renderBuiltin } from '@/services/builtinWallpapers';
+import { type BuiltinWallpaper, renderBuiltin } from '@/services/appearance/builtinWallpapers';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { readableTextColor } from '@/services/readableTextColor';
+import { readableTextColor } from '@/services/appearance/readableTextColor';
 import { Toast } from '@/services/toast';
-import { WallpaperService, type WallpaperFillMode } from '@/services/wallpaperService';
+import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
 
 export const WallpaperPickerTexts = {
   renderFailed: '内置壁纸生成失败',

@@ -6,7 +6,7 @@ import { installNodePlatform } from '@/platform/node';
 import { AppThemeState, themePresets } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
-import { encodePng, hugeHeaderPng, solidPng, twoFrameGif } from '../../test/imageFixtures';
+import { encodePng, hugeHeaderPng, solidPng, twoFrameGif } from '../../../test/imageFixtures';
 import {
   averageLuminance,
   DARK_TEXT,

@@ -10,9 +10,9 @@ import {
 } from '@/platform';
 import { wallpapersDirectory } from '@/platform/localImageIo';
 import { installNodePlatform } from '@/platform/node';
-import { BuiltinWallpapers } from '@/services/builtinWallpapers';
-import { DARK_TEXT, LIGHT_TEXT } from '@/services/readableTextColor';
-import { WallpaperService as W } from '@/services/wallpaperService';
+import { BuiltinWallpapers } from '@/services/appearance/builtinWallpapers';
+import { DARK_TEXT, LIGHT_TEXT } from '@/services/appearance/readableTextColor';
+import { WallpaperService as W } from '@/services/appearance/wallpaperService';
 import { AppThemeState, themePresets } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
