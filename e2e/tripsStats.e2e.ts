@@ -102,6 +102,15 @@ test('statistics: one bar per day, totals that add up, past days asked once', as
     ].sort(),
   );
 
+  // A day without trips (every fourth day back in the simulator): totals of 0, no chart.
+  await dialog.getByLabel('结束日期').fill(localDay(3));
+  await dialog.getByLabel('开始日期').fill(localDay(3));
+  await expect(dialog.getByTestId('trips-to')).toHaveText(localDay(3));
+  await expect(dialog.getByText('该时段无行驶记录')).toBeVisible();
+  await expect(dialog.getByTestId('trips-stats-mileage')).toHaveText('0.0');
+  await expect(dialog.getByTestId('trips-stats-speed')).toHaveText('--');
+  await expect(dialog.getByTestId('trips-bar')).toHaveCount(0);
+
   // The day view is as it was.
   await dialog.getByRole('tab', { name: '按日' }).click();
   await expect(dialog.getByTestId('trips-result')).toBeVisible();
