@@ -91,7 +91,7 @@ export class InstantApi extends ApiServiceImpl {
 /** A controller whose status replies arrive at once (a simulator record), its cycle driven by hand. */
 export async function instantHome() {
   const h = await simHome();
-  const record = h.c.state.value.carData!;
+  const record = h.c.vehicle.value.carData!;
   await h.close();
   const clock = heldClock(() => Date.now());
   const c = new HomeController({

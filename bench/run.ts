@@ -10,7 +10,6 @@ import { pathToFileURL } from 'node:url';
 import { bench, type Benchmark } from './harness';
 import { viewerReport } from './viewer3d.browser';
 import { runHomeReports } from './homeReports';
-import { tripsChartReport } from './tripsChart.browser';
 
 const TIME_MS = Number(process.env.BENCH_MS ?? 1000);
 const WARMUP_MS = Math.min(200, TIME_MS / 5);
@@ -92,8 +91,23 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
     }
   }
+  if ('images'.includes(filter) || filter === 'image memory') {
+    const { imageMemoryReport } = await import('./imageMemory');
+    await imageMemoryReport();
+  }
   await runHomeReports(filter);
-  if ('trips chart chromium'.includes(filter)) await tripsChartReport();
+  if ('mqtt bridge'.includes(filter)) {
+    const { mqttReport } = await import('./mqtt');
+    await mqttReport();
+  }
+  if (filter === 'web') {
+    const { webReport } = await import('./web');
+    for (const line of await webReport()) console.log(line);
+  }
+  if ('trips chart chromium'.includes(filter)) {
+    const { tripsChartReport } = await import('./tripsChart.browser');
+    await tripsChartReport();
+  }
 }
 
 function fmt(n: number): string {

@@ -1,7 +1,10 @@
 /** `dravik trips` over a range against the simulator: CSV, JSON, statistics, the cache. */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { parse } from 'csv-parse/sync';
 
-import { addDays, CSV_HEADER, dayOf } from '@/services/trips';
+import { addDays, CSV_HEADER, dayOf, TRIP_CACHE_FILE } from '@/services/trips';
 
 import { runCliIn, simulatorForCli } from '../test/cliHarness';
 
@@ -66,6 +69,14 @@ describe('dravik trips over a range', () => {
       .filter((r) => r.path === '/app2/api/driving')
       .map((r) => `${r.query.startDate}..${r.query.endDate}`);
     expect(asked).toEqual([`${from}..${today()}`, `${today()}..${today()}`]);
+  });
+
+  it('drops the kept days on logout', async () => {
+    await cli(['trips', '--from', addDays(today(), -3)]);
+    const file = path.join(suite.home, 'documents', TRIP_CACHE_FILE);
+    expect(fs.existsSync(file)).toBe(true);
+    expect((await cli(['logout'])).code).toBe(0);
+    expect(fs.existsSync(file)).toBe(false);
   });
 
   it.each([

@@ -135,6 +135,7 @@ export function createAdmin(d: AdminDeps): (ctx: Ctx) => Reply {
       if (b.openLifetimeSec !== undefined) patch.openTokenLifetimeSec = b.openLifetimeSec;
       applySettings(state, patch);
       if (b.expireAll === true) state.expireAllTokens();
+      if (b.revokeRefresh === true) state.revokeRefreshTokens();
       return { tokenLifetimeSec: state.settings.tokenLifetimeSec };
     },
     'GET faults': () => state.faults,

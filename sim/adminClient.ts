@@ -73,8 +73,12 @@ export class AdminClient {
     this.call<{ pinEnabled: boolean; pin: string }>('POST', 'pin', { enabled, pin });
   setTask = (t: { outcome?: TaskOutcome; pendingPolls?: number; failDesc?: string }) =>
     this.call('POST', 'task', t);
-  setTokens = (t: { lifetimeSec?: number; openLifetimeSec?: number; expireAll?: boolean }) =>
-    this.call('POST', 'tokens', t);
+  setTokens = (t: {
+    lifetimeSec?: number;
+    openLifetimeSec?: number;
+    expireAll?: boolean;
+    revokeRefresh?: boolean;
+  }) => this.call('POST', 'tokens', t);
   setStatusLag = (ms: number) => this.updateSettings({ statusLagMs: ms });
   addFault = (origin: OriginName | 'both', fault: Fault) =>
     this.call<Record<OriginName, Fault[]>>('POST', 'faults', { origin, ...fault });

@@ -55,6 +55,8 @@ export type LogEntry = {
   status: number;
   violations: string[];
   fault?: FaultKind;
+  /** Headers that name the client or the route, as they arrived (a relay in front sets them). */
+  routing?: Record<string, string>;
 };
 
 export type Violation = {
@@ -225,6 +227,12 @@ export class SimState {
     const t = this.access.get(token);
     if (!t || t.expiresAt <= this.now()) return undefined;
     return this.accounts.get(t.phone);
+  }
+
+  /** Every refresh token stops working (the account was signed out elsewhere). */
+  revokeRefreshTokens(): void {
+    this.refresh.clear();
+    this.spentRefresh.clear();
   }
 
   expireAllTokens(): void {

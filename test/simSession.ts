@@ -12,6 +12,7 @@ import { installNodePlatform } from '@/platform/node';
 import { ApiService } from '@/services/api/apiService';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { setClock } from '@/services/scheduler';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 
 import { startSimulator, type Settings, type Simulator } from '../sim';
 
@@ -72,6 +73,7 @@ export async function startSimSession(): Promise<SimSession> {
       );
       ApiEndpoints.resetForTests();
       ApiService.resetForTests();
+      vehicleStore.resetForTests();
       ApiService.init();
       const sent = await ApiService.sendSmsCode(SIM_PHONE);
       if (sent.code !== 0) throw new Error(`sim sms: ${sent.msg}`);
@@ -86,6 +88,7 @@ export async function startSimSession(): Promise<SimSession> {
     },
     async end() {
       ApiService.resetForTests();
+      vehicleStore.resetForTests();
       while (undo.length) undo.pop()!();
       ApiEndpoints.resetForTests();
       const violations = await sim.admin.violations();

@@ -1,5 +1,6 @@
 import { ApiService, EXPIRED_LOGIN } from '@/services/api';
-import { isJsonObject, type JsonValue, type VehicleRecord } from '@/services/api/types';
+import type { JsonValue, VehicleRecord } from '@/services/api/types';
+import { VehicleStore, type RefreshReport } from '@/services/vehicle/vehicleStore';
 
 import type { Command } from '../context';
 import { NotLoggedInError, UsageError } from '../errors';
@@ -17,20 +18,6 @@ function changes(before: VehicleRecord, after: VehicleRecord): Change[] {
     }
   }
   return out;
-}
-
-/** Resolves after `ms`, or at once when the run is aborted. */
-function pause(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done);
-  });
 }
 
 function positiveInt(text: string, what: string): number {
@@ -57,19 +44,20 @@ export const watch: Command = {
       v.interval === undefined ? 5 : positiveInt(v.interval as string, '--interval ');
     await openSignedIn(ctx);
     const signal = ctx.io.signal;
+    // The app's store and refresh policy, at this run's interval, without the widgets' copy.
+    const store = new VehicleStore({ api: ApiService, foregroundIntervalMs: interval * 1000 });
     let previous: VehicleRecord | null = null;
-    for (let i = 0; i < count && !signal?.aborted; i++) {
-      if (i > 0) await pause(interval * 1000, signal);
-      if (signal?.aborted) break;
-      const res = await ApiService.getCarData();
-      const now = localTime(new Date());
-      if (res.code !== 0) {
-        if (res.code === -1 && res.msg === EXPIRED_LOGIN) throw new NotLoggedInError();
+    let seen = 0;
+    const show = (report: RefreshReport) => {
+      const now = localTime(new Date(report.at));
+      if (!report.ok) {
+        if (report.msg === EXPIRED_LOGIN && ApiService.lastRefreshOutcome === 'rejected')
+          throw new NotLoggedInError();
         // One failed refresh is not the end: say so and try again next time.
-        ctx.note(`${now}　刷新失败: ${res.msg ?? '未知错误'}`);
-        continue;
+        ctx.note(`${now}　刷新失败: ${report.msg ?? '未知错误'}`);
+        return;
       }
-      const record: VehicleRecord = isJsonObject(res.data) ? res.data : {};
+      const record: VehicleRecord = store.value.carData ?? {};
       const labels = statusLabelsOf(record);
       if (previous === null) {
         if (ctx.json) ctx.outJson({ time: now, record, labels });
@@ -90,6 +78,32 @@ export const watch: Command = {
         }
       }
       previous = record;
-    }
+    };
+    await new Promise<void>((resolve, reject) => {
+      const finish = (error?: unknown) => {
+        off();
+        store.stop();
+        signal?.removeEventListener('abort', onAbort);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const onAbort = () => finish();
+      const off = store.refreshed.subscribe((report) => {
+        if (!report) return;
+        seen += 1;
+        try {
+          show(report);
+        } catch (e) {
+          finish(e);
+          return;
+        }
+        if (seen >= count) finish();
+      });
+      if (signal?.aborted) return finish();
+      signal?.addEventListener('abort', onAbort);
+      store.start();
+    });
+    // A refresh that was under way when the run ended finishes before the client closes.
+    await store.whenIdle();
   },
 };

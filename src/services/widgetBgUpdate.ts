@@ -6,7 +6,7 @@
  * widgets' copy — which stays as it was on any failure.
  */
 import { config } from '@/config';
-import { CHANNEL_WIDGET, getPreferences, MethodChannel } from '@/platform';
+import { getPreferences } from '@/platform';
 import { backgroundScheduler } from '@/platform/backgroundTask';
 import type { PeriodicTaskRequest } from '@/platform/backgroundTaskTypes';
 import { urlValue } from '@/services/api/apiResponse';
@@ -16,8 +16,10 @@ import { HttpClient } from '@/services/http';
 import { log } from '@/services/log';
 import { createPinnedHttpClient } from '@/services/pinnedHttp';
 import { SecurePrefs } from '@/services/securePrefs';
+import { saveWidgetCopy, WIDGET_CAR_DATA } from '@/services/vehicle/widgetCopy';
 
-export const WIDGET_CAR_DATA = 'widget_car_data';
+export { WIDGET_CAR_DATA };
+
 export const WIDGET_TASK_NAME = 'widgetDataRefresh';
 
 export const WIDGET_TASK: PeriodicTaskRequest = Object.freeze({
@@ -32,24 +34,12 @@ export const FETCH_CONNECT_TIMEOUT_MS = 15_000;
 // Bounded reads too: a stalled reply must not hold the task until the system kills it.
 export const FETCH_READ_TIMEOUT_MS = 30_000;
 
-const channel = new MethodChannel(CHANNEL_WIDGET);
+/** Stores the record for the widgets and asks them to redraw (the one writer of the copy). */
+export const _saveToWidget = saveWidgetCopy;
 
-/** Stores the record for the widgets and asks them to redraw; a failed redraw is ignored. */
-export async function _saveToWidget(record: JsonObject): Promise<void> {
-  const prefs = await getPreferences();
-  if (!(await prefs.setString(WIDGET_CAR_DATA, JSON.stringify(record)))) {
-    throw new Error('widget data: write failed');
-  }
-  try {
-    await channel.invokeMethod('updateAllWidgets');
-  } catch {
-    // No widget placed, or no native side: nothing to redraw.
-  }
-}
-
-/** The home screen's copy for the widgets, with each fresh record; nothing without one. */
+/** The copy for the widgets with a fresh record; nothing without one. */
 export async function _saveCarDataToPrefs(record: JsonObject | null | undefined): Promise<void> {
-  if (record) await _saveToWidget(record);
+  if (record) await saveWidgetCopy(record);
 }
 
 /** One background fetch; throws on transport or decoding errors (the handler swallows them). */

@@ -13,27 +13,28 @@ import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
 import { UpdateService, type UpdateInfo } from '@/services/updateService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
+import { ageLineText, msUntilAgeChanges } from '@/services/vehicle/dataAge';
 import { GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 
 import { appLifecycle, systemBrightnessEvents } from './appEvents';
-import { dataAgeText, HomeController, locationText } from './homeController';
+import { HomeController, locationText } from './homeController';
 import type { HomeUi } from './homePorts';
-import { openFeedbackDialog } from './dialogs/FeedbackDialog';
-import { openHelpDialog } from './dialogs/HelpDialog';
-import { _showLocationDialog } from './dialogs/LocationDialog';
-import { _showPanorama } from './dialogs/PanoramaDialog';
-import { _showTrips } from './dialogs/TripsDialog';
-import { showUpdateDialog } from './dialogs/UpdateDialog';
+import {
+  _showControlCodeDialog,
+  _showLocationDialog,
+  _showPanorama,
+  _showTrips,
+  openCarMenu,
+  openFeedbackDialog,
+  openHelpDialog,
+  showUpdateDialog,
+} from './homeDialogs';
 import { AcControlCard } from './widgets/AcControlCard';
 import { HomePanel } from './widgets/HomePanel';
 import { HomeStage } from './widgets/HomeStage';
-import { openCarMenu } from './menu/CarMenu';
-import { _showControlCodeDialog } from './menu/ControlCodeDialog';
 import { quickActions, type HomePanelAction } from './widgets/quickActions';
 import { TopBar } from './widgets/TopBar';
-
-const AGE_TICK_MS = 30_000;
 
 /** A tap's command ends here: an unexpected error is logged, never left unhandled. */
 const run = (p: Promise<void>) =>
@@ -90,12 +91,19 @@ const bgPage = () => argbToCss(AppColors.bgPage);
 function HomeView({ controller }: { controller: HomeController }) {
   const navigation = useNavigation<RootNavigation>();
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
+  const vehicle = useSyncExternalStore(
+    controller.vehicle.subscribe,
+    controller.vehicle.getSnapshot,
+  );
   const insets = useSafeAreaInsets();
   const [now, setNow] = useState(() => scheduler.now());
+  // Redraw exactly when the age line would read differently, not on a coarse tick.
   useEffect(() => {
-    const tick = scheduler.every(AGE_TICK_MS, () => setNow(scheduler.now()));
+    const wait = msUntilAgeChanges(vehicle.lastGoodAt, scheduler.now());
+    if (wait === null) return;
+    const tick = scheduler.after(wait + 50, () => setNow(scheduler.now()));
     return () => tick.cancel();
-  }, []);
+  }, [vehicle.lastGoodAt, now]);
 
   // The controller keeps one decoded wallpaper per width.
   const resolveBackground = useCallback(
@@ -104,9 +112,9 @@ function HomeView({ controller }: { controller: HomeController }) {
   );
   const color = AppColors.onCanvas(state.wallpaperShown, state.textColor);
   const flow = controller.commands;
-  const actions = quickActions(state.statusLabels);
+  const actions = quickActions(vehicle.statusLabels);
   const onAction = (a: HomePanelAction) => {
-    if ('command' in a.tap) run(flow._executeCommand(a.tap.command));
+    if ('command' in a.tap) run(flow.execute(a.tap.command).then(() => undefined));
     else if (a.tap.open === 'panorama')
       void _showPanorama({
         getPanoramaPhotos: () => controller.api.getPanoramaPhotos(),
@@ -122,15 +130,15 @@ function HomeView({ controller }: { controller: HomeController }) {
   };
   const openMenu = () =>
     void openCarMenu({
-      carInfo: state.carInfo,
+      carInfo: vehicle.carInfo,
       showModel: state.showModel,
-      cars: state.cars,
+      cars: vehicle.cars,
       currentCarId: controller.api.carId,
       onToggleModel: () => controller._toggleModel(),
       onSyncWallpaper: () => controller._syncWallpaper(),
       onLogout: () => run(controller._logout()),
       onOpenDetail: () => navigation.navigate('detail'),
-      onOpenControlCode: () => _showControlCodeDialog(controller.api),
+      onOpenControlCode: () => void _showControlCodeDialog(controller.api),
       onSwitchCar: (carId) => run(controller._switchCar(carId)),
       // The sheet lies above every screen: it goes first, or it would cover the page.
       onPersonalize: () => {
@@ -138,7 +146,15 @@ function HomeView({ controller }: { controller: HomeController }) {
         return openPersonalization(navigation);
       },
     });
-  const ageText = state.demo ? '演示模式' : dataAgeText(state.lastFreshAt, now);
+  const ageText = ageLineText(
+    {
+      demo: vehicle.demo,
+      hasRecord: vehicle.carData !== null,
+      lastGoodAt: vehicle.lastGoodAt,
+      refresh: vehicle.refresh,
+    },
+    Math.max(now, scheduler.now()),
+  );
 
   return (
     <View
@@ -159,7 +175,7 @@ function HomeView({ controller }: { controller: HomeController }) {
         </GlassBlurTarget>
         <View style={[styles.column, { paddingTop: insets.top }]}>
           <TopBar
-            carInfo={state.carInfo}
+            carInfo={vehicle.carInfo}
             location={locationText(state)}
             color={color}
             onPersonalize={() => void personalize()}
@@ -175,11 +191,12 @@ function HomeView({ controller }: { controller: HomeController }) {
             onMenu={openMenu}
           />
           <HomeStage
-            record={state.carData}
-            labels={state.statusLabels}
+            record={vehicle.carData}
+            labels={vehicle.statusLabels}
             showModel={state.showModel}
             color={color}
             ageText={ageText}
+            offline={state.offline}
             commandBusy={state.commandBusy}
             commandLabel={state.commandLabel}
           />
@@ -193,10 +210,10 @@ function HomeView({ controller }: { controller: HomeController }) {
             onFeedback={() => void openFeedbackDialog()}
             climateCard={
               <AcControlCard
-                record={state.carData}
+                record={vehicle.carData}
                 color={color}
-                onToggle={() => run(flow._toggleAc())}
-                onStep={(step) => run(flow._changeAcTemp(step))}
+                onToggle={() => run(flow.toggleAc().then(() => undefined))}
+                onStep={(step) => run(flow.changeAcTemp(step).then(() => undefined))}
               />
             }
           />

@@ -1,9 +1,11 @@
 import { files, getPreferences, localWidgetHost } from '@/platform';
+import { setOnlineForTests } from '@/platform/network';
 import { ApiFormatError, ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
+import { keptStatus, OFFLINE_COMMAND_TEXT } from '@/services/offlineStatus';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
@@ -11,22 +13,22 @@ import { AppThemeState } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { expectAbsent } from '../../../test/secrets';
 
 import {
+  CommandFlow,
   CONFIRM_BEFORE_CONTROL_KEY,
-  DetailCommandFlow,
   PRESET_PIN_ENABLED_KEY,
   PRESET_PIN_VALUE_KEY,
-} from './commandFlow';
-import {
-  BACKGROUND_INTERVAL_MS,
-  dataAgeText,
-  HomeController,
-  locationText,
-  refreshDelayMs,
-  SHOW_MODEL_KEY,
-  WIDGET_CAR_DATA_KEY,
-} from './homeController';
+  TEXT_SENDING,
+} from '@/services/vehicle/commandFlow';
+import { ageLineText, dataAgeText } from '@/services/vehicle/dataAge';
+import { appRefreshPolicy, BACKGROUND_INTERVAL_MS } from '@/services/vehicle/refreshPolicy';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
+import { WIDGET_CAR_DATA as WIDGET_CAR_DATA_KEY } from '@/services/vehicle/widgetCopy';
+
+import { HomeController, locationText, SHOW_MODEL_KEY } from './homeController';
 import type { ConfirmRequest, HomeUi, LifecycleState } from './homePorts';
 
 /**
@@ -163,15 +165,15 @@ describe('HomeController against the simulator', () => {
 
   it('starts by loading the car, its position and the status, and stores the record for the widgets', async () => {
     const { c } = await started();
-    const st = c.state.value;
+    const st = { ...c.state.value, ...c.vehicle.value };
     expect(st.carInfo?.carName).toEqual(expect.any(String));
     expect(st.city).toBe('重庆市');
     expect(st.address).toContain('解放碑');
     expect([st.longitude, st.latitude]).toEqual([106.577412, 29.557081]);
     expect(st.carData?.driverDoorLock).toBe(0);
-    expect(ApiService.carDataNotifier.value).toBe(st.carData);
+    expect(vehicleStore.record.value).toBe(st.carData);
     expect(st.statusLabels).toEqual([]);
-    expect(dataAgeText(st.lastFreshAt, s.clock.now)).toBe('刚刚更新');
+    expect(dataAgeText(st.lastGoodAt, s.clock.now)).toBe('刚刚更新');
 
     const prefs = await getPreferences();
     expect(JSON.parse(prefs.getString(WIDGET_CAR_DATA_KEY)!)).toEqual(st.carData);
@@ -214,32 +216,32 @@ describe('HomeController against the simulator', () => {
     const { c, lifecycle } = await started();
     await s.sim.admin.editVehicle({ remainedOilMile: 123 });
     clock.timers.clear();
-    void c._loadCarData();
+    void c.store.refreshNow();
     lifecycle.emit('inactive');
     await settle();
-    expect(c.state.value.carData?.remainedOilMile).toBe(123);
+    expect(c.vehicle.value.carData?.remainedOilMile).toBe(123);
     expect(clock.armed).toEqual([BACKGROUND_INTERVAL_MS]);
   });
 
   it('drops a reply requested before a command and resumes 5 s after the command', async () => {
     const { c, ui } = await started();
-    const before = c.state.value.lastFreshAt;
+    const before = c.vehicle.value.lastGoodAt;
     await s.sim.admin.editVehicle({ remainedOilMile: 123 });
     s.clock.now += 10_000;
-    void c._loadCarData();
-    await c.commands._executeCommand('UnLockDoor');
+    void c.store.refreshNow();
+    await c.commands.execute('UnLockDoor');
     await settle();
     expect(ui.toasts).toEqual(['指令执行成功']);
     // The refresh reply carried 123; it was dropped, the command's local change stands.
-    expect(c.state.value.carData?.remainedOilMile).not.toBe(123);
-    expect(c.state.value.carData?.driverDoorLock).toBe(1);
-    expect(c.state.value.statusLabels).toEqual(['已解锁']);
-    expect(c.state.value.lastFreshAt).toBe(before);
+    expect(c.vehicle.value.carData?.remainedOilMile).not.toBe(123);
+    expect(c.vehicle.value.carData?.driverDoorLock).toBe(1);
+    expect(c.vehicle.value.statusLabels).toEqual(['已解锁']);
+    expect(c.vehicle.value.lastGoodAt).toBe(before);
     expect(clock.armed).toEqual([5000]);
 
     await advance(5000);
-    expect(c.state.value.carData?.remainedOilMile).toBe(123);
-    expect(ApiService.lastCommand).toBeNull();
+    expect(c.vehicle.value.carData?.remainedOilMile).toBe(123);
+    expect(c.vehicle.value.lastCommand).toBeNull();
     const history = await ControlHistoryStore.load();
     expect(history.map((h) => [h.command, h.outcome, h.source, h.reason])).toEqual([
       ['UnLockDoor', 'success', 'app', null],
@@ -248,30 +250,26 @@ describe('HomeController against the simulator', () => {
 
   it('runs one command for two taps in a row', async () => {
     const { c } = await started();
-    await Promise.all([
-      c.commands._executeCommand('LockDoor'),
-      c.commands._executeCommand('LockDoor'),
-    ]);
+    await Promise.all([c.commands.execute('LockDoor'), c.commands.execute('LockDoor')]);
     expect(await paths(EXECUTE)).toHaveLength(1);
     expect(await ControlHistoryStore.load()).toHaveLength(1);
   });
 
-  it('in demonstration mode adopts the published record once and simulates commands', async () => {
+  it('without any token shows the held record in demonstration mode and simulates commands', async () => {
     ApiService.accessToken = null;
     ApiService.refreshTokenValue = null;
-    ApiService.carDataNotifier.set(Object.freeze({ driverDoorLock: 0, airStatus: 0 }));
+    vehicleStore.publish(Object.freeze({ driverDoorLock: 0, airStatus: 0 }));
     await s.sim.admin.clearRequests();
     const { c, ui } = await started();
-    expect(c.state.value.demo).toBe(true);
-    expect(c.state.value.carData).toEqual({ driverDoorLock: 0, airStatus: 0 });
-    expect(c.state.value.carData).not.toBe(ApiService.carDataNotifier.value);
+    expect(c.vehicle.value.demo).toBe(true);
+    expect(c.vehicle.value.carData).toEqual({ driverDoorLock: 0, airStatus: 0 });
     expect(clock.armed).toEqual([]);
 
     const busy: boolean[] = [];
     const off = c.state.subscribe((st) => busy.push(st.commandBusy));
-    await c.commands._executeCommand('UnLockDoor');
-    await c.commands._toggleAc();
-    await c.commands._changeAcTemp(1);
+    await c.commands.execute('UnLockDoor');
+    await c.commands.toggleAc();
+    await c.commands.changeAcTemp(1);
     off();
     expect(busy).toContain(true);
     expect(c.state.value.commandBusy).toBe(false);
@@ -280,8 +278,8 @@ describe('HomeController against the simulator', () => {
       '演示模式：空调已开启',
       '演示模式：温度已设为 23°',
     ]);
-    expect(c.state.value.statusLabels).toEqual(['已解锁', '空调开启', '发动机启动']);
-    expect(c.state.value.carData).toMatchObject({
+    expect(c.vehicle.value.statusLabels).toEqual(['已解锁', '空调开启', '发动机启动']);
+    expect(c.vehicle.value.carData).toMatchObject({
       airStatus: 1,
       airConditioningSetTemperature: 23,
     });
@@ -335,7 +333,7 @@ describe('HomeController against the simulator', () => {
       }
       const cap = log.capture();
       const { c, ui } = await started(fakeUi({ pins: typed }));
-      await c.commands._executeCommand('OpenEngine');
+      await c.commands.execute('OpenEngine');
       cap.stop();
       expect(ui.pinPrompts).toBe(prompts);
       expect(ui.toasts).toEqual([toast]);
@@ -343,19 +341,19 @@ describe('HomeController against the simulator', () => {
       expect(history).toHaveLength(1);
       const stored = JSON.stringify([history, prefs.getString('control_history_v1')]);
       for (const secret of [PIN, preset ?? PIN, ...typed]) {
-        expect(stored).not.toContain(secret);
-        expect(cap.lines.join('\n')).not.toContain(secret);
+        expectAbsent(stored, secret);
+        expectAbsent(cap.lines.join('\n'), secret);
       }
     });
 
     it('ends silently when the dialog is cancelled: no toast, no record, no local change', async () => {
       await s.sim.admin.setPin(true, PIN);
       const { c, ui } = await started(fakeUi({ pins: [null] }));
-      await c.commands._executeCommand('UnLockDoor');
+      await c.commands.execute('UnLockDoor');
       expect(ui.pinPrompts).toBe(1);
       expect(ui.toasts).toEqual([]);
       expect(await ControlHistoryStore.load()).toEqual([]);
-      expect(c.state.value.statusLabels).toEqual([]);
+      expect(c.vehicle.value.statusLabels).toEqual([]);
       expect(c.state.value.commandBusy).toBe(false);
       expect(clock.armed).toEqual([5000]);
     });
@@ -365,7 +363,7 @@ describe('HomeController against the simulator', () => {
     await (await getPreferences()).setBool(CONFIRM_BEFORE_CONTROL_KEY, true);
     const { c, ui } = await started(fakeUi({ confirm: false }));
     await s.sim.admin.clearRequests();
-    await c.commands._executeCommand('Whistle');
+    await c.commands.execute('Whistle');
     expect(ui.confirms.map((r) => [r.title, r.message, r.cancelText, r.confirmText])).toEqual([
       ['操作确认', '确定要执行此操作吗？', '取消', '确定'],
     ]);
@@ -377,9 +375,9 @@ describe('HomeController against the simulator', () => {
   it('reports a failed task as "操作失败: …" and changes nothing locally', async () => {
     await s.sim.admin.setTask({ outcome: 'fail', pendingPolls: 0, failDesc: '车门未关' });
     const { c, ui } = await started();
-    await c.commands._executeCommand('LockDoor');
+    await c.commands.execute('LockDoor');
     expect(ui.toasts).toEqual(['操作失败: 车门未关']);
-    expect(ApiService.lastCommand).toBeNull();
+    expect(c.vehicle.value.lastCommand).toBeNull();
     const [entry] = await ControlHistoryStore.load();
     expect([entry.outcome, entry.reason]).toEqual(['failure', '车门未关']);
   });
@@ -395,13 +393,13 @@ describe('HomeController against the simulator', () => {
       await s.sim.admin.editVehicle({ airConditioningSetTemperature: temp });
       const { c, ui } = await started();
       await s.sim.admin.clearRequests();
-      await c.commands._changeAcTemp(step);
+      await c.commands.changeAcTemp(step);
       if (sent === null) {
         expect(ui.toasts).toEqual([]);
         expect(await paths()).toEqual([]);
       } else {
         expect(ui.toasts).toEqual([`已下发设定温度 ${sent}°`]);
-        expect(c.state.value.carData?.airConditioningSetTemperature).toBe(sent);
+        expect(c.vehicle.value.carData?.airConditioningSetTemperature).toBe(sent);
         expect((await s.sim.admin.vehicle()).actual.airConditioningSetTemperature).toBe(sent);
       }
       // A temperature change is not a history entry.
@@ -410,10 +408,10 @@ describe('HomeController against the simulator', () => {
 
     it('switches the climate on and records it', async () => {
       const { c, ui } = await started();
-      await c.commands._toggleAc();
+      await c.commands.toggleAc();
       expect(ui.toasts).toEqual(['指令执行成功']);
-      expect(c.state.value.statusLabels).toEqual(['空调开启', '发动机启动']);
-      expect(c.state.value.carData).toMatchObject({ airStatus: 1, engineStatus: 2 });
+      expect(c.vehicle.value.statusLabels).toEqual(['空调开启', '发动机启动']);
+      expect(c.vehicle.value.carData).toMatchObject({ airStatus: 1, engineStatus: 2 });
       expect((await ControlHistoryStore.load()).map((h) => h.command)).toEqual(['openAir']);
     });
   });
@@ -421,7 +419,7 @@ describe('HomeController against the simulator', () => {
   it('leaves no timer behind when the screen goes mid-command, and records what the car did', async () => {
     await s.sim.admin.setTask({ outcome: 'complete', pendingPolls: 3 });
     const { c, ui, lifecycle } = await started();
-    const run = c.commands._executeCommand('UnLockDoor');
+    const run = c.commands.execute('UnLockDoor');
     // Leave once the command is on its way.
     while ((await paths(EXECUTE)).length === 0) await new Promise((r) => setTimeout(r, 5));
     c.dispose();
@@ -431,6 +429,100 @@ describe('HomeController against the simulator', () => {
     expect(lifecycle.count).toBe(0);
     expect(ui.toasts).toEqual([]);
     expect((await ControlHistoryStore.load()).map((h) => h.outcome)).toEqual(['success']);
+  });
+
+  describe('an ageing session, a stalled request, another account', () => {
+    /** Signs in again with other simulator settings, under the hand-driven clock. */
+    async function beginWith(settings: { tokenLifetimeSec: number }) {
+      restoreClock();
+      await s.end();
+      await s.begin(settings);
+      restoreClock = clock.install();
+    }
+
+    it('keeps a stale but refreshable session real: the command is sent, nothing is simulated', async () => {
+      await beginWith({ tokenLifetimeSec: 70 });
+      await s.sim.admin.clearRequests();
+      const { c, ui } = await started();
+      s.clock.now += 15_000; // within 60 s of expiry: no longer "logged in", still refreshable
+      expect(ApiService.isLoggedIn).toBe(false);
+      await c.commands.execute('UnLockDoor');
+      await settle();
+      expect(ui.toasts).toEqual(['指令执行成功']);
+      expect(await paths(EXECUTE)).toHaveLength(1);
+      expect(c.vehicle.value.demo).toBe(false);
+      await advance(5000);
+      expect(await paths(CAR_DATA)).toHaveLength(2);
+      expect(clock.armed).toEqual([5000]);
+    });
+
+    it('says "登录已过期" and goes to sign-in once the refresh token is refused', async () => {
+      await beginWith({ tokenLifetimeSec: 70 });
+      const { c, ui } = await started();
+      await s.sim.admin.setTokens({ revokeRefresh: true });
+      s.clock.now += 15_000;
+      await advance(5000);
+      expect(ui.toasts).toEqual(['登录已过期']);
+      expect(ui.loggedOut).toBe(1);
+      expect(c.vehicle.value.demo).toBe(false);
+      expect(clock.armed).toEqual([]);
+      expect(await ControlHistoryStore.load()).toEqual([]);
+    });
+
+    it('a command during a stalled refresh does not end the cycle', async () => {
+      const { c } = await started();
+      await s.sim.admin.addFault('both', { kind: 'stallHeaders', pathPrefix: CAR_DATA, count: 1 });
+      await s.sim.admin.setTask({ outcome: 'fail' });
+      void c.store.refreshNow(); // stalls until the client's receive time-out
+      await c.commands.execute('Whistle');
+      await advance(5000); // the command's 5 s timer fires while the stalled one still waits
+      await settle();
+      const before = (await paths(CAR_DATA)).length;
+      await advance(60_000);
+      expect((await paths(CAR_DATA)).length).toBeGreaterThan(before + 5);
+      expect(c.store.cycleAlive).toBe(true);
+    }, 20_000);
+
+    it('the next account starts from nothing: no record, no pending command of the last one', async () => {
+      const yes = fakeUi({ confirm: true });
+      const { c } = await started(yes);
+      await c.commands.execute('UnLockDoor');
+      expect(c.vehicle.value.lastCommand).toBe('UnLockDoor');
+      await s.sim.admin.editVehicle({ driverDoorLock: 0 }); // the car reports locked again
+      await c._logout();
+      expect(yes.loggedOut).toBe(1);
+      c.dispose();
+      expect(vehicleStore.value).toMatchObject({
+        carData: null,
+        lastCommand: null,
+        lastGoodAt: null,
+      });
+
+      expect((await ApiService.sendSmsCode('13900000002')).code).toBe(0);
+      expect((await ApiService.login('13900000002', '123456')).code).toBe(0);
+      vehicleStore.reset();
+      await vehicleStore.loadCars({ selectFirst: true });
+      const next = await started();
+      expect(next.c.vehicle.value.statusLabels).toEqual([]);
+      expect(next.c.vehicle.value.carData?.driverDoorLock).toBe(0);
+      expect(next.c.vehicle.value.lastCommand).toBeNull();
+    });
+
+    it('the age line ages from the last good reply and says when refreshing fails', async () => {
+      const { c } = await started();
+      const line = () =>
+        ageLineText(
+          { ...c.vehicle.value, hasRecord: c.vehicle.value.carData !== null },
+          s.clock.now,
+        );
+      expect(line()).toBe('刚刚更新');
+      await s.sim.admin.addFault('both', { kind: 'http5xx', pathPrefix: CAR_DATA });
+      await advance(75_000);
+      expect(line()).toBe('1 分钟前更新 · 刷新失败');
+      await s.sim.admin.clearFaults();
+      await advance(60_000);
+      expect(line()).toBe('刚刚更新');
+    });
   });
 
   it('backs off on failed refreshes and HTTP 429 replies, and returns to 5 s on the first good one', async () => {
@@ -444,7 +536,7 @@ describe('HomeController against the simulator', () => {
     }
     expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 60_000]);
     expect(clock.armed).toEqual([5000]);
-    expect(c.state.value.carData).not.toBeNull();
+    expect(c.vehicle.value.carData).not.toBeNull();
   });
 
   it('runs the update check 3 s after the first frame, never after the screen is gone', async () => {
@@ -519,20 +611,85 @@ describe('HomeController against the simulator', () => {
     const { carIds } = await s.sim.admin.info();
     ApiService.carId = carIds[0];
     const { c } = await started();
-    expect(c.state.value.cars.map((car) => car.carId)).toEqual(carIds);
-    expect(c.state.value.carInfo?.carName).toBe('小蓝');
+    expect(c.vehicle.value.cars.map((car) => car.carId)).toEqual(carIds);
+    expect(c.vehicle.value.carInfo?.carName).toBe('小蓝');
 
     await s.sim.admin.editVehicle({ remainedOilMile: 111 }, carIds[0]);
     await s.sim.admin.editVehicle({ remainedOilMile: 222 }, carIds[1]);
     s.clock.now += 10_000;
-    void c._loadCarData(); // for the first car, still under way when the switch comes
+    void c.store.refreshNow(); // for the first car, still under way when the switch comes
     await c._switchCar(carIds[1]);
     await settle();
-    expect(c.state.value.carInfo?.carName).toBe('家用备车');
-    expect(c.state.value.carData?.remainedOilMile).toBe(222);
-    expect(ApiService.carDataNotifier.value).toBe(c.state.value.carData);
+    expect(c.vehicle.value.carInfo?.carName).toBe('家用备车');
+    expect(c.vehicle.value.carData?.remainedOilMile).toBe(222);
+    expect(vehicleStore.record.value).toBe(c.vehicle.value.carData);
     expect((await getPreferences()).getString('carId')).toBe(carIds[1]);
     expect(clock.armed).toEqual([5000]);
+  });
+
+  describe('without a network', () => {
+    afterEach(() => setOnlineForTests(true));
+
+    /** A first start online keeps the record; the app starts again `minutes` later, offline. */
+    async function keptThenOffline(minutes: number) {
+      const first = await started();
+      const kept = first.c.vehicle.value.carData;
+      expect(first.c.vehicle.value.carInfo?.carName).toEqual(expect.any(String));
+      first.c.dispose();
+      await first.c.whenIdle();
+      vehicleStore.reset();
+      s.clock.now += minutes * 60_000;
+      await s.sim.admin.clearRequests();
+      setOnlineForTests(false);
+      return kept;
+    }
+
+    it('starts from the kept record with its age, refuses commands, and refreshes once back online', async () => {
+      const kept = await keptThenOffline(12);
+      const { c, ui } = await started();
+      expect(c.state.value.offline).toBe(true);
+      expect(c.vehicle.value.carData).toEqual(kept);
+      // The car's name is kept with the record: the car list needs the network.
+      expect(c.vehicle.value.carInfo?.carName).toEqual(expect.any(String));
+      expect(dataAgeText(c.vehicle.value.lastGoodAt, s.clock.now)).toBe('12 分钟前更新');
+
+      expect(await c.commands.execute('UnLockDoor')).toEqual({ kind: 'offline' });
+      expect(await c.commands.toggleAc()).toEqual({ kind: 'offline' });
+      expect(await c.commands.changeAcTemp(1)).toEqual({ kind: 'offline' });
+      expect(ui.toasts).toEqual([OFFLINE_COMMAND_TEXT, OFFLINE_COMMAND_TEXT, OFFLINE_COMMAND_TEXT]);
+      expect(ui.confirms).toEqual([]);
+      expect(await paths(CAR_DATA)).toEqual([]);
+      expect(await paths(EXECUTE)).toEqual([]);
+      expect(await paths('/app2/api/user/cars')).toEqual([]);
+      expect(clock.armed).toEqual([]);
+
+      // Nothing was queued: back online, one refresh and no command.
+      setOnlineForTests(true);
+      await settle();
+      expect(c.state.value.offline).toBe(false);
+      expect(await paths(CAR_DATA)).toHaveLength(1);
+      expect(await paths('/app2/api/user/cars')).toHaveLength(1);
+      expect(await paths(EXECUTE)).toEqual([]);
+      expect(dataAgeText(c.vehicle.value.lastGoodAt, s.clock.now)).toBe('刚刚更新');
+      expect(clock.armed).toEqual([5000]);
+    });
+
+    it("shows no kept record of another car, and signing out forgets this car's", async () => {
+      await keptThenOffline(1);
+      const carId = ApiService.carId;
+      ApiService.carId = 'another-car';
+      const other = await started();
+      expect(other.c.state.value.offline).toBe(true);
+      expect(other.c.vehicle.value).toMatchObject({ carData: null, lastGoodAt: null });
+      other.c.dispose();
+      await other.c.whenIdle();
+
+      ApiService.carId = carId;
+      expect(await keptStatus(carId)).not.toBeNull();
+      const { c } = await started(fakeUi({ confirm: true }));
+      await c._logout();
+      expect(await keptStatus(carId)).toBeNull();
+    });
   });
 
   it('keeps "show_model": absent counts as shown, two toggles store true again', async () => {
@@ -594,11 +751,11 @@ describe('the detail screen lock flow', () => {
     },
   ])('$name', async ({ code, pins, lock, toasts }) => {
     if (pins.length > 0) await s.sim.admin.setPin(true, '246810');
-    ApiService.carDataNotifier.set(Object.freeze({ driverDoorLock: 1, remainedOilMile: 400 }));
+    vehicleStore.publish(Object.freeze({ driverDoorLock: 1, remainedOilMile: 400 }));
     const ui = fakeUi({ pins });
-    await new DetailCommandFlow(ApiService, ui, () => true)._runCommand(code);
-    expect(ui.toasts).toEqual(['指令发送中...', ...toasts]);
-    expect(ApiService.carDataNotifier.value).toEqual({
+    await new CommandFlow({ ui, sendingToast: TEXT_SENDING }).execute(code);
+    expect(ui.toasts).toEqual([TEXT_SENDING, ...toasts]);
+    expect(vehicleStore.record.value).toEqual({
       driverDoorLock: lock,
       remainedOilMile: 400,
     });
@@ -677,6 +834,6 @@ describe('pure helpers', () => {
     [4, 60_000],
     [50, 60_000],
   ])('after %p failures the next refresh waits %p ms', (failures, ms) => {
-    expect(refreshDelayMs(failures)).toBe(ms);
+    expect(appRefreshPolicy.nextDelayMs(failures)).toBe(ms);
   });
 });

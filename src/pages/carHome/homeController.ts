@@ -1,36 +1,31 @@
 /**
- * The home screen's state and everything it does off the build path: start-up work,
- * the vehicle information and position, the status refresh cycle with its timers and
- * lifecycle, demonstration mode, the show-model preference, wallpaper and theme
- * following, the delayed update check and logout. Commands run through `commandFlow`.
+ * The home screen's own state and what it does off the build path: start-up work in its
+ * order, the vehicle position, the show-model preference, wallpaper and theme following,
+ * the delayed update check and logout. The car's state and its refresh cycle are the
+ * vehicle store's; this screen starts, pauses and stops the cycle and sends commands
+ * through the shared command flow.
  *
  * "The screen is still shown" is `disposed` being false; it is checked after every wait.
  */
-import { CHANNEL_WIDGET, getPreferences, MethodChannel } from '@/platform';
+import { getPreferences } from '@/platform';
 import {
   localImageExists,
   localImageProvider,
   type LocalImageSource,
 } from '@/platform/localImageIo';
-import type { ApiResponse } from '@/services/api/apiResponse';
+import { EXPIRED_LOGIN } from '@/services/api/apiResponse';
 import type { ApiServiceImpl } from '@/services/api/apiService';
-import { PREF } from '@/services/api/prefKeys';
-import { isJsonObject, jsonText, type JsonObject } from '@/services/api/types';
-import {
-  applyRefresh,
-  type StatusLabels,
-  type VehicleRecord,
-  type WindowMode,
-} from '@/services/api/vehicleStatus';
+import { isJsonObject } from '@/services/api/types';
 import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
+import { Connectivity, forgetKeptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
-import { tripHistory } from '@/services/trips/tripHistory';
+import { CommandFlow } from '@/services/vehicle/commandFlow';
+import { vehicleStore, VehicleStore, type VehicleState } from '@/services/vehicle/vehicleStore';
 import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
 import { AppSystemUi, AppThemeState, type Argb } from '@/theme/appTheme';
 
-import { CommandFlow } from './commandFlow';
 import {
   noBrightnessEvents,
   noLifecycle,
@@ -43,24 +38,13 @@ import {
 } from './homePorts';
 
 export const SHOW_MODEL_KEY = 'show_model';
-export const WIDGET_CAR_DATA_KEY = 'widget_car_data';
 export const LOCATING_TEXT = '定位中...';
 export const UNKNOWN_LOCATION_TEXT = '未知位置';
 
-export const REFRESH_INTERVAL_MS = 5_000;
-export const BACKGROUND_INTERVAL_MS = 1_800_000;
-/** Consecutive failed refreshes double the wait up to this, so a struggling cloud is not hammered. */
-export const MAX_BACKOFF_MS = 60_000;
 export const UPDATE_CHECK_DELAY_MS = 3_000;
 
+/** What the home screen itself holds; the car's state is the store's (`HomeController.vehicle`). */
 export interface HomeState {
-  readonly carData: VehicleRecord | null;
-  readonly carInfo: JsonObject | null;
-  /** Every car of the account, in the cloud's order (the menu offers a switch when there are two). */
-  readonly cars: readonly JsonObject[];
-  readonly statusLabels: StatusLabels;
-  readonly windowMode: WindowMode;
-  readonly acEngineOn: boolean;
   readonly address: string;
   readonly city: string;
   readonly longitude: number;
@@ -72,21 +56,13 @@ export interface HomeState {
   readonly textColor: Argb;
   readonly commandBusy: boolean;
   readonly commandLabel: string;
-  /** Device time of the last successful status reply; null before the first one. */
-  readonly lastFreshAt: number | null;
-  /** True while no valid login exists: commands are simulated. */
-  readonly demo: boolean;
+  /** The device has no network: the record shown is the last one kept, commands are refused. */
+  readonly offline: boolean;
   /** Bumped when the theme or system brightness changes, so the page redraws. */
   readonly themeRevision: number;
 }
 
 export const INITIAL_HOME_STATE: HomeState = Object.freeze({
-  carData: null,
-  carInfo: null,
-  cars: Object.freeze([]) as readonly JsonObject[],
-  statusLabels: Object.freeze([]) as StatusLabels,
-  windowMode: 'closed',
-  acEngineOn: false,
   address: LOCATING_TEXT,
   city: '',
   longitude: 0,
@@ -98,14 +74,15 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   textColor: 0xfff2f0eb,
   commandBusy: false,
   commandLabel: DEFAULT_COMMAND_NAME,
-  lastFreshAt: null,
-  demo: false,
+  offline: false,
   themeRevision: 0,
 });
 
 export interface HomeControllerDeps {
   readonly api: ApiServiceImpl;
   readonly ui: HomeUi;
+  /** The vehicle store (the app's by default). */
+  readonly store?: VehicleStore;
   readonly lifecycle?: Lifecycle;
   readonly brightness?: BrightnessEvents;
   readonly checkUpdate?: UpdateCheck;
@@ -115,21 +92,6 @@ export interface HomeControllerDeps {
 export function locationText(state: Pick<HomeState, 'address' | 'city'>): string {
   if (state.address === LOCATING_TEXT) return '';
   return state.city !== '' ? `${state.city} ${state.address}` : state.address;
-}
-
-/** "刚刚更新" within the first minute, then minutes, then hours. */
-export function dataAgeText(lastFreshAt: number | null, now: number): string | null {
-  if (lastFreshAt === null) return null;
-  const minutes = Math.floor(Math.max(0, now - lastFreshAt) / 60_000);
-  if (minutes < 1) return '刚刚更新';
-  if (minutes < 60) return `${minutes} 分钟前更新`;
-  return `${Math.floor(minutes / 60)} 小时前更新`;
-}
-
-/** Wait before the next foreground refresh after `failures` failed ones in a row. */
-export function refreshDelayMs(failures: number): number {
-  if (failures <= 0) return REFRESH_INTERVAL_MS;
-  return Math.min(MAX_BACKOFF_MS, REFRESH_INTERVAL_MS * 2 ** Math.min(failures, 10));
 }
 
 function toDouble(v: unknown): number {
@@ -144,18 +106,12 @@ function toDouble(v: unknown): number {
 export class HomeController {
   readonly state = new Notifier<HomeState>(INITIAL_HOME_STATE);
   readonly commands: CommandFlow;
+  readonly store: VehicleStore;
 
   private disposed = false;
   private started = false;
-  private foreground = true;
-  private refreshTimer: TimerHandle | null = null;
   private updateTimer: TimerHandle | null = null;
   private locationRequested = false;
-  private refreshing: Promise<void> | null = null;
-  private failures = 0;
-  /** Counts command starts: a reply requested before one is dropped even if the command ended meanwhile. */
-  private commandSeq = 0;
-  private inFlight = false;
   private background: { width: number; source: LocalImageSource | null } | null = null;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly pending = new Set<Promise<unknown>>();
@@ -169,10 +125,29 @@ export class HomeController {
   constructor(deps: HomeControllerDeps) {
     this.api = deps.api;
     this.ui = deps.ui;
+    // Another client (a benchmark's, a test's) gets a store of its own around it.
+    this.store =
+      deps.store ??
+      (deps.api === vehicleStore.api
+        ? vehicleStore
+        : new VehicleStore({ api: deps.api, writesWidgetCopy: true }));
     this.lifecycle = deps.lifecycle ?? noLifecycle;
     this.brightness = deps.brightness ?? noBrightnessEvents;
     this.checkUpdate = deps.checkUpdate ?? noUpdateCheck;
-    this.commands = new CommandFlow(this);
+    this.commands = new CommandFlow({
+      ui: deps.ui,
+      store: this.store,
+      api: deps.api,
+      isShown: () => !this.disposed,
+      oneAtATime: true,
+      demo: true,
+      tag: 'HOME',
+    });
+  }
+
+  /** The car's state, as the store holds it. */
+  get vehicle(): Notifier<VehicleState> {
+    return this.store.state;
   }
 
   get isDisposed(): boolean {
@@ -180,7 +155,7 @@ export class HomeController {
   }
 
   get commandInFlight(): boolean {
-    return this.inFlight;
+    return this.store.commandInFlight;
   }
 
   /** Start-up work in its fixed order. */
@@ -198,7 +173,15 @@ export class HomeController {
       AppThemeState.modeListenable.subscribe(() => {
         if (!this.disposed) this.rebuild();
       }),
+      this.commands.busy.subscribe((b) =>
+        this.update({ commandBusy: b.busy, commandLabel: b.label }),
+      ),
+      this.store.state.subscribe((v) => {
+        if (v.expired) this.onExpired();
+      }),
+      Connectivity.online.subscribe((online) => this.onNetwork(online)),
     );
+    this.update({ offline: Connectivity.offline });
     this.track(this._loadCarInfo());
     this.track(this._loadLocation());
     this._startPolling();
@@ -216,14 +199,18 @@ export class HomeController {
     if (this.disposed) return;
     this.disposed = true;
     for (const off of this.unsubscribers.splice(0)) off();
-    this.cancelRefreshTimer();
+    this.store.stop();
     this.updateTimer?.cancel();
     this.updateTimer = null;
   }
 
   /** Resolves when no refresh, load or command of this screen is under way (tests, benchmarks). */
   async whenIdle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    for (;;) {
+      await Promise.all([this.commands.whenIdle(), this.store.whenIdle()]);
+      if (this.pending.size === 0) return;
+      await Promise.allSettled([...this.pending]);
+    }
   }
 
   // --- state ---------------------------------------------------------------------
@@ -237,13 +224,6 @@ export class HomeController {
     this.update({ themeRevision: this.state.value.themeRevision + 1 });
   }
 
-  /** Keeps the record and hands it to every other reader. */
-  publish(record: VehicleRecord | null): void {
-    if (this.disposed) return;
-    this.update({ carData: record });
-    this.api.carDataNotifier.set(record);
-  }
-
   track<T>(p: Promise<T>): Promise<T> {
     this.pending.add(p);
     const done = () => this.pending.delete(p);
@@ -251,21 +231,12 @@ export class HomeController {
     return p;
   }
 
-  // --- command flow hooks ----------------------------------------------------------
-
-  /** A vehicle command starts: replies requested before now are dropped. */
-  beginCommand(): void {
-    this.commandSeq += 1;
-    this.inFlight = true;
-    this.cancelRefreshTimer();
-  }
-
-  /** A vehicle command ended: the cycle resumes 5 s later (the 30-minute tick in the background). */
-  endCommand(): void {
-    this.inFlight = false;
+  /** The cloud refused the login: say so once and go to the sign-in screen. */
+  private onExpired(): void {
     if (this.disposed) return;
-    if (this.foreground) this.armRefresh(REFRESH_INTERVAL_MS);
-    else this.armBackgroundTick();
+    this.ui.toast(EXPIRED_LOGIN);
+    this.dispose();
+    this.ui.goToLogin();
   }
 
   // --- start-up loads --------------------------------------------------------------
@@ -310,47 +281,23 @@ export class HomeController {
       .catch((e: unknown) => log.debug(`HOME show_model write: ${errorText(e)}`));
   }
 
+  /** The account's cars and the chosen one: asked once per account (sign-in already did). */
   async _loadCarInfo(): Promise<void> {
-    if (!this.api.isLoggedIn) return;
-    const res = await this.api.getUserCars().catch(() => null);
-    if (this.disposed || !res || res.code !== 0) return;
-    const cars = Array.isArray(res.data) ? res.data.filter(isJsonObject) : [];
-    if (cars.length === 0) return;
-    // The stored choice of car when the account still lists it, else the first one.
-    const chosen = cars.find((c) => c.carId != null && jsonText(c.carId) === this.api.carId);
-    this.update({ carInfo: chosen ?? cars[0], cars: Object.freeze(cars) });
+    // Offline, the store asks once the network is back.
+    if (!this.api.hasSession || Connectivity.offline) return;
+    await this.store.loadCars();
   }
 
   /**
-   * Another car of the account becomes the selected one: it is stored as "carId", its
-   * list element becomes `carInfo`, the held status record goes and the refresh restarts.
+   * Another car of the account becomes the selected one: the store stores the choice,
+   * drops the held record and restarts the refresh; the position is asked again.
    */
   async _switchCar(carId: string): Promise<void> {
-    const car = this.state.value.cars.find((c) => c.carId != null && jsonText(c.carId) === carId);
-    if (this.disposed || !car || carId === this.api.carId) return;
-    this.api.carId = carId;
-    this.api.lastCommand = null;
-    // The cached trips are the old car's.
-    await tripHistory.reset();
-    await (await getPreferences()).setString(PREF.carId, carId);
     if (this.disposed) return;
-    this.failures = 0;
-    this.update({
-      carInfo: car,
-      statusLabels: INITIAL_HOME_STATE.statusLabels,
-      windowMode: 'closed',
-      acEngineOn: false,
-      lastFreshAt: null,
-      address: LOCATING_TEXT,
-      city: '',
-    });
-    this.publish(null);
+    if (!(await this.store.switchCar(carId)) || this.disposed) return;
+    this.update({ address: LOCATING_TEXT, city: '', longitude: 0, latitude: 0 });
     this.locationRequested = false;
     this.track(this._loadLocation());
-    // A reply for the old car still under way is dropped; the cycle restarts after it.
-    this.commandSeq += 1;
-    await this.refreshing?.catch(() => undefined);
-    if (!this.disposed) this._startPolling();
   }
 
   async _loadLocation(): Promise<void> {
@@ -375,124 +322,25 @@ export class HomeController {
     if (info && !this.disposed) this.ui.showUpdateDialog?.(info);
   }
 
-  // --- the refresh cycle -----------------------------------------------------------
+  // --- the refresh cycle (the store's) -----------------------------------------------
 
   _startPolling(): void {
-    this.cancelRefreshTimer();
-    this.track(this._loadCarData());
-  }
-
-  /** One refresh of the status record; never two at once. */
-  _loadCarData(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (this.refreshing) return this.refreshing;
-    const run = this.refreshOnce().finally(() => {
-      this.refreshing = null;
-    });
-    this.refreshing = run;
-    return this.track(run);
-  }
-
-  private async refreshOnce(): Promise<void> {
-    if (!this.api.isLoggedIn) {
-      this.enterDemo();
-      return;
-    }
-    if (this.inFlight) return;
-    const seq = this.commandSeq;
-    let res: ApiResponse | null;
-    try {
-      res = await this.api.getCarData();
-    } catch (e) {
-      // A reply the client could not read counts as a failed refresh; the cycle goes on.
-      log.debug(`HOME refresh: ${errorText(e)}`);
-      res = null;
-    }
-    if (this.disposed) return;
-    if (this.inFlight || seq !== this.commandSeq) return; // the command flow re-arms the timer
-    if (res && res.code === 0 && isJsonObject(res.data)) {
-      this.failures = 0;
-      this.applyFresh(res.data);
-    } else {
-      this.failures += 1;
-    }
-    if (this.foreground) this.armRefresh(refreshDelayMs(this.failures));
-  }
-
-  private enterDemo(): void {
-    if (!this.state.value.demo) this.update({ demo: true });
-    const held = this.api.carDataNotifier.value;
-    if (this.state.value.carData === null && held) {
-      this.update({ carData: Object.freeze({ ...held }) });
-    }
-  }
-
-  private applyFresh(fresh: VehicleRecord): void {
-    const s = this.state.value;
-    const out = applyRefresh(
-      {
-        record: s.carData,
-        labels: s.statusLabels,
-        windowMode: s.windowMode,
-        acEngineOn: s.acEngineOn,
-        lastCommand: this.api.lastCommand,
-      },
-      Object.freeze({ ...fresh }),
-    );
-    this.api.lastCommand = out.lastCommand;
-    this.update({
-      statusLabels: out.labels,
-      windowMode: out.windowMode,
-      acEngineOn: out.acEngineOn,
-      lastFreshAt: scheduler.now(),
-      demo: false,
-    });
-    if (out.freshIsCurrent) {
-      this.publish(out.record);
-      void this._saveCarDataToPrefs(out.record);
-    }
-  }
-
-  /** The widgets draw from this copy; a failed redraw request is of no concern here. */
-  async _saveCarDataToPrefs(record: VehicleRecord | null): Promise<void> {
-    if (!record) return;
-    try {
-      const prefs = await getPreferences();
-      await prefs.setString(WIDGET_CAR_DATA_KEY, JSON.stringify(record));
-      await new MethodChannel(CHANNEL_WIDGET).invokeMethod('updateAllWidgets').catch(() => null);
-    } catch (e) {
-      log.debug(`HOME widget data: ${errorText(e)}`);
-    }
-  }
-
-  private armRefresh(ms: number): void {
-    this.cancelRefreshTimer();
-    this.refreshTimer = scheduler.after(ms, () => {
-      this.refreshTimer = null;
-      if (!this.disposed) void this._loadCarData();
-    });
-  }
-
-  private armBackgroundTick(): void {
-    this.cancelRefreshTimer();
-    this.refreshTimer = scheduler.every(BACKGROUND_INTERVAL_MS, () => {
-      if (!this.disposed) void this._loadCarData();
-    });
-  }
-
-  cancelRefreshTimer(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    if (!this.disposed) this.store.start();
   }
 
   private onLifecycle(s: LifecycleState): void {
     if (this.disposed) return;
-    if (s === 'paused' || s === 'inactive') {
-      this.foreground = false;
-      this.armBackgroundTick();
-    } else if (s === 'resumed') {
-      this.foreground = true;
-      this._startPolling();
+    if (s === 'paused' || s === 'inactive') this.store.setForeground(false);
+    else if (s === 'resumed') this.store.setForeground(true);
+  }
+
+  /** Offline: the state says so. Back online: the position, if it could not be asked. */
+  private onNetwork(online: boolean): void {
+    if (this.disposed) return;
+    this.update({ offline: !online });
+    if (online && this.state.value.address === LOCATING_TEXT) {
+      this.locationRequested = false;
+      this.track(this._loadLocation());
     }
   }
 
@@ -512,7 +360,11 @@ export class HomeController {
       confirmText: '退出',
     });
     if (!yes || this.disposed) return;
+    this.store.reset();
     await this.api.clearTokens();
+    await forgetKeptStatus();
+    // Nothing of this account survives into the next: not even a reply still under way.
+    this.store.reset();
     if (!this.disposed) this.ui.goToLogin();
   }
 }

@@ -4,30 +4,16 @@
  * in plain objects, so the controller runs under Node against the simulator.
  */
 
-export interface ConfirmRequest {
-  readonly title: string;
-  readonly message: string;
-  readonly cancelText: string;
-  readonly confirmText: string;
-}
+import type { CommandUi } from '@/services/vehicle/commandFlow';
 
-export interface HomeUi {
-  toast(message: string): void;
-  /** Resolves true only for the confirm button; any other way of closing is false. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
-  /** The home PIN dialog: the entered text trimmed, or null when cancelled. */
-  promptPin(): Promise<string | null>;
+export type { ConfirmRequest } from '@/services/vehicle/commandFlow';
+
+/** The command flow's dialogs (the home PIN dialog trims what was typed), plus the screen's own. */
+export interface HomeUi extends CommandUi {
   /** Replaces the whole navigation stack with the login screen. */
   goToLogin(): void;
   /** The update dialog; absent until the update service exists. */
   showUpdateDialog?(info: unknown): void;
-}
-
-/** The detail screen's PIN dialog differs (visible digits, dismissible): its own port. */
-export interface DetailUi {
-  toast(message: string): void;
-  confirm(request: ConfirmRequest): Promise<boolean>;
-  promptPin(): Promise<string | null>;
 }
 
 /** Where the app is: in front of the user, or not. */

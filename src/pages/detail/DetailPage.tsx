@@ -18,12 +18,13 @@ import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
 import { WallpaperBackground } from '@/components/WallpaperBackground';
-import { DetailCommandFlow } from '@/pages/carHome/commandFlow';
 import { ScaleButton } from '@/components/ScaleButton';
 import { localImageExists } from '@/platform/localImageIo';
 import { ApiService } from '@/services/api/apiService';
 import type { VehicleRecord } from '@/services/api/vehicleStatus';
 import { Toast } from '@/services/toast';
+import { CommandFlow, TEXT_SENDING } from '@/services/vehicle/commandFlow';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { GlassBlurScope, GlassBlurTarget, GlassPanel } from '@/theme/glass';
 import { AppColors, AppDensity, AppThemeState, argbToCss, type Argb } from '@/theme/appTheme';
@@ -276,6 +277,14 @@ function Expandable<C>({
 }) {
   const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
   const [shown] = useState(() => new Animated.Value(open ? 1 : 0));
+  // The grid stays drawn while it closes, so it can shrink away.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [closing, setClosing] = useState(false);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    setClosing(!open);
+  }
+  const [gridHeight, setGridHeight] = useState(0);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -287,12 +296,17 @@ function Expandable<C>({
       duration: 150,
       useNativeDriver: nativeDriver,
     }).start();
-    Animated.timing(shown, {
+    // Height cannot run on the native driver, and the fade shares its value.
+    const size = Animated.timing(shown, {
       toValue: open ? 1 : 0,
       duration: 220,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: nativeDriver,
-    }).start();
+      useNativeDriver: false,
+    });
+    size.start(({ finished }) => {
+      if (finished && !open) setClosing(false);
+    });
+    return () => size.stop();
   }, [open, turn, shown]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
@@ -321,16 +335,28 @@ function Expandable<C>({
           <AppIcon name="expand-more" size={22} color={AppColors.textTertiary} />
         </Animated.View>
       </Pressable>
-      {open && (
+      {(open || closing) && (
         <Animated.View
-          style={[styles.grid, { paddingBottom: AppDensity.cardPadding, opacity: shown }]}
+          style={[
+            styles.gridClip,
+            {
+              opacity: shown,
+              height: shown.interpolate({ inputRange: [0, 1], outputRange: [0, gridHeight] }),
+            },
+          ]}
           testID={`${testID}-grid`}
         >
-          {row.cells.map((c, i) => (
-            <View key={i} style={styles.gridCell}>
-              {renderCell(c, i)}
-            </View>
-          ))}
+          {/* Measured at its own size whatever height the clip has now. */}
+          <View
+            style={[styles.grid, { paddingBottom: AppDensity.cardPadding }]}
+            onLayout={(e) => setGridHeight(e.nativeEvent.layout.height)}
+          >
+            {row.cells.map((c, i) => (
+              <View key={i} style={styles.gridCell}>
+                {renderCell(c, i)}
+              </View>
+            ))}
+          </View>
         </Animated.View>
       )}
     </GlassPanel>
@@ -432,8 +458,8 @@ export function DetailPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const record = useSyncExternalStore(
-    ApiService.carDataNotifier.subscribe,
-    ApiService.carDataNotifier.getSnapshot,
+    vehicleStore.record.subscribe,
+    vehicleStore.record.getSnapshot,
   );
   useSyncExternalStore(
     AppThemeState.modeListenable.subscribe,
@@ -446,9 +472,8 @@ export function DetailPage() {
   useEffect(() => life.mount(), [life]);
   const [flow] = useState(
     () =>
-      new DetailCommandFlow(
-        ApiService,
-        {
+      new CommandFlow({
+        ui: {
           toast: (m) => Toast.show(m),
           confirm: (r) =>
             dialogs.confirm({
@@ -467,8 +492,10 @@ export function DetailPage() {
               trim: false,
             }),
         },
-        life.isShown,
-      ),
+        isShown: life.isShown,
+        sendingToast: TEXT_SENDING,
+        tag: 'DETAIL',
+      }),
   );
   const color = AppColors.onCanvas(wall.shown, WallpaperService.textColor);
   const goBack = () => {
@@ -524,11 +551,7 @@ export function DetailPage() {
           >
             <Metrics record={record} color={color} />
             <View style={styles.gap24} />
-            <CommonControls
-              record={record}
-              color={color}
-              onLock={(c) => void flow._runCommand(c)}
-            />
+            <CommonControls record={record} color={color} onLock={(c) => void flow.execute(c)} />
             <View style={styles.gap24} />
             <Expandable
               row={bodyRowOf(record)}
@@ -610,7 +633,16 @@ const styles = StyleSheet.create({
   rowHead: { flexDirection: 'row', alignItems: 'center' },
   rowTitle: { flex: 1 },
   chevron: { marginLeft: 6 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
+  gridClip: { overflow: 'hidden' },
+  grid: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
+  },
   gridCell: { width: '50%', paddingRight: 8 },
   cell: { gap: 4 },
   cellLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -6,14 +6,14 @@
  */
 import type { DialogPort } from '@/components/dialogs';
 import { digitsOnly } from '@/components/inputFilters';
-import { CHANNEL_SHORTCUT, getPreferences, MethodChannel } from '@/platform';
-import { isJsonObject, jsonText } from '@/services/api';
-import { ApiService, PREF, type ApiServiceImpl } from '@/services/api/apiService';
+import { CHANNEL_SHORTCUT, MethodChannel } from '@/platform';
+import { ApiService, type ApiServiceImpl } from '@/services/api/apiService';
 import { ensureOpenToken } from '@/services/api/openPlatform';
 import { BootGate } from '@/services/bootGate';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -163,14 +163,12 @@ export class LoginController {
     this.ports.goHome();
   }
 
-  /** The first vehicle of the account becomes the selected one. */
+  /**
+   * The first vehicle of the account becomes the selected one. The vehicle store asks
+   * for the list and keeps it, so the home screen does not ask again.
+   */
   private async _lookUpCarId(): Promise<void> {
-    const res = await this.api.getUserCars();
-    const first = res.code === 0 && Array.isArray(res.data) ? res.data[0] : undefined;
-    if (!isJsonObject(first) || first.carId == null) return;
-    const carId = jsonText(first.carId);
-    this.api.carId = carId;
-    await (await getPreferences()).setString(PREF.carId, carId);
+    await vehicleStore.loadCars({ selectFirst: true });
   }
 
   // ------------------------------------------------------------ send code
@@ -184,7 +182,9 @@ export class LoginController {
       confirmText: LoginTexts.sendConfirm,
       cancelText: LoginTexts.cancel,
     });
-    if (!yes || this.disposed) return;
+    // A second tap while the first dialog was open has its own dialog: only the first
+    // confirmed one sends.
+    if (!yes || this.disposed || this.state.value.countdown !== 0) return;
     this._startCountdown();
     try {
       const res = await this.api.sendSmsCode(phone);
@@ -229,6 +229,8 @@ export class LoginController {
     this.patch({ loading: true });
     try {
       const res = await this.api.login(phone, code);
+      // Whatever the previous account left (car, record, pending command) is not this one's.
+      if (res.code === 0) vehicleStore.reset();
       if (res.code !== 0) {
         if (this.disposed) return;
         this.patch({ loading: false });

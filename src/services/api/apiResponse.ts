@@ -5,6 +5,7 @@
  */
 import { HttpError, type HttpResponse } from '@/services/http';
 import { log } from '@/services/log';
+import { scheduler } from '@/services/scheduler';
 
 import { isJsonObject, jsonText, jsonTypeName, type JsonValue } from './types';
 
@@ -29,10 +30,12 @@ export class ApiResponse {
     readonly msg: string | null,
     /** `undefined` when the reply had no "data". */
     readonly data: JsonValue | undefined,
+    /** How long the server asked us to wait (a 429's or 503's Retry-After); null without a hint. */
+    readonly retryAfterMs: number | null = null,
   ) {}
 
-  static failure(msg: string): ApiResponse {
-    return new ApiResponse(-1, msg, undefined);
+  static failure(msg: string, retryAfterMs: number | null = null): ApiResponse {
+    return new ApiResponse(-1, msg, undefined, retryAfterMs);
   }
 
   /** Parses a decoded reply body; throws `ApiFormatError` for anything but a well-formed envelope. */
@@ -95,11 +98,30 @@ export async function exchange(send: () => Promise<HttpResponse>): Promise<ApiRe
   try {
     res = await send();
   } catch (e) {
-    if (e instanceof HttpError) return ApiResponse.failure(_getErrorMessage(e));
+    if (e instanceof HttpError) return ApiResponse.failure(_getErrorMessage(e), retryAfterOf(e));
     if (e instanceof RequestValueError) return refused(e);
     throw e;
   }
   return ApiResponse.fromJson(res.data);
+}
+
+/**
+ * A Retry-After header value in ms: whole seconds or an HTTP date; null when absent or
+ * unreadable.
+ */
+export function parseRetryAfter(value: string | undefined | null, now: number): number | null {
+  if (value == null) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, at - now) : null;
+}
+
+function retryAfterOf(e: HttpError): number | null {
+  const res = e.response;
+  if (!res || (res.status !== 429 && res.status !== 503)) return null;
+  const header = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'retry-after');
+  return parseRetryAfter(header?.[1], scheduler.now());
 }
 
 /** The envelope of a refused value; the debug line names the field, never the value. */

@@ -8,25 +8,16 @@ import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { HttpClient, type HttpInterceptor } from '@/services/http';
 import { errorText, log } from '@/services/log';
-import { Notifier } from '@/services/notifier';
 import { OriginFailoverInterceptor } from '@/services/originFailover';
 import { applyPinning } from '@/services/pinnedHttp';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
-import { tripHistory } from '@/services/trips/tripHistory';
 
 import { urlValue, type ApiResponse } from './apiResponse';
 import { PREF } from './prefKeys';
 import { openTokenWrites } from './openPlatform';
 import { login, sendSmsCode } from './smsLogin';
-import {
-  isJsonObject,
-  jsonText,
-  jsonTypeName,
-  type JsonObject,
-  type JsonValue,
-  type VehicleRecord,
-} from './types';
+import { isJsonObject, jsonText, jsonTypeName, type JsonObject, type JsonValue } from './types';
 import {
   getCarData,
   getCarLocationV2,
@@ -43,11 +34,6 @@ export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
 const DEFAULT_EXPIRES_IN_S = 86_400;
 const EXPIRY_MARGIN_MS = 60_000;
 const SAVE_RETRY_MS = 150;
-
-/** What is kept for the signed-in account beside its tokens, dropped on sign-out. */
-async function dropAccountCaches(): Promise<void> {
-  await tripHistory.reset();
-}
 
 /** Text of a reply field: absent stays absent. */
 function text(v: JsonValue | undefined): string | null {
@@ -78,8 +64,11 @@ export class ApiServiceImpl {
   openUid: string | null = null;
   openSecretKey: string | null = null;
 
-  readonly carDataNotifier = new Notifier<VehicleRecord | null>(null);
-  lastCommand: string | null = null;
+  /**
+   * How the last `refreshToken` ended: "rejected" when the cloud refused the refresh token
+   * itself (the login is over), "failed" for a network or reply error (try again later).
+   */
+  lastRefreshOutcome: 'none' | 'ok' | 'skipped' | 'rejected' | 'failed' = 'none';
 
   /**
    * Counts logouts. A request captures it when it starts; once `clearTokens` has begun,
@@ -139,12 +128,19 @@ export class ApiServiceImpl {
     this.openid = prefs.getString(PREF.openid);
     this.expiresAt = prefs.getInt(PREF.expiresAt) ?? 0;
     this.carId = prefs.getString(PREF.carId);
-    this.phone = prefs.getString(PREF.phone);
+    // Kept encrypted like the tokens; a plain number from an older version is read
+    // once and stored again encrypted under the same name.
+    this.phone = await SecurePrefs.getString(PREF.phone);
     this.openAccessToken = await SecurePrefs.getString(PREF.openAccessToken);
     this.openRefreshToken = await SecurePrefs.getString(PREF.openRefreshToken);
     this.openExpiresAt = prefs.getInt(PREF.openExpiresAt) ?? 0;
     this.openUid = prefs.getString(PREF.openUid);
     this.openSecretKey = await SecurePrefs.getString(PREF.openSecretKey);
+  }
+
+  /** Some token is held: a signed-in user (perhaps stale, to be refreshed), never a demo. */
+  get hasSession(): boolean {
+    return !!this.accessToken || !!this.refreshTokenValue;
   }
 
   get isLoggedIn(): boolean {
@@ -161,6 +157,7 @@ export class ApiServiceImpl {
     const rt = this.refreshTokenValue;
     if (!rt) {
       log.debug('AUTH refresh: skip, no refresh_token');
+      this.lastRefreshOutcome = 'skipped';
       return false;
     }
     try {
@@ -171,6 +168,7 @@ export class ApiServiceImpl {
       const reply = res.data;
       if (!isJsonObject(reply)) {
         log.debug(`AUTH refresh: bad response type ${jsonTypeName(reply)}`);
+        this.lastRefreshOutcome = 'failed';
         return false;
       }
       const tokenObj: JsonObject = isJsonObject(reply.data) ? reply.data : reply;
@@ -184,9 +182,13 @@ export class ApiServiceImpl {
       log.debug(
         `AUTH refresh: rejected status=${shown(status)} msg=${shown(msg)} hasToken=${hasToken}`,
       );
+      // A refusal of a token from before a logout or another sign-in says nothing of the current one.
+      if (epoch === this._sessionEpoch && rt === this.refreshTokenValue)
+        this.lastRefreshOutcome = 'rejected';
       return false;
     } catch (e) {
       log.debug(`AUTH refresh: error ${errorText(e)}`);
+      this.lastRefreshOutcome = 'failed';
       return false;
     }
   }
@@ -200,6 +202,7 @@ export class ApiServiceImpl {
       log.debug('AUTH saveTokens: dropped, logged out meanwhile');
       return false;
     }
+    this.lastRefreshOutcome = 'ok';
     const access = text(reply.access_token);
     const refresh = text(reply.refresh_token);
     const openid = text(reply.openid);
@@ -260,6 +263,7 @@ export class ApiServiceImpl {
     this.openSecretKey = null;
     this.expiresAt = 0;
     this.openExpiresAt = 0;
+    this.lastRefreshOutcome = 'none';
     await Promise.all([openTokenWrites().catch(() => undefined), this._tokenWrites]);
     for (const key of [
       PREF.accessToken,
@@ -281,7 +285,6 @@ export class ApiServiceImpl {
     ]) {
       await prefs.remove(key);
     }
-    await dropAccountCaches();
   }
 
   // Vehicle queries (vehicleQueries.ts) and SMS login (smsLogin.ts).
@@ -320,8 +323,7 @@ export class ApiServiceImpl {
     this.accessToken = this.refreshTokenValue = this.openid = this.phone = this.carId = null;
     this.openAccessToken = this.openRefreshToken = this.openUid = this.openSecretKey = null;
     this.expiresAt = this.openExpiresAt = 0;
-    this.carDataNotifier.set(null);
-    this.lastCommand = null;
+    this.lastRefreshOutcome = 'none';
   }
 }
 

@@ -1,7 +1,6 @@
 /**
- * The vehicle status record and the home screen's status labels: pure functions over
- * immutable records. The home screen controller holds the state these return and
- * publishes it (`ApiService.carDataNotifier`, `ApiService.lastCommand`).
+ * The vehicle status record and its status labels: pure functions over immutable
+ * records. The vehicle store (services/vehicle) holds the state these return.
  */
 
 import type { JsonValue, VehicleRecord } from './types';
@@ -213,7 +212,7 @@ export interface HomeStatusState extends LabelState {
 
 export interface RefreshOutcome extends HomeStatusState {
   /**
-   * True when the fresh record became current: publish it to `carDataNotifier` and
+   * True when the fresh record became current: publish it (the vehicle store's record) and
    * store it for the widgets. False while a command is pending (the locally patched
    * record stays).
    */

@@ -84,7 +84,7 @@ export function updateLocalSunroofData(record: VehicleRecord | null, value: numb
 /**
  * The local effect of a succeeded command: the new state to hold, with `lastCommand`
  * set to the code. When `record` differs from the input, publish it to
- * `carDataNotifier`. Codes outside the table change only `lastCommand`.
+ * the vehicle store. Codes outside the table change only `lastCommand`.
  */
 export function updateLocalState(state: LocalCommandState, code: string): LocalCommandState {
   let { record, labels, windowMode, acEngineOn } = state;

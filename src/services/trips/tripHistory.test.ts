@@ -1,5 +1,6 @@
 import { files } from '@/platform';
 import { ApiService } from '@/services/api/apiService';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
@@ -82,16 +83,32 @@ describe('trips history', () => {
     }
   });
 
-  it('drops every kept day on sign-out', async () => {
+  it('is dropped by the vehicle store on sign-out and on a car switch', async () => {
+    // An account with two cars.
+    const phone = '13900000002';
+    expect((await ApiService.sendSmsCode(phone)).code).toBe(0);
+    expect((await ApiService.login(phone, '123456')).code).toBe(0);
+    vehicleStore.reset();
+    const cars = await vehicleStore.loadCars({ selectFirst: true });
+    expect(cars.length).toBe(2);
+    await vehicleStore.whenIdle();
     const from = addDays(today, -4);
     await load(from);
     expect(files().exists(cacheFile())).toBe(true);
-    await ApiService.clearTokens();
+
+    expect(await vehicleStore.switchCar(String(cars[1].carId))).toBe(true);
+    await vehicleStore.whenIdle();
     expect(files().exists(cacheFile())).toBe(false);
-    // Signed in again (the sim still knows the token the test kept), everything is asked.
-    await s.end();
-    await s.begin();
+    // The other car's days are asked afresh, then kept for it.
     expect((await load(from)).asked).toEqual([`${from}..${today}`]);
+    expect(files().exists(cacheFile())).toBe(true);
+
+    // Sign-out as the home screen does it.
+    await ApiService.clearTokens();
+    vehicleStore.reset();
+    await vehicleStore.whenIdle();
+    expect(files().exists(cacheFile())).toBe(false);
+    vehicleStore.resetForTests();
   });
 
   it('keeps one car apart from another', async () => {

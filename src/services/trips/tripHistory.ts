@@ -116,8 +116,8 @@ class TripHistoryImpl {
     this.generation++;
     this.cache = null;
     this.loading = null;
-    const path = this.path;
     const done = this.writes.then(async () => {
+      const path = this.path;
       if (files().exists(path)) await files().delete(path);
     });
     this.writes = done.catch(() => undefined);

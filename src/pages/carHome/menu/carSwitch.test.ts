@@ -2,6 +2,7 @@ import { getPreferences } from '@/platform';
 import { ApiService } from '@/services/api/apiService';
 import { PREF } from '@/services/api/prefKeys';
 import { setClock } from '@/services/scheduler';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../../test/simSession';
@@ -62,32 +63,32 @@ describe('two cars on one account', () => {
     await s.sim.admin.editVehicle({ remainedOilMile: 111 }, first);
     await s.sim.admin.editVehicle({ remainedOilMile: 222 }, second);
     const c = await started();
-    expect(c.state.value.cars.map((x) => x.carId)).toEqual([first, second]);
-    expect(c.state.value.carInfo?.carName).toBe('小蓝');
-    expect(c.state.value.carData?.remainedOilMile).toBe(111);
+    expect(c.vehicle.value.cars.map((x) => x.carId)).toEqual([first, second]);
+    expect(c.vehicle.value.carInfo?.carName).toBe('小蓝');
+    expect(c.vehicle.value.carData?.remainedOilMile).toBe(111);
 
-    ApiService.lastCommand = 'UnLockDoor';
+    vehicleStore.applyCommand('UnLockDoor');
     const seen: unknown[] = [];
-    const off = ApiService.carDataNotifier.subscribe((r) => seen.push(r?.remainedOilMile ?? null));
+    const off = vehicleStore.record.subscribe((r) => seen.push(r?.remainedOilMile ?? null));
     await c._switchCar(second);
     await c.whenIdle();
     off();
     expect(seen).toEqual([null, 222]);
     expect(ApiService.carId).toBe(second);
-    expect(ApiService.lastCommand).toBeNull();
+    expect(c.vehicle.value.lastCommand).toBeNull();
     expect((await getPreferences()).getString(PREF.carId)).toBe(second);
-    expect(c.state.value.carInfo?.carName).toBe('家用备车');
+    expect(c.vehicle.value.carInfo?.carName).toBe('家用备车');
 
     // The next start follows the stored choice.
     c.dispose();
     const again = await started();
-    expect(again.state.value.carInfo?.carName).toBe('家用备车');
+    expect(again.vehicle.value.carInfo?.carName).toBe('家用备车');
     again.dispose();
   });
 
   it('with one car there is nothing to switch to', async () => {
     const c = await started();
-    expect(c.state.value.cars).toHaveLength(1);
+    expect(c.vehicle.value.cars).toHaveLength(1);
     const before = ApiService.carId;
     await c._switchCar((await s.sim.admin.info()).carIds[1]);
     expect(ApiService.carId).toBe(before);

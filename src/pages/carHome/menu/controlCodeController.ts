@@ -24,7 +24,7 @@ import {
   CONFIRM_BEFORE_CONTROL_KEY,
   PRESET_PIN_ENABLED_KEY,
   PRESET_PIN_VALUE_KEY,
-} from '@/pages/carHome/commandFlow';
+} from '@/services/vehicle/commandFlow';
 
 export const PIN_LENGTH = 6;
 export const SMS_WAIT_S = 60;

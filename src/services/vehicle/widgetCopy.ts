@@ -1,0 +1,24 @@
+/**
+ * The launcher widgets' copy of the status record ("widget_car_data") and the redraw
+ * request after each write. The store writes it with every fresh record it takes; the
+ * background task (widgetBgUpdate) writes it while the app is closed. Nothing else does.
+ */
+import { CHANNEL_WIDGET, getPreferences, MethodChannel } from '@/platform';
+import type { JsonObject } from '@/services/api/types';
+
+export const WIDGET_CAR_DATA = 'widget_car_data';
+
+const channel = new MethodChannel(CHANNEL_WIDGET);
+
+/** Stores the record for the widgets and asks them to redraw; a failed redraw is ignored. */
+export async function saveWidgetCopy(record: JsonObject): Promise<void> {
+  const prefs = await getPreferences();
+  if (!(await prefs.setString(WIDGET_CAR_DATA, JSON.stringify(record)))) {
+    throw new Error('widget data: write failed');
+  }
+  try {
+    await channel.invokeMethod('updateAllWidgets');
+  } catch {
+    // No widget placed, or no native side: nothing to redraw.
+  }
+}
