@@ -24,6 +24,7 @@ import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { Connectivity, keepStatus, keptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { tripHistory } from '@/services/trips/tripHistory';
 
 import type { RefreshState } from './dataAge';
 import { BACKGROUND_INTERVAL_MS, RefreshPolicy } from './refreshPolicy';
@@ -199,6 +200,15 @@ export class VehicleStore {
   reset(): void {
     this.stop();
     this.clear();
+    this.dropCarFiles();
+  }
+
+  /**
+   * What is kept on disk about the account's car beside this state (the trips of past
+   * days) goes with it. The app's store only: a store fixed to one car leaves it alone.
+   */
+  private dropCarFiles(): void {
+    if (this.fixedCarId === null) this.track(tripHistory.reset());
   }
 
   /**
@@ -260,6 +270,7 @@ export class VehicleStore {
     this.api.carId = carId;
     const epoch = this.epoch;
     this.clear();
+    this.dropCarFiles();
     // The list is the account's, not the car's: it stays.
     this.carsLoad = { epoch, done: Promise.resolve(cars) };
     this.patch({ cars, carInfo: car });
@@ -280,7 +291,7 @@ export class VehicleStore {
   /** The network is back: the car list if it is missing, and a refresh now. */
   private onNetwork(online: boolean): void {
     if (!online || !this.active) return;
-    if (this.state.value.carInfo === null && this.api.hasSession) void this.loadCars();
+    if (this.state.value.cars.length === 0 && this.api.hasSession) void this.loadCars();
     if (this.commandInFlight) return;
     this.failures = 0;
     this.retryAfterMs = null;
