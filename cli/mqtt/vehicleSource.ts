@@ -4,7 +4,6 @@
  * interval), the position, one command per car with the control-code steps and the
  * local history. The bridge knows nothing of tokens, requests or the command API.
  */
-import { getPreferences } from '@/platform';
 import {
   ApiService,
   EXPIRED_LOGIN,
@@ -20,7 +19,7 @@ import { ControlV3 } from '@/services/control/controlV3';
 import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
 import type { HttpError } from '@/services/http';
 import { errorText, log } from '@/services/log';
-import { SecurePrefs } from '@/services/securePrefs';
+import { readControlSettings } from '@/services/vehicle/commandFlow';
 import { RefreshPolicy } from '@/services/vehicle/refreshPolicy';
 import { VehicleStore } from '@/services/vehicle/vehicleStore';
 
@@ -105,13 +104,6 @@ function forCar(carId: string): ApiServiceImpl {
       return Reflect.set(target, prop, value, target);
     },
   });
-}
-
-async function presetPin(): Promise<string | null> {
-  const prefs = await getPreferences();
-  if (prefs.getBool('preset_pin_enabled') !== true) return null;
-  const value = await SecurePrefs.getString('preset_pin_value');
-  return value !== null && value.length === 6 ? value : null;
 }
 
 const NO_PRESET_PIN = '车辆要求控车码，但未设置预设控车码（dravik pin preset on）';
@@ -219,7 +211,8 @@ export class CloudVehicleSource implements VehicleSource {
       } else {
         result = await s.v3.execute(code);
         if (result.needsPin) {
-          const pin = await presetPin();
+          // The preset the app's settings or `dravik pin preset on` stored, as the app reads it.
+          const pin = (await readControlSettings()).presetPin;
           if (pin !== null) result = await s.v3.execute(code, { pin });
         }
       }
