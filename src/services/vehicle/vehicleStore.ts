@@ -24,6 +24,7 @@ import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { Connectivity, keepStatus, keptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { tripHistory } from '@/services/trips/tripHistory';
 
 import type { RefreshState } from './dataAge';
 import { BACKGROUND_INTERVAL_MS, RefreshPolicy } from './refreshPolicy';
@@ -193,6 +194,15 @@ export class VehicleStore {
   reset(): void {
     this.stop();
     this.clear();
+    this.dropCarFiles();
+  }
+
+  /**
+   * What is kept on disk about the account's car beside this state (the trips of past
+   * days) goes with it. The app's store only: a store fixed to one car leaves it alone.
+   */
+  private dropCarFiles(): void {
+    if (this.fixedCarId === null) this.track(tripHistory.reset());
   }
 
   /**
@@ -254,6 +264,7 @@ export class VehicleStore {
     this.api.carId = carId;
     const epoch = this.epoch;
     this.clear();
+    this.dropCarFiles();
     // The list is the account's, not the car's: it stays.
     this.carsLoad = { epoch, done: Promise.resolve(cars) };
     this.patch({ cars, carInfo: car });
