@@ -464,6 +464,7 @@ const WEB_TYPES = [
   'application/manifest+json webmanifest',
   'image/png png',
   'image/jpeg jpg',
+  'image/webp webp',
   'image/svg+xml svg',
   'image/x-icon ico',
   'font/ttf ttf',
