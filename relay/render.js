@@ -42,8 +42,9 @@ const DEFAULT_MAP_ORIGINS = [
   'https://*.amap.com',
   'https://*.is.autonavi.com',
 ];
+// A host name (one label or more, a leading "*." for its subdomains) and an optional port.
 const MAP_ORIGIN =
-  /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+(:\d{1,5})?$/;
+  /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/;
 
 class SettingsError extends Error {}
 

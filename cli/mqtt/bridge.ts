@@ -5,7 +5,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { connect, type IClientOptions, type IPublishPacket, type MqttClient } from 'mqtt';
+import type { IClientOptions, IPublishPacket, MqttClient } from 'mqtt';
 
 import type { HomeStatusState, VehicleRecord } from '@/services/api/vehicleStatus';
 import { applyRefresh } from '@/services/api/vehicleStatus';
@@ -118,6 +118,9 @@ export class Bridge {
       ...(s.password !== null ? { password: s.password } : {}),
       ...(s.tls ? { ca: s.ca ?? undefined, rejectUnauthorized: true } : {}),
     };
+    // Required here, and left out of the CLI bundle: every other command starts without it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { connect } = require('mqtt') as typeof import('mqtt');
     const client = connect(s.url, options);
     this.client = client;
     client.on('connect', () => {

@@ -196,6 +196,7 @@ function HomeView({ controller }: { controller: HomeController }) {
             showModel={state.showModel}
             color={color}
             ageText={ageText}
+            offline={state.offline}
             commandBusy={state.commandBusy}
             commandLabel={state.commandLabel}
           />
