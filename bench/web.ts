@@ -83,14 +83,21 @@ async function countTraffic(context: BrowserContext, page: Page) {
   await cdp.send('Network.enable');
   const t: Traffic = { wire: 0, responses: 0, js: 0 };
   const scripts = new Set<string>();
+  // Only what crosses the network: a blob: or data: load (the viewer page handed to its
+  // frame) costs no bytes on the wire.
+  const network = new Set<string>();
   cdp.on('Network.responseReceived', (e) => {
+    if (!/^https?:/.test(e.response.url)) return;
+    network.add(e.requestId);
     t.responses += 1;
     if (e.type === 'Script') scripts.add(e.requestId);
   });
   cdp.on('Network.dataReceived', (e) => {
     if (scripts.has(e.requestId)) t.js += e.dataLength;
   });
-  cdp.on('Network.loadingFinished', (e) => (t.wire += e.encodedDataLength));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (network.has(e.requestId)) t.wire += e.encodedDataLength;
+  });
   return { snapshot: () => ({ ...t }) };
 }
 
