@@ -162,6 +162,20 @@ export class CommandFlow {
     return this.options.tag ?? 'COMMAND';
   }
 
+  /**
+   * The client with the car fixed to the one the command was given for: a car switch
+   * while it runs (a dialog open, a token refresh) cannot send it to the other car.
+   */
+  private boundTo(carId: string | null): ApiServiceImpl {
+    const api = this.api;
+    return new Proxy(api, {
+      get: (target, key, receiver) =>
+        key === 'carId' ? carId : (Reflect.get(target, key, receiver) as unknown),
+      set: (target, key, value) =>
+        key === 'carId' ? true : Reflect.set(target, key, value, target),
+    });
+  }
+
   /** Commands are simulated only when no token is held at all. */
   private get demoNow(): boolean {
     return (this.options.demo ?? false) && !this.api.hasSession;
@@ -236,6 +250,7 @@ export class CommandFlow {
       });
       return ran ? { kind: 'demo' } : { kind: 'ignored' };
     }
+    const carId = this.store.value.carId;
     const settings = await readControlSettings();
     if (!this.shown) return { kind: 'cancelled' };
     if (settings.confirm) {
@@ -243,9 +258,13 @@ export class CommandFlow {
       if (!yes || !this.shown) return { kind: 'cancelled' };
     }
     if (oneAtATime && this.busy.value.busy) return { kind: 'ignored' };
+    // The car of the screen the tap came from; switched away from meanwhile, nothing is sent.
+    if (this.store.value.carId !== carId) return { kind: 'cancelled' };
     this.store.beginCommand();
     try {
-      const outcome = await this.guarded(code, () => this.vehicleAction(code, settings.presetPin));
+      const outcome = await this.guarded(code, () =>
+        this.vehicleAction(code, carId, settings.presetPin),
+      );
       return outcome ?? { kind: 'ignored' };
     } finally {
       // Also after an exception: otherwise the status refresh would stay stopped.
@@ -253,9 +272,13 @@ export class CommandFlow {
     }
   }
 
-  private async vehicleAction(code: string, presetPin: string | null): Promise<CommandOutcome> {
+  private async vehicleAction(
+    code: string,
+    carId: string | null,
+    presetPin: string | null,
+  ): Promise<CommandOutcome> {
     if (this.options.sendingToast) this.toast(this.options.sendingToast);
-    const service = ControlServiceFactory.getService(this.api);
+    const service = ControlServiceFactory.serviceFor(this.boundTo(carId));
     let result: ControlResult | null;
     try {
       result = await service.execute(code);
@@ -275,7 +298,7 @@ export class CommandFlow {
     }
     // The car ran it (or refused it) whether or not the screen is still there.
     if (result.success) {
-      this.store.applyCommand(code);
+      this.store.applyCommand(code, carId);
       this.toast(TEXT_SUCCESS);
     } else {
       this.toast(failureText(result.msg));
@@ -294,6 +317,7 @@ export class CommandFlow {
     if (this.busy.value.busy) return { kind: 'ignored' };
     const wasOn = isAcOn(this.store.value.carData);
     const code = wasOn ? 'closeAir' : 'openAir';
+    const carId = this.store.value.carId;
     if (this.demoNow) {
       const ran = await this.runBusy(code, async () => {
         await scheduler.delay(DEMO_DELAY_MS);
@@ -310,7 +334,7 @@ export class CommandFlow {
     const outcome = await this.runBusy(code, async (): Promise<CommandOutcome> => {
       let result: ControlResult;
       try {
-        result = await ControlServiceFactory.getClimateService(this.api).executeAC(code);
+        result = await ControlServiceFactory.climateServiceFor(this.boundTo(carId)).executeAC(code);
       } catch (e) {
         log.debug(`${this.tag} climate ${code}: ${errorText(e)}`);
         this.toast(failureText(TEXT_UNEXPECTED));
@@ -318,7 +342,7 @@ export class CommandFlow {
         return { kind: 'failed', msg: TEXT_UNEXPECTED };
       }
       if (result.success) {
-        this.store.applyCommand(code);
+        this.store.applyCommand(code, carId);
         this.toast(TEXT_SUCCESS);
       } else {
         this.toast(failureText(result.msg));
@@ -339,6 +363,7 @@ export class CommandFlow {
     if (this.busy.value.busy) return { kind: 'ignored' };
     const current = acTargetOf(this.store.value.carData);
     const target = clampAcTemp(current + step);
+    const carId = this.store.value.carId;
     if (target === current) return { kind: 'ignored' };
     const withTarget = () =>
       updateLocalField(
@@ -354,16 +379,20 @@ export class CommandFlow {
     const outcome = await this.runBusy('openAir', async (): Promise<CommandOutcome> => {
       let result: ControlResult;
       try {
-        result = await ControlServiceFactory.getClimateService(this.api).executeAC('openAir', {
-          temperature: target,
-        });
+        result = await ControlServiceFactory.climateServiceFor(this.boundTo(carId)).executeAC(
+          'openAir',
+          {
+            temperature: target,
+          },
+        );
       } catch (e) {
         log.debug(`${this.tag} climate temperature: ${errorText(e)}`);
         this.toast(failureText(TEXT_UNEXPECTED));
         return { kind: 'failed', msg: TEXT_UNEXPECTED };
       }
       if (result.success) {
-        this.store.applyCommand('openAir');
+        if (this.store.value.carId !== carId) return { kind: 'done' };
+        this.store.applyCommand('openAir', carId);
         this.store.publish(withTarget());
         this.toast(`已下发设定温度 ${target}°`);
         return { kind: 'done' };

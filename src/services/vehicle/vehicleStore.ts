@@ -146,6 +146,16 @@ export class VehicleStore {
     return this.timer !== null || this.refreshing !== null || this.commandsRunning > 0;
   }
 
+  /** The cycle's inner state in one line, for failure messages. */
+  debugText(): string {
+    const s = this.state.value;
+    return (
+      `active=${this.active} foreground=${this.foreground} timer=${this.timer ? (this.timerIsPeriodic ? 'periodic' : 'once') : 'none'}` +
+      ` refreshing=${this.refreshing !== null} commands=${this.commandsRunning} failures=${this.failures}` +
+      ` refresh=${s.refresh} demo=${s.demo} expired=${s.expired}`
+    );
+  }
+
   /** Resolves when no refresh, car list or widget write of this store is under way. */
   async whenIdle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
@@ -157,11 +167,15 @@ export class VehicleStore {
     return this.fixedCarId ?? this.api.carId;
   }
 
-  /** State of another account or car is not this one's: start from nothing. */
+  /**
+   * State of another account or car is not this one's: start from nothing. A running
+   * cycle goes on for the new car at once (the request under way is the old one's).
+   */
   private followAccount(): void {
     const carId = this.currentCarId();
     if (this.epoch === this.api.sessionEpoch && this.state.value.carId === carId) return;
     this.clear();
+    if (this.active && !this.commandInFlight) void this.refreshNow();
   }
 
   private clear(): void {
@@ -184,6 +198,15 @@ export class VehicleStore {
   reset(): void {
     this.stop();
     this.clear();
+  }
+
+  /**
+   * A sign-out: `reset`, and the chosen car is forgotten too (its stored copy goes with
+   * the login), so the next account never starts on this one's car.
+   */
+  signOut(): void {
+    if (!this.fixedCarId) this.api.carId = null;
+    this.reset();
   }
 
   /**
@@ -446,10 +469,14 @@ export class VehicleStore {
     else this.armPeriodic();
   }
 
-  /** The local effect of a succeeded command; it stays pending until a refresh confirms it. */
-  applyCommand(code: string): void {
+  /**
+   * The local effect of a succeeded command; it stays pending until a refresh confirms
+   * it. A command for another car (`carId`, switched away from meanwhile) changes nothing.
+   */
+  applyCommand(code: string, carId: string | null = this.state.value.carId): void {
     this.followAccount();
     const s = this.state.value;
+    if (carId !== s.carId) return;
     const next = updateLocalState(
       {
         record: s.carData,
