@@ -92,6 +92,11 @@ async function main(): Promise<void> {
     }
   }
   await runHomeReports(filter);
+  // Minutes long: only when asked for by name (`npm run bench -- soak`).
+  if (filter === 'soak') {
+    const { soakReport } = await import('./soak');
+    await soakReport();
+  }
 }
 
 function fmt(n: number): string {

@@ -311,8 +311,10 @@ export class VehicleStore {
   private loadOnce(): Promise<void> {
     this.followAccount();
     if (this.refreshing) return this.refreshing;
+    // Taken now: a reset or command before the request goes out makes its reply stale too.
+    const seq = this.seq;
     const run: Promise<void> = Promise.resolve()
-      .then(() => this.refreshOnce(() => this.refreshing === run))
+      .then(() => this.refreshOnce(seq, () => this.refreshing === run))
       .finally(() => {
         if (this.refreshing === run) this.refreshing = null;
       });
@@ -337,14 +339,13 @@ export class VehicleStore {
   }
 
   /** `isCurrent`: this run is still the store's refresh (a reset lets a new one start). */
-  private async refreshOnce(isCurrent: () => boolean): Promise<void> {
+  private async refreshOnce(seq: number, isCurrent: () => boolean): Promise<void> {
     if (!this.api.hasSession) {
       // Nothing to ask with: demonstration mode, no request and no timer.
       if (!this.state.value.demo) this.patch({ demo: true });
       return;
     }
-    if (this.state.value.expired || this.commandInFlight) return;
-    const seq = this.seq;
+    if (this.state.value.expired || this.commandInFlight || seq !== this.seq) return;
     let res: ApiResponse | null;
     try {
       res = await this.fetch();
