@@ -222,9 +222,14 @@ export class VehicleStore {
     const epoch = this.epoch;
     const done = this.track(this.fetchCars(epoch, options.selectFirst ?? false));
     this.carsLoad = { epoch, done };
-    // A failed list may be asked again later.
     void done.then((cars) => {
-      if (cars.length === 0 && this.carsLoad?.done === done) this.carsLoad = null;
+      // A failed list may be asked again later; a good one is kept for the account even
+      // though choosing its car started the state afresh.
+      if (cars.length === 0) {
+        if (this.carsLoad?.done === done) this.carsLoad = null;
+      } else if (this.epoch === epoch && this.carsLoad === null) {
+        this.carsLoad = { epoch, done };
+      }
     });
     return done;
   }
