@@ -3,12 +3,20 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/** Imports point down: pages → components → theme → services → platform → config. */
+const above = (floors) =>
+  floors.map((floor) => ({
+    group: [`@/${floor}`, `@/${floor}/*`],
+    message: `Imports point down; @/${floor} is on a floor above this file.`,
+  }));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
     ignores: [
       'dist/*',
+      'dist-relay/*',
       'cli/dist/*',
       'node_modules/*',
       '.expo/*',
@@ -30,7 +38,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Services run under plain Node: no React, no react-native.
+    // Services run under plain Node: no React, no react-native, nothing of the floors above.
     files: ['src/services/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -43,15 +51,74 @@ module.exports = defineConfig([
               message: 'Services never import react-native; use @/platform.',
             },
           ],
-          patterns: [{ group: ['../../*'], message: 'Use the @/ alias.' }],
+          patterns: [
+            { group: ['../../*'], message: 'Use the @/ alias.' },
+            ...above(['pages', 'components', 'theme']),
+          ],
         },
       ],
       'no-console': 'error',
     },
   },
   {
-    // Pages draw text through our wrappers so font, scale and colours come from one place.
+    // The theme reads the stores below it; screens and their pieces sit above it.
+    files: ['src/theme/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../*'], message: 'Use the @/ alias.' },
+            ...above(['pages', 'components']),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*'], message: 'Use the @/ alias.' }, ...above(['pages'])] },
+      ],
+    },
+  },
+  {
+    // Platform code serves everything above it (its tests may drive the services).
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../*'], message: 'Use the @/ alias.' },
+            ...above(['pages', 'components', 'theme', 'services']),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Deployment values are the bottom floor: they import nothing of ours but their data.
+    files: ['src/config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '!@/isrgRoots'], message: 'config imports nothing of ours.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages draw text through our wrappers so font, scale and colours come from one place
+    // (a test may draw a raw stand-in).
     files: ['src/pages/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -67,6 +134,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The type checker already refuses a missing member of a namespace import; the rule's
+    // own parse of every imported module was half of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
   },
   {
     files: ['scripts/**/*.js', 'plugins/**/*.js', 'cli/*.js', '*.config.js'],

@@ -17,6 +17,8 @@ module.exports = {
       moduleNameMapper: { ...alias, '^expo/virtual/env$': '<rootDir>/test/expoEnv.js' },
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/test/setupNode.ts'],
+      // aedes (the bridge tests' in-process broker) ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!aedes/)'],
     },
     {
       displayName: 'app',

@@ -112,7 +112,7 @@ export const benchmarks = [
     name: 'appearance: readable text colour of a 12 MP JPEG',
     batch: 1,
     setup: photo,
-    run: (p: Photo) => readableTextColor(p.file),
+    run: (p: Photo) => readableTextColor(p.file, 0),
     teardown: cleanup,
   }),
   bench({

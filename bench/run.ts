@@ -91,7 +91,19 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
     }
   }
+  if ('images'.includes(filter) || filter === 'image memory') {
+    const { imageMemoryReport } = await import('./imageMemory');
+    await imageMemoryReport();
+  }
   await runHomeReports(filter);
+  if ('mqtt bridge'.includes(filter)) {
+    const { mqttReport } = await import('./mqtt');
+    await mqttReport();
+  }
+  if (filter === 'web') {
+    const { webReport } = await import('./web');
+    for (const line of await webReport()) console.log(line);
+  }
   // Minutes long: only when asked for by name (`npm run bench -- soak`).
   if (filter === 'soak') {
     const { soakReport } = await import('./soak');

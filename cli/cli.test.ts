@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { COMMAND_CODES } from '@/services/control/commandCatalogue';
 
 import { heldTokens, runCliIn, simulatorForCli, type CliRun } from '../test/cliHarness';
+import { expectAbsent } from '../test/secrets';
 import { ALIASES, commandFor } from './commands/control';
 
 const PHONE = '13800000000';
@@ -112,7 +113,7 @@ describe('commands', () => {
     await suite.sim.admin.setPin(true, PIN);
     const preset = await cli(['pin', 'preset', 'on'], `${PIN}\n`);
     expect(preset).toMatchObject({ code: 0, stdout: '预设控车码已开启\n' });
-    expect(fs.readFileSync(path.join(suite.home, 'prefs.json'), 'utf8')).not.toContain(PIN);
+    expectAbsent(fs.readFileSync(path.join(suite.home, 'prefs.json'), 'utf8'), PIN);
 
     const lock = await cli(['run', 'unlock', '--debug']);
     expect(lock).toMatchObject({ code: 0, stdout: '指令执行成功（解锁车门）\n' });
@@ -322,8 +323,10 @@ describe('data directory', () => {
     suite.home = path.join(base, 'a-file');
     fs.writeFileSync(suite.home, 'x');
     const file = await cli(['status']);
-    expect(file.code).toBe(1);
-    expect(file.stderr).toBe(`dravik status: 无法使用数据目录 ${suite.home}：路径不是文件夹\n`);
+    expect(file.code).toBe(2);
+    expect(file.stderr).toBe(
+      `dravik status: 无法使用数据目录 ${suite.home}：路径不是文件夹（检查 DRAVIK_HOME）\n`,
+    );
 
     suite.home = path.join(base, 'bad-key');
     fs.mkdirSync(suite.home, { mode: 0o700 });
@@ -403,8 +406,6 @@ it('no token, SMS code or control code appears in any output of the runs above',
   expect(transcript.length).toBeGreaterThan(40);
   expect(secrets.size).toBeGreaterThan(2);
   const text = transcript.join('\n');
-  for (const secret of secrets) expect(text).not.toContain(secret);
+  for (const secret of [...secrets, PIN, SMS]) expectAbsent(text, secret);
   expect(text).not.toMatch(/AT[0-9a-f]{20,}/);
-  expect(text).not.toContain(PIN);
-  expect(text).not.toContain(SMS);
 });

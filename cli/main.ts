@@ -12,6 +12,7 @@ import { login, logout } from './commands/auth';
 import { configCommand } from './commands/config';
 import { climate, run } from './commands/control';
 import { history } from './commands/history';
+import { mqttCommand } from './commands/mqtt';
 import { pin } from './commands/pin';
 import { cars, location, photos, status, trips } from './commands/queries';
 import { watch } from './commands/watch';
@@ -37,6 +38,7 @@ const COMMANDS: readonly Command[] = [
   history,
   pin,
   watch,
+  mqttCommand,
   configCommand,
 ];
 
@@ -177,16 +179,19 @@ export async function main(): Promise<void> {
   process.stderr.on('error', (e: NodeJS.ErrnoException) => {
     if (!closedPipe(e)) throw e;
   });
-  // `watch` ends its loop on the first Ctrl+C; anything else (a prompt, a command being
-  // followed) stops at once, as a terminal user expects.
-  const stopsOnAbort = argv[0] === 'watch';
-  process.on('SIGINT', () => {
+  // `watch` and `mqtt` end their loop on the first Ctrl+C (the bridge publishes offline
+  // first); anything else (a prompt, a command being followed) stops at once, as a
+  // terminal user expects. SIGTERM (systemd stopping the bridge) likewise.
+  const stopsOnAbort = argv[0] === 'watch' || argv[0] === 'mqtt';
+  const onSignal = (exitCode: number) => () => {
     if (abort.signal.aborted || !stopsOnAbort) {
       process.stderr.write('\n');
-      process.exit(130);
+      process.exit(exitCode);
     }
     abort.abort();
-  });
+  };
+  process.on('SIGINT', onSignal(130));
+  process.on('SIGTERM', onSignal(143));
   const code = await runCli(argv, {
     stdin: process.stdin,
     stdout: process.stdout,

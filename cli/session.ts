@@ -6,7 +6,7 @@ import { errorText } from '@/services/log';
 import { SecurePrefs } from '@/services/securePrefs';
 
 import type { Ctx } from './context';
-import { FailedError, NotLoggedInError } from './errors';
+import { CliError, EXIT_USAGE, FailedError, NotLoggedInError } from './errors';
 import type { Progress } from './progress';
 
 let observing = false;
@@ -18,15 +18,17 @@ export async function openSession({ dataDir, progress }: Ctx): Promise<void> {
   try {
     installNodePlatform({ dataDir });
   } catch (e) {
-    // DRAVIK_HOME naming a file, or a folder we may not create.
+    // DRAVIK_HOME naming a file, or a folder that cannot be made: a setting to fix.
     const code = (e as NodeJS.ErrnoException).code;
     const why =
       code === 'EEXIST' || code === 'ENOTDIR'
         ? '路径不是文件夹'
-        : code === 'EACCES' || code === 'EPERM'
+        : code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
           ? '没有权限'
-          : (code ?? errorText(e));
-    throw new FailedError(`无法使用数据目录 ${dataDir}：${why}`);
+          : code === 'ENOENT'
+            ? '无法在上级文件夹中新建文件夹'
+            : (code ?? errorText(e));
+    throw new CliError(`无法使用数据目录 ${dataDir}：${why}（检查 DRAVIK_HOME）`, EXIT_USAGE);
   }
   currentProgress = progress;
   if (!observing) {

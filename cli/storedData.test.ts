@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { ControlHistoryStore } from '@/services/controlHistory';
 
 import { runCliIn, simulatorForCli } from '../test/cliHarness';
+import { expectAbsent } from '../test/secrets';
 import { checkDate } from './commands/queries';
 
 const PHONE = '13800000000';
@@ -64,7 +65,7 @@ describe('phone numbers are masked', () => {
     const r = await cli(args);
     expect(r.code).toBe(0);
     expect(r.stdout).toContain(shown);
-    expect(r.stdout).not.toContain(PHONE);
+    expectAbsent(r.stdout, PHONE);
   });
 
   it('in the login results, but not in the prompt that confirms the number', async () => {
@@ -73,7 +74,7 @@ describe('phone numbers are masked', () => {
     expect(JSON.parse(sent.stdout)).toEqual({ sent: true, phone: MASKED });
     const done = await cli(['login', '--phone', PHONE, '--code', '123456', '--json']);
     expect(JSON.parse(done.stdout)).toMatchObject({ loggedIn: true, phone: MASKED });
-    expect(JSON.stringify(await suite.sim.admin.requests())).not.toContain(PHONE);
+    expectAbsent(JSON.stringify(await suite.sim.admin.requests()), PHONE);
   });
 });
 

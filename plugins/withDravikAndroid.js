@@ -1,10 +1,11 @@
 // Config plugin for the Android project `expo prebuild` generates: the pinned OkHttp
 // client factory (sources copied, registered in one line of MainApplication), the
-// network security configuration with our trust anchors and no cleartext, and the
-// permissions the periodic widget refresh relies on.
+// network security configuration (system anchors for every host, our anchors for the
+// relay's hosts, no clear text), and the permissions the periodic widget refresh
+// relies on.
 //
 // Build-time values (as the app's own settings): DRAVIK_DIRECT_ORIGIN or
-// EXPO_PUBLIC_DIRECT_ORIGIN, DRAVIK_PINNED_SHA256 or EXPO_PUBLIC_PINNED_SHA256, and
+// EXPO_PUBLIC_DIRECT_ORIGIN, DRAVIK_TUNNEL_ORIGIN or EXPO_PUBLIC_TUNNEL_ORIGIN, DRAVIK_PINNED_SHA256 or EXPO_PUBLIC_PINNED_SHA256, and
 // DRAVIK_TRUST_ANCHORS (a PEM file replacing the two ISRG roots the app embeds).
 const fs = require('node:fs');
 const path = require('node:path');
@@ -12,14 +13,21 @@ const {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
+  withMainActivity,
   withMainApplication,
 } = require('expo/config-plugins');
 
 const JAVA_PACKAGE = 'com.dravik.net';
 const SOURCES = path.join(__dirname, 'android', 'java', ...JAVA_PACKAGE.split('.'));
-const ROOTS_MODULE = path.join(__dirname, '..', 'src', 'services', 'http', 'isrgRoots.ts');
+const ROOTS_MODULE = path.join(__dirname, '..', 'src', 'isrgRoots.ts');
 const INSTALL_LINE = `    ${JAVA_PACKAGE}.DravikOkHttpClientFactory.install()`;
 const NSC_NAME = 'dravik_network_security_config';
+// expo-quick-actions reads the shortcut that created the activity only when its module
+// loads; a runtime already running (a widget tap, the background refresh) never sees
+// it. A fresh activity announces it as the library's event; with no runtime yet
+// nobody listens and the module's `initial` carries it instead.
+const SHORTCUT_LINE =
+  '    if (savedInstanceState == null) expo.modules.quickactions.ExpoQuickActionsModule.handleShortcutIntent(intent)';
 const PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -27,6 +35,7 @@ const PERMISSIONS = [
 // The app's own defaults (src/config.ts).
 const DEFAULTS = {
   directOrigin: 'https://127.0.0.1:8443',
+  tunnelOrigin: 'https://localhost:8444',
   connectMs: 10000,
   readMs: 15000,
   writeMs: 10000,
@@ -60,8 +69,14 @@ function netValues(options = {}) {
   for (const pin of pins) {
     if (!/^[0-9a-f]{64}$/.test(pin)) throw new Error(`withDravikAndroid: bad SHA-256 pin "${pin}"`);
   }
-  const origin = env('DRAVIK_DIRECT_ORIGIN', 'EXPO_PUBLIC_DIRECT_ORIGIN') || DEFAULTS.directOrigin;
-  return { anchors, pins, directHost: hostOf(origin), ...DEFAULTS, ...options.timeouts };
+  const direct = env('DRAVIK_DIRECT_ORIGIN', 'EXPO_PUBLIC_DIRECT_ORIGIN') || DEFAULTS.directOrigin;
+  const tunnel = env('DRAVIK_TUNNEL_ORIGIN', 'EXPO_PUBLIC_TUNNEL_ORIGIN') || DEFAULTS.tunnelOrigin;
+  const hosts = { directHost: hostOf(direct), tunnelHost: hostOf(tunnel) };
+  for (const h of Object.values(hosts)) {
+    // The host lands in generated Java and XML: a URL parser's host, nothing else.
+    if (!/^[a-z0-9.-]+$/.test(h)) throw new Error(`withDravikAndroid: bad relay host "${h}"`);
+  }
+  return { anchors, pins, ...hosts, ...DEFAULTS, ...options.timeouts };
 }
 
 function javaConfig(v) {
@@ -79,6 +94,7 @@ public final class DravikNetConfig {
         Arrays.asList(
           ${list(v.anchors)}),
         ${JSON.stringify(v.directHost)},
+        ${JSON.stringify(v.tunnelHost)},
         Arrays.asList(${list(v.pins)}),
         ${v.connectMs}L,
         ${v.readMs}L,
@@ -88,25 +104,45 @@ public final class DravikNetConfig {
 `;
 }
 
-function networkSecurityConfig(count, devHosts) {
+/**
+ * Every host: system anchors only (no user-added ones), no clear text. The relay's
+ * hosts: our anchors only. The direct origin is an IP literal; the configuration
+ * matches host names as text, so it is named like the tunnel host, and as its
+ * certificate chains to no anchor, a client on the platform's trust (web view, image
+ * libraries) is refused there: only our OkHttp client admits it, by its pin.
+ */
+function networkSecurityConfig(count, relayHosts, devHosts) {
   const anchors = Array.from(
     { length: count },
     (_, i) => `      <certificates src="@raw/dravik_anchor_${i}" />`,
   ).join('\n');
-  // Only a development build talks to the local bundler in clear text.
-  const dev = devHosts.length
-    ? `  <domain-config cleartextTrafficPermitted="true">\n${devHosts
-        .map((h) => `    <domain includeSubdomains="false">${h}</domain>`)
-        .join('\n')}\n  </domain-config>\n`
+  const domains = (hosts, indent) =>
+    hosts.map((h) => `${indent}<domain includeSubdomains="false">${h}</domain>`).join('\n');
+  const relay = [...new Set(relayHosts)];
+  const relayConfig = (hosts, clear) =>
+    `  <domain-config cleartextTrafficPermitted="${clear}">
+${domains(hosts, '    ')}
+    <trust-anchors>
+${anchors}
+    </trust-anchors>
+  </domain-config>
+`;
+  // Only a development build talks to the local bundler in clear text; a bundler host
+  // that is also a relay host keeps the relay's anchors.
+  const devOnly = devHosts.filter((h) => !relay.includes(h));
+  const relayDev = relay.filter((h) => devHosts.includes(h));
+  const relayTls = relay.filter((h) => !devHosts.includes(h));
+  const dev = devOnly.length
+    ? `  <domain-config cleartextTrafficPermitted="true">\n${domains(devOnly, '    ')}\n  </domain-config>\n`
     : '';
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false">
     <trust-anchors>
-${anchors}
+      <certificates src="system" />
     </trust-anchors>
   </base-config>
-${dev}</network-security-config>
+${relayTls.length ? relayConfig(relayTls, false) : ''}${relayDev.length ? relayConfig(relayDev, true) : ''}${dev}</network-security-config>
 `;
 }
 
@@ -133,7 +169,7 @@ function withNativeSources(config, options) {
       const devHosts = process.env.DRAVIK_ANDROID_DEV === '1' ? ['localhost', '10.0.2.2'] : [];
       fs.writeFileSync(
         path.join(xml, `${NSC_NAME}.xml`),
-        networkSecurityConfig(v.anchors.length, devHosts),
+        networkSecurityConfig(v.anchors.length, [v.tunnelHost, v.directHost], devHosts),
       );
       return cfg;
     },
@@ -176,10 +212,28 @@ function withFactoryRegistration(config) {
   });
 }
 
+/** One line after MainActivity's super.onCreate(): see SHORTCUT_LINE. */
+function withShortcutAnnouncement(config) {
+  return withMainActivity(config, (cfg) => {
+    const src = cfg.modResults.contents;
+    if (src.includes(SHORTCUT_LINE.trim())) return cfg;
+    const anchor =
+      /(override fun onCreate\(savedInstanceState: Bundle\?\) \{[\s\S]*?\n\s*super\.onCreate\([^)]*\)\n)/;
+    if (cfg.modResults.language !== 'kt' || !anchor.test(src)) {
+      throw new Error(
+        'withDravikAndroid: MainActivity has no Kotlin onCreate to announce shortcuts in',
+      );
+    }
+    cfg.modResults.contents = src.replace(anchor, `$1${SHORTCUT_LINE}\n`);
+    return cfg;
+  });
+}
+
 function withDravikAndroid(config, options = {}) {
   config = withNativeSources(config, options);
   config = withManifestEntries(config);
   config = withFactoryRegistration(config);
+  config = withShortcutAnnouncement(config);
   return config;
 }
 
@@ -187,3 +241,4 @@ module.exports = withDravikAndroid;
 module.exports.netValues = netValues;
 module.exports.javaConfig = javaConfig;
 module.exports.INSTALL_LINE = INSTALL_LINE;
+module.exports.SHORTCUT_LINE = SHORTCUT_LINE;

@@ -9,6 +9,7 @@ import { request as httpsRequest } from 'node:https';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 
 import { setConfigForTests } from '@/config';
 import { ApiService } from '@/services/api';
@@ -17,6 +18,7 @@ import { ApiEndpoints } from '@/services/apiEndpoints';
 import { startSimulator, type Simulator } from '../sim';
 import { makeCa, makeLeaf } from '../sim/pki';
 import { heldTokens, runCliIn } from '../test/cliHarness';
+import { expectAbsent } from '../test/secrets';
 import { createFeedbackServer } from './feedbackServer';
 
 const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/nginx'].find(
@@ -30,6 +32,8 @@ if (!NGINX) {
 const describeRelay = NGINX ? describe : describe.skip;
 
 const PHONE = '13912345678';
+/** Connections with a request in progress that one address may hold. */
+const SLOW_LIMIT = 4;
 const SMS = '739251';
 const RELAY = path.resolve(__dirname);
 // As root, the tests start nginx as nobody: the relay needs no privilege on high loopback ports.
@@ -116,7 +120,14 @@ function settings({ direct: withDirect = true, upstreamCa = 'certs/upstream-ca.p
     upstreamCaFile: file(upstreamCa),
     manifestFile: file('version.json'),
     feedback: { listen: `127.0.0.1:${(feedback.address() as net.AddressInfo).port}` },
-    limits: { smsPerMinute: 1, smsBurst: 3, loginPerMinute: 6, loginBurst: 10 },
+    limits: {
+      smsPerMinute: 1,
+      smsBurst: 3,
+      loginPerMinute: 6,
+      loginBurst: 10,
+      connectionsPerAddress: SLOW_LIMIT,
+    },
+    web: { root: file('web') },
   };
 }
 
@@ -221,7 +232,18 @@ describeRelay('the relay in front of the cloud', () => {
   beforeAll(async () => {
     // nginx runs as nobody when we are root: the folder must be one nobody can reach.
     root = fs.mkdtempSync(path.join(NOBODY === undefined ? os.tmpdir() : '/tmp', 'dravik-relay-'));
-    for (const d of ['run', 'log', 'certs', 'home']) fs.mkdirSync(file(d));
+    for (const d of ['run', 'log', 'certs', 'home', 'web/_expo/static/js', 'web/frames'])
+      fs.mkdirSync(file(d), { recursive: true });
+    // A stand-in for the web export: the relay checks the folder, not the app.
+    for (const [name, text] of [
+      ['index.html', '<!DOCTYPE html><title>Dravik</title>'],
+      ['sw.js', 'self.addEventListener("fetch", () => {});'],
+      ['manifest.webmanifest', '{"name":"Dravik"}'],
+      ['frames/isolated.html', '<!DOCTYPE html>'],
+      ['_expo/static/js/index-0123abcd.js', 'console.log(1);'],
+      ['.env', 'SECRET=1'],
+    ])
+      fs.writeFileSync(file(`web/${name}`), text);
     sim = await startSimulator({
       dataDir: file('sim'),
       settings: { smsCode: SMS, smsIntervalMs: 0, statusLagMs: 0 },
@@ -387,6 +409,127 @@ describeRelay('the relay in front of the cloud', () => {
     if (status === 404) expect(JSON.parse(r.body)).toMatchObject({ code: -1 });
   });
 
+  it.each([
+    ['a path parameter on the SMS path', '/api/sms/sendAuthcode;jsessionid=1', 400],
+    ['an encoded path parameter', '/api/sms/sendAuthcode%3Bjsessionid=1', 400],
+    ['a path parameter on the second SMS path', '/app2/api/code/cac/sms;x', 400],
+    ['a trailing slash on the SMS path', '/api/sms/sendAuthcode/', 404],
+    ['an encoded trailing slash', '/api/sms/sendAuthcode%2F', 404],
+    ['a trailing slash on the sign-in path', '/app2/api/oauth2login/token/stageOne/', 404],
+    ['a segment below the sign-in path', '/app2/api/oauth2login/token/stageOne/x', 404],
+  ])('never lets %s around the limits to the cloud', async (_what, target, status) => {
+    const r = await relay('POST', target, {
+      body: 'mobile=13912345678',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      from: '127.0.0.7',
+    });
+    expect(r.status).toBe(status);
+    expect(await relayedPaths()).toEqual([]);
+  });
+
+  it('sets the forwarding headers from its own view of the client and drops what the client sent', async () => {
+    await relay('GET', '/app2/api/user/cars?type=0', {
+      from: '127.0.0.5',
+      headers: {
+        'X-Forwarded-For': '203.0.113.66',
+        'X-Real-IP': '203.0.113.66',
+        Forwarded: 'for=203.0.113.66',
+        'X-Forwarded-Host': 'evil.example',
+        'Proxy-Authorization': 'Basic c2VjcmV0OnNlY3JldA==',
+        Via: '1.1 evil',
+        'CF-Connecting-IP': '203.0.113.66',
+      },
+    });
+    const [seen] = await sim.admin.requests();
+    expect(seen.path).toBe('/app2/api/user/cars');
+    expect(seen.routing).toEqual({
+      'x-forwarded-for': '127.0.0.5',
+      'x-real-ip': '127.0.0.5',
+      forwarded: 'for=127.0.0.5',
+      'x-forwarded-proto': 'https',
+    });
+  });
+
+  it('keeps a slow client to its own few connections while others are served', async () => {
+    // Each connection sends a complete header and then trickles its body (here: one byte).
+    const slow = Array.from({ length: SLOW_LIMIT * 6 }, () => {
+      const sock = tlsConnect({
+        socket: net.connect({ host: '127.0.0.1', port: tunnelPort, localAddress: '127.0.0.9' }),
+        servername: 'localhost',
+        ca: testCaPem,
+      });
+      let answer = '';
+      sock.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+      sock.on('error', () => {});
+      sock.once('secureConnect', () =>
+        sock.write(
+          `POST /app2/api/car/data HTTP/1.1\r\nHost: localhost:${tunnelPort}\r\n` +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 4096\r\n\r\nx',
+        ),
+      );
+      return { sock, answer: () => answer };
+    });
+    try {
+      const refused = () => slow.filter((s) => s.answer().startsWith('HTTP/1.1 429')).length;
+      for (let i = 0; i < 400 && refused() < slow.length - SLOW_LIMIT; i++)
+        await new Promise((r) => setTimeout(r, 25));
+      expect(refused()).toBe(slow.length - SLOW_LIMIT);
+      // The ones held are still waiting for their bodies; everyone else gets answers.
+      expect(slow.filter((s) => s.answer() === '')).toHaveLength(SLOW_LIMIT);
+      const others = await Promise.all(
+        Array.from({ length: 8 }, () => relay('GET', '/update/version.json')),
+      );
+      expect(others.map((r) => r.status)).toEqual(others.map(() => 200));
+      expect(await relayedPaths()).toEqual([]);
+    } finally {
+      for (const s of slow) s.sock.destroy();
+    }
+  });
+
+  it('serves the web app on the tunnel origin with its caching rules and security headers', async () => {
+    const page = await relay('GET', '/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Dravik</title>');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'strict-transport-security': 'max-age=31536000',
+    });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("connect-src 'self' blob: data:");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('amap');
+
+    const asset = await relay('GET', '/_expo/static/js/index-0123abcd.js');
+    expect([asset.status, asset.headers['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const worker = await relay('GET', '/sw.js');
+    expect([worker.status, worker.headers['cache-control']]).toEqual([200, 'no-cache']);
+    const manifest = await relay('GET', '/manifest.webmanifest');
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    const map = await relay('GET', '/frames/isolated.html');
+    expect(String(map.headers['content-security-policy'])).toContain('https://webapi.amap.com');
+
+    // The API prefixes keep precedence, unknown files and dot files are not served, and the
+    // direct origin serves no app.
+    expect((await relay('GET', '/update/version.json')).headers['content-type']).toBe(
+      'application/json; charset=utf-8',
+    );
+    expect((await relay('GET', '/app2/api/nothing-here')).status).toBe(404);
+    expect(await relayedPaths()).toEqual(['GET /app2/api/nothing-here']);
+    for (const target of ['/missing.js', '/.env', '/frames/']) {
+      expect([target, (await relay('GET', target)).status]).toEqual([target, 404]);
+    }
+    expect((await relay('POST', '/index.html')).status).toBe(403);
+    expect((await relay('GET', '/', { direct: true })).status).toBe(404);
+  });
+
   it("serves the manifest from the operator's file, uncached, on both origins", async () => {
     const manifest = {
       version: '1.0.17',
@@ -516,8 +659,8 @@ describeRelay('the relay in front of the cloud', () => {
     expect(access).toMatch(/"GET \/app2\/api\/user\/cars" 200 /);
     expect(secrets.size).toBeGreaterThan(2);
     for (const secret of [...secrets, SMS, PHONE]) {
-      expect(access).not.toContain(secret);
-      expect(errors).not.toContain(secret);
+      expectAbsent(access, secret);
+      expectAbsent(errors, secret);
     }
     expect(access).not.toContain('?');
   });

@@ -8,6 +8,7 @@
 'use strict';
 /* global __dirname */
 const fs = require('node:fs');
+const net = require('node:net');
 const path = require('node:path');
 
 const TEMPLATE = path.join(__dirname, 'nginx.conf.template');
@@ -35,13 +36,82 @@ const LIMITED = [
 
 const UPSTREAMS = ['cloud', 'cac', 'open', 'openGateway'];
 
+/** Where the map provider's script loads its code, tiles and data from (the map frame only). */
+const DEFAULT_MAP_ORIGINS = [
+  'https://webapi.amap.com',
+  'https://*.amap.com',
+  'https://*.is.autonavi.com',
+];
+const MAP_ORIGIN =
+  /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+(:\d{1,5})?$/;
+
 class SettingsError extends Error {}
+
+/** Every key the settings may hold, by section; anything else is a typo or a stale key. */
+const KNOWN_KEYS = {
+  user: true,
+  workerProcesses: true,
+  runDir: true,
+  logDir: true,
+  upstreamCaFile: true,
+  manifestFile: true,
+  direct: { address: true, listen: true, cert: true, key: true },
+  tunnel: { serverName: true, listen: true, cert: true, key: true },
+  clientAddress: { header: true, trustedProxies: true },
+  upstreams: { cloud: true, cac: true, open: true, openGateway: true },
+  feedback: { listen: true, store: true, perHour: true },
+  limits: {
+    smsPerMinute: true,
+    smsBurst: true,
+    loginPerMinute: true,
+    loginBurst: true,
+    bodyKiB: true,
+    connectionsPerAddress: true,
+    workerConnections: true,
+  },
+  timeouts: { connectSec: true, sendSec: true, readSec: true },
+  web: { root: true, mapOrigins: true },
+};
+
+function refuseUnknownKeys(obj, known, where) {
+  for (const key of Object.keys(obj)) {
+    const rule = known[key];
+    const name = where ? `${where}.${key}` : key;
+    if (!rule) throw new SettingsError(`unknown setting "${name}" (a typo, or not a setting)`);
+    const v = obj[key];
+    if (rule !== true && v !== undefined && v !== null) {
+      if (typeof v !== 'object' || Array.isArray(v)) {
+        throw new SettingsError(`${name} must be an object`);
+      }
+      refuseUnknownKeys(v, rule, name);
+    }
+  }
+}
+
+/**
+ * One trusted proxy: an IPv4 or IPv6 address, optionally with a prefix length. Host names
+ * are refused (nginx would resolve them once at start), and so are ranges so wide that
+ * anyone could claim any address for the rate limits.
+ */
+function trustedProxy(text) {
+  if (typeof text !== 'string') return 'must be a text';
+  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(text);
+  const kind = m ? net.isIP(m[1]) : 0;
+  if (!m || kind === 0) return 'must be an IP address or CIDR range, not a host name';
+  const max = kind === 4 ? 32 : 128;
+  const bits = m[2] === undefined ? max : Number(m[2]);
+  if (bits > max) return `has a prefix longer than /${max}`;
+  const widest = kind === 4 ? 8 : 16;
+  if (bits < widest || /^0\.0\.0\.0$|^::$/.test(m[1])) {
+    return `covers too much (any client could set its own address); the widest allowed is /${widest}`;
+  }
+  return null;
+}
 
 const SAFE_PATH = /^\/[A-Za-z0-9._/-]*$/;
 const HOST_NAME =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-const CIDR = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
 const HEADER = /^[A-Za-z0-9-]{1,64}$/;
 const USER = /^[a-z_][a-z0-9_-]{0,31}$/;
 
@@ -108,8 +178,9 @@ function upstream(text, where) {
 
 /** Checks the settings and fills in the defaults. */
 function normalise(s) {
-  if (typeof s !== 'object' || s === null)
+  if (typeof s !== 'object' || s === null || Array.isArray(s))
     throw new SettingsError('settings must be a JSON object');
+  refuseUnknownKeys(s, KNOWN_KEYS, '');
   const out = {
     user: s.user ?? null,
     workerProcesses: s.workerProcesses ?? 'auto',
@@ -159,12 +230,16 @@ function normalise(s) {
     if (typeof header !== 'string' || !HEADER.test(header)) {
       throw new SettingsError('clientAddress.header must be a header name');
     }
-    if (
-      !Array.isArray(from) ||
-      from.length === 0 ||
-      !from.every((c) => typeof c === 'string' && CIDR.test(c))
-    ) {
+    if (!Array.isArray(from) || from.length === 0) {
       throw new SettingsError('clientAddress.trustedProxies must list addresses or CIDR ranges');
+    }
+    for (const entry of from) {
+      const problem = trustedProxy(entry);
+      if (problem) {
+        throw new SettingsError(
+          `clientAddress.trustedProxies: ${JSON.stringify(entry)} ${problem}`,
+        );
+      }
     }
     out.clientAddress = { header, from };
   }
@@ -189,12 +264,32 @@ function normalise(s) {
   out.smsBurst = number(lim, 'smsBurst', 'limits', 3, 0, 1000);
   out.loginPerMinute = number(lim, 'loginPerMinute', 'limits', 6, 1, 600);
   out.loginBurst = number(lim, 'loginBurst', 'limits', 5, 0, 1000);
-  out.bodyKiB = number(lim, 'bodyKiB', 'limits', 1024, 1, 65536);
+  // The app's largest request is a feedback message (16 KiB); commands and sign-in are forms
+  // of a few hundred bytes.
+  out.bodyKiB = number(lim, 'bodyKiB', 'limits', 64, 1, 65536);
+  out.connectionsPerAddress = number(lim, 'connectionsPerAddress', 'limits', 32, 1, 10000);
+  out.workerConnections = number(lim, 'workerConnections', 'limits', 4096, 64, 65536);
 
   const to = s.timeouts ?? {};
   out.connectSec = number(to, 'connectSec', 'timeouts', 11, 1, 75);
   out.sendSec = number(to, 'sendSec', 'timeouts', 12, 1, 600);
   out.readSec = number(to, 'readSec', 'timeouts', 17, 1, 600);
+
+  if (s.web) {
+    if (!out.tunnel)
+      throw new SettingsError('web needs "tunnel": the app is served on the tunnel origin');
+    const root = filePath(s.web, 'root', 'web').replace(/\/+$/, '');
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      throw new SettingsError(`web.root: ${root} holds no index.html (a web export for the relay)`);
+    }
+    const maps = s.web.mapOrigins ?? DEFAULT_MAP_ORIGINS;
+    if (!Array.isArray(maps) || !maps.every((m) => typeof m === 'string' && MAP_ORIGIN.test(m))) {
+      throw new SettingsError(
+        'web.mapOrigins must list https origins (https://host or https://*.domain)',
+      );
+    }
+    out.web = { root, mapOrigins: maps };
+  }
   return out;
 }
 
@@ -220,16 +315,52 @@ function forward(c, match, prefix, name, strip, extra = []) {
     `    proxy_pass ${target};`,
     `    proxy_set_header Host ${u.hostHeader};`,
     '    proxy_set_header Connection "";',
+    ...clientHeaders(c).map((l) => `    ${l}`),
     `    proxy_ssl_name ${u.host};`,
     '}',
   ];
 }
 
-function routes(c, serverName) {
+/**
+ * Headers that name the client or the route: set from the relay's own view of the
+ * connection (after the trusted-proxy step, if any), never passed on as the client sent them.
+ */
+const DROPPED_HEADERS = [
+  'Proxy-Authorization',
+  'X-Forwarded-Host',
+  'X-Forwarded-Port',
+  'X-Forwarded-Server',
+  'X-Original-URL',
+  'X-Rewrite-URL',
+  'X-Client-IP',
+  'Client-IP',
+  'True-Client-IP',
+  'X-Cluster-Client-IP',
+  'CF-Connecting-IP',
+  'Via',
+];
+
+function clientHeaders(c) {
+  const dropped = [...DROPPED_HEADERS];
+  const own = c.clientAddress?.header;
+  if (own && !dropped.some((h) => h.toLowerCase() === own.toLowerCase())) dropped.push(own);
+  return [
+    'proxy_set_header X-Forwarded-For $remote_addr;',
+    'proxy_set_header X-Real-IP $remote_addr;',
+    'proxy_set_header Forwarded $dravik_forwarded;',
+    'proxy_set_header X-Forwarded-Proto https;',
+    ...dropped.map((h) => `proxy_set_header ${h} "";`),
+  ];
+}
+
+function routes(c, serverName, withWeb = false) {
   const lines = [
     // An absolute-form request line ("GET https://elsewhere/...") is never the app's.
     'if ($request ~ "^[A-Z]+ +[A-Za-z][A-Za-z0-9+.-]*://") { return 400; }',
     `if ($host != "${serverName}") { return 421; }`,
+    // The app never sends path parameters; a servlet-style cloud would route
+    // "/x;jsessionid=1" as "/x" and so around the limits below.
+    'if ($uri ~ ";") { return 400; }',
     'error_page 404 = @not_found;',
     'error_page 413 = @too_large;',
     'error_page 429 = @too_many;',
@@ -253,8 +384,8 @@ function routes(c, serverName) {
     '    client_max_body_size 16k;',
     `    proxy_pass http://${c.feedbackListen};`,
     '    proxy_set_header Host $host;',
-    '    proxy_set_header X-Real-IP $remote_addr;',
     '    proxy_set_header Connection "";',
+    ...clientHeaders(c).map((l) => `    ${l}`),
     '    proxy_connect_timeout 5s;',
     '}',
     '',
@@ -265,9 +396,121 @@ function routes(c, serverName) {
       ...forward(c, `= ${p}`, p, name, '', [`limit_req zone=${zone} burst=${burst} nodelay;`]),
     );
   }
+  // "/x/" and "/x/…" reach the same handler on such a cloud: refused, never a way round.
+  const limited = LIMITED.map(([p]) => p.replace(/[.]/g, '\\.')).join('|');
+  lines.push(`location ~ ^(${limited})/ { return 404; }`);
   for (const [p, name, strip] of ROUTES) lines.push(...forward(c, p, p, name, strip));
-  lines.push('', 'location / { return 404; }');
+  if (withWeb) lines.push('', ...webLocations(c));
+  else lines.push('', 'location / { return 404; }');
   return block(8, lines);
+}
+
+/** The app document's policy: its own origin only (styles inline: react-native-web writes them). */
+const APP_CSP = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "frame-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Same-origin frames the app writes a page into (the 3D viewer): inline code, no network. */
+const PAGE_FRAME_CSP = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline'",
+  "style-src 'unsafe-inline'",
+  'img-src blob: data:',
+  'connect-src blob: data:',
+  'font-src data:',
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** The sandboxed map frame: the only place the map provider is allowed. */
+function mapFrameCsp(origins) {
+  const o = origins.join(' ');
+  return [
+    "default-src 'none'",
+    `script-src 'unsafe-inline' ${o}`,
+    `style-src 'unsafe-inline' ${o}`,
+    `img-src data: blob: ${o}`,
+    `connect-src ${o}`,
+    `font-src data: ${o}`,
+    'worker-src blob:',
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The web export's file types (the relay's own `types` holds JSON only). */
+const WEB_TYPES = [
+  'text/html html',
+  'text/javascript js',
+  'text/css css',
+  'application/json json',
+  'application/manifest+json webmanifest',
+  'image/png png',
+  'image/jpeg jpg',
+  'image/svg+xml svg',
+  'image/x-icon ico',
+  'font/ttf ttf',
+  'font/woff2 woff2',
+  'application/wasm wasm',
+  'model/gltf-binary glb',
+];
+
+/** One location of the web app: its cache rule and the security headers (add_header is not inherited). */
+function webLocation(c, match, cache, csp, body = []) {
+  return [
+    `location ${match} {`,
+    '    limit_except GET { deny all; }',
+    `    root ${c.web.root};`,
+    `    types { ${WEB_TYPES.join('; ')}; }`,
+    '    charset_types text/html text/css text/javascript application/json application/manifest+json;',
+    '    gzip_static on;',
+    `    add_header Cache-Control "${cache}" always;`,
+    `    add_header Content-Security-Policy "${csp}" always;`,
+    '    add_header Referrer-Policy no-referrer always;',
+    '    add_header X-Content-Type-Options nosniff always;',
+    '    add_header Strict-Transport-Security "max-age=31536000" always;',
+    '    add_header Cross-Origin-Opener-Policy same-origin always;',
+    ...body.map((l) => `    ${l}`),
+    '}',
+  ];
+}
+
+/** The web app at "/" of the tunnel origin; the API prefixes above are longer and keep precedence. */
+function webLocations(c) {
+  return [
+    ...webLocation(c, '= /', 'no-cache', APP_CSP, ['try_files /index.html =404;']),
+    ...webLocation(c, '= /index.html', 'no-cache', APP_CSP),
+    // The worker is checked on every start; a changed one waits for the next start.
+    ...webLocation(c, '= /sw.js', 'no-cache', APP_CSP),
+    ...webLocation(c, '= /frames/page.html', 'no-cache', PAGE_FRAME_CSP),
+    ...webLocation(c, '= /frames/isolated.html', 'no-cache', mapFrameCsp(c.web.mapOrigins)),
+    // Content-hashed names: a new build has new names.
+    ...webLocation(c, '^~ /_expo/static/', IMMUTABLE, APP_CSP, ['try_files $uri =404;']),
+    ...webLocation(c, '^~ /assets/', IMMUTABLE, APP_CSP, ['try_files $uri =404;']),
+    // Anything else under the API's own prefixes is the API's 404, never the app.
+    ...[...new Set([...ROUTES, ...LIMITED].map(([p]) => p.split('/')[1]))].map(
+      (top) => `location /${top}/ { return 404; }`,
+    ),
+    'location /update/ { return 404; }',
+    'location ~ /\\. { return 404; }',
+    ...webLocation(c, '/', 'no-cache', APP_CSP, ['try_files $uri =404;']),
+  ];
 }
 
 function upstreamBlocks(c) {
@@ -312,6 +555,8 @@ function render(settings, template = fs.readFileSync(TEMPLATE, 'utf8')) {
     readSec: String(c.readSec),
     bodyLimit: `${c.bodyKiB}k`,
     smsPerMinute: String(c.smsPerMinute),
+    connectionsPerAddress: String(c.connectionsPerAddress),
+    workerConnections: String(c.workerConnections),
     loginPerMinute: String(c.loginPerMinute),
     realIp: realIp(c),
     upstreams: upstreamBlocks(c),
@@ -331,7 +576,7 @@ function render(settings, template = fs.readFileSync(TEMPLATE, 'utf8')) {
       tunnelName: c.tunnel.name,
       tunnelCert: c.tunnel.cert,
       tunnelKey: c.tunnel.key,
-      tunnelRoutes: routes(c, c.tunnel.name),
+      tunnelRoutes: routes(c, c.tunnel.name, !!c.web),
     });
   }
   text = text.replace(/{{(\w+)}}/g, (_m, key) => {
@@ -374,6 +619,6 @@ function main(argv) {
   return 0;
 }
 
-module.exports = { render, normalise, SettingsError, ROUTES, LIMITED };
+module.exports = { render, normalise, SettingsError, ROUTES, LIMITED, APP_CSP };
 
 if (require.main === module) process.exit(main(process.argv));

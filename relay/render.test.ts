@@ -17,6 +17,8 @@ const example = JSON.parse(
 let dir: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-render-'));
+  fs.mkdirSync(path.join(dir, 'web'));
+  fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!DOCTYPE html>');
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -119,11 +121,83 @@ describe('render.js', () => {
       /trustedProxies/,
     ],
     ['no origin at all', (s: any) => (delete s.direct, delete s.tunnel), /direct.*tunnel/],
+    [
+      'a misspelt top-level key',
+      (s: any) => (s.manifestFlie = '/x'),
+      /unknown setting "manifestFlie"/,
+    ],
+    [
+      'a misspelt nested key',
+      (s: any) => (s.limits.smsPerMinut = 3),
+      /unknown setting "limits.smsPerMinut"/,
+    ],
+    ['a section that is not an object', (s: any) => (s.limits = 3), /limits must be an object/],
+    ['the web app without a folder', (s: any) => (s.web = {}), /web.root is missing/],
+    [
+      'a web folder without an export',
+      (s: any) => (s.web = { root: '/nonexistent/web' }),
+      /index.html/,
+    ],
+    [
+      'the web app without the tunnel',
+      (s: any) => (delete s.tunnel, (s.web = { root: '/tmp' })),
+      /tunnel/,
+    ],
+    [
+      'a map origin that is not https',
+      (s: any) => (s.web = { root: path.join(dir, 'web'), mapOrigins: ['http://m.example.com'] }),
+      /mapOrigins/,
+    ],
   ])('refuses %s', (_what, patch, message) => {
     const r = render(withPatch(patch));
     expect(r.code).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr).toMatch(message);
+  });
+});
+
+describe('render.js trusted proxies', () => {
+  const proxies = (list: unknown[]) =>
+    render(
+      withPatch((s) => (s.clientAddress = { header: 'CF-Connecting-IP', trustedProxies: list })),
+    );
+
+  it.each([
+    ['everyone (IPv4)', '0.0.0.0/0', /too much/],
+    ['everyone (IPv6)', '::/0', /too much/],
+    ['half the internet', '128.0.0.0/1', /too much/],
+    ['the unspecified address', '0.0.0.0', /too much/],
+    ['a host name', 'proxy.example.com', /not a host name/],
+    ['a host name of hex letters', 'cafe', /not a host name/],
+    ['a prefix longer than the address', '10.0.0.0/33', /longer/],
+  ])('refuses %s', (_what, entry, message) => {
+    const r = proxies([entry]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).toContain(JSON.stringify(entry));
+  });
+
+  it.each([['10.0.0.0/8'], ['2400:cb00::/32'], ['192.0.2.1'], ['::1']])('accepts %s', (entry) => {
+    const r = proxies([entry]);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain(`set_real_ip_from ${entry};`);
+  });
+});
+
+describe('render.js web app', () => {
+  it('serves the export at "/" of the tunnel only, behind the API prefixes, with its headers', () => {
+    const web = path.join(dir, 'web');
+    const r = render(withPatch((s) => (s.web = { root: web })));
+    expect(r.code).toBe(0);
+    const [direct, tunnel] = r.stdout.split('# Tunnel origin');
+    expect(direct).not.toContain(web);
+    expect(tunnel).toContain(`root ${web};`);
+    expect(tunnel).not.toContain('location / { return 404; }');
+    expect(tunnel).toMatch(/Content-Security-Policy "default-src 'none'; script-src 'self'/);
+    expect(tunnel).toContain("frame-ancestors 'none'");
+    // The map provider appears in the map frame's policy only.
+    const policies = [...tunnel.matchAll(/Content-Security-Policy "([^"]+)"/g)].map((m) => m[1]);
+    expect(policies.filter((p) => p.includes('amap.com'))).toHaveLength(1);
   });
 });
 

@@ -14,6 +14,21 @@ function step(title) {
   console.log(`\n▶ ${title}`);
 }
 
+/** apt-get as root, quietly: its progress lines are printed only when it fails. */
+function apt(args) {
+  const res = spawnSync('apt-get', ['-qq', '-o', 'Dpkg::Use-Pty=0', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (res.status !== 0) {
+    process.stdout.write(res.stdout ?? '');
+    process.stderr.write(res.stderr ?? '');
+    console.error(`✖ apt-get ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
+    process.exit(res.status || 1);
+  }
+}
+
 /** Runs a command in the repo root, inheriting output; exits the script on failure. */
 function run(cmd, args, options = {}) {
   const started = Date.now();
@@ -82,10 +97,8 @@ function ensureCjkFont() {
     return;
   }
   step("Installing Debian's fonts-noto-cjk (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', 'fonts-noto-cjk']);
 }
 
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
@@ -104,10 +117,8 @@ function ensureChromium() {
     process.exit(1);
   }
   step("Installing Debian's chromium (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', 'chromium', 'fonts-noto-cjk']);
   const installed = onPath('chromium');
   if (!installed) {
     console.error('✖ chromium was installed but is not on PATH');
@@ -132,10 +143,33 @@ function ensureNginx() {
     return null;
   }
   step("Installing Debian's nginx (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', 'nginx']);
+  return find();
+}
+
+/**
+ * Debian's mosquitto and its clients for the bridge's end-to-end test; installs them as
+ * root on Debian. Returns the broker's path, or null (and says so): that test is skipped.
+ */
+function ensureMosquitto() {
+  const configured = process.env.DRAVIK_MOSQUITTO;
+  if (configured) return configured;
+  const find = () =>
+    (onPath('mosquitto_sub') &&
+      (onPath('mosquitto') || ['/usr/sbin/mosquitto'].find((p) => fs.existsSync(p)))) ||
+    null;
+  const found = find();
+  if (found) return found;
+  if (!isRoot || process.platform !== 'linux' || !onPath('apt-get')) {
+    console.log(
+      '– mosquitto not found (not root on Debian): the bridge end-to-end test will be skipped',
+    );
+    return null;
+  }
+  step("Installing Debian's mosquitto and mosquitto-clients (apt-get)");
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', 'mosquitto', 'mosquitto-clients']);
   return find();
 }
 
@@ -144,9 +178,24 @@ function buildFonts() {
   run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
 }
 
-/** Exports the web app into dist/. */
-function buildWeb() {
+/**
+ * Exports the web app into dist/. With `reuse`, an export of the same inputs (content hash,
+ * scripts/webInputs.js) is kept and said so; DRAVIK_FORCE_BUILD=1 builds anyway.
+ */
+function buildWeb({ reuse = false } = {}) {
   buildFonts();
+  const inputs = require('./webInputs');
+  const started = Date.now();
+  const hash = inputs.webInputsHash();
+  if (reuse && process.env.DRAVIK_FORCE_BUILD !== '1' && inputs.exportIsCurrent(hash)) {
+    step('Web app unchanged: serving the last export in dist/');
+    console.log(
+      `  inputs hashed in ${Date.now() - started} ms (DRAVIK_FORCE_BUILD=1 builds it anyway)`,
+    );
+    return;
+  }
+  // A half-written dist/ must never pass for the export of these inputs.
+  inputs.clearStamp();
   step('Building the web app (expo export)');
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
@@ -159,6 +208,9 @@ function buildWeb() {
   console.log(
     `  compressed ${packed.files} text files: ${kb(packed.bytes)} → br ${kb(packed.br)}, gzip ${kb(packed.gzip)}`,
   );
+  // The copy the relay serves (own origin only, installable, offline start): dist-relay/.
+  run(npxCmd, ['tsx', path.join(__dirname, 'buildRelayWeb.ts')]);
+  inputs.saveStamp(hash);
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */
@@ -187,6 +239,7 @@ function checkAndroidBundle() {
 }
 
 module.exports = {
+  apt,
   checkAndroidBundle,
   npxCmd,
   step,
@@ -195,5 +248,6 @@ module.exports = {
   ensureCliBundle,
   ensureChromium,
   ensureNginx,
+  ensureMosquitto,
   buildWeb,
 };

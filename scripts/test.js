@@ -4,6 +4,7 @@ const {
   ensurePackages,
   ensureChromium,
   ensureNginx,
+  ensureMosquitto,
   buildWeb,
   checkAndroidBundle,
   run,
@@ -16,16 +17,33 @@ const started = Date.now();
 ensurePackages();
 const chromium = ensureChromium();
 const nginx = ensureNginx();
+const mosquitto = ensureMosquitto();
 
 step('Typecheck (tsc)');
 run(npxCmd, ['tsc', '--noEmit']);
 
 step('Lint (eslint, prettier)');
-run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
+// The cache keeps the results of unchanged files (by content) for the next run.
+run(npxCmd, [
+  'eslint',
+  '.',
+  '--max-warnings',
+  '0',
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  'node_modules/.cache/eslint/',
+]);
 run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 
 step('Unit and integration tests (jest)');
-run(npxCmd, ['jest', '--ci'], { env: nginx ? { DRAVIK_NGINX: nginx } : {} });
+run(npxCmd, ['jest', '--ci'], {
+  env: {
+    ...(nginx ? { DRAVIK_NGINX: nginx } : {}),
+    ...(mosquitto ? { DRAVIK_MOSQUITTO: mosquitto } : {}),
+  },
+});
 
 runJvmTests();
 checkAndroidBundle();

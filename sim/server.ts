@@ -1,6 +1,7 @@
 // One origin's server: body limits, CORS for the web build, faults, routing, the request log.
 import {
   createServer as createHttp,
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type Server,
   type ServerResponse,
@@ -313,6 +314,8 @@ function logRequest(
     status,
     violations: ctx.violations,
   };
+  const routing = routingHeaders(ctx.req.headers);
+  if (routing) entry.routing = routing;
   o.state.log.push(fault ? { ...entry, fault } : entry);
   if (o.state.log.length > 5000) o.state.log.splice(0, 1000);
   if (o.logRequests) {
@@ -389,4 +392,25 @@ function violation(o: OriginOptions, ctx: Ctx, message: string): void {
     message,
   });
   o.logger.warn(`SIM CONTRACT VIOLATION [${o.name}] ${ctx.method} ${ctx.path}: ${message}`);
+}
+
+const ROUTING_HEADERS = [
+  'x-forwarded-for',
+  'x-real-ip',
+  'forwarded',
+  'x-forwarded-proto',
+  'x-forwarded-host',
+  'proxy-authorization',
+  'via',
+  'cf-connecting-ip',
+  'true-client-ip',
+];
+
+function routingHeaders(headers: IncomingHttpHeaders): Record<string, string> | undefined {
+  const found: Record<string, string> = {};
+  for (const name of ROUTING_HEADERS) {
+    const v = headers[name];
+    if (v !== undefined) found[name] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return Object.keys(found).length > 0 ? found : undefined;
 }

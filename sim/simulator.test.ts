@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import { startSimulator, type Simulator } from './index';
+import { expectAbsent } from '../test/secrets';
 
 type Res = {
   status: number;
@@ -418,8 +419,8 @@ describe('strictness and the request log', () => {
       query: { token: '***', keys: '*' },
     });
     const text = JSON.stringify(log);
-    expect(text).not.toContain(token);
-    expect(text).not.toContain('123456');
+    expectAbsent(text, token);
+    expectAbsent(text, '123456');
     // Phone numbers as the console shows them, in the SMS form and the login form alike.
     expect(text).not.toContain('13800138000');
     const sms = log.find((e) => e.path === '/api/sms/sendAuthcode' && e.status === 200)!;

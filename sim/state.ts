@@ -55,6 +55,8 @@ export type LogEntry = {
   status: number;
   violations: string[];
   fault?: FaultKind;
+  /** Headers that name the client or the route, as they arrived (a relay in front sets them). */
+  routing?: Record<string, string>;
 };
 
 export type Violation = {

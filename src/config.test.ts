@@ -107,6 +107,46 @@ describe('reading the configuration', () => {
   });
 });
 
+describe('the web build the relay serves', () => {
+  const relayWeb = (pageOrigin: string | undefined) =>
+    readConfigFrom({ node: () => undefined, expo: { EXPO_PUBLIC_RELAY_WEB: '1' }, pageOrigin });
+
+  it('is what the page marker says when no variable is set', () => {
+    const marked = readConfigFrom({
+      node: () => undefined,
+      expo: {},
+      pageOrigin: 'https://relay.example.com',
+      relayPage: true,
+    });
+    expect(marked.config).toMatchObject({
+      relayWeb: true,
+      tunnelOrigin: 'https://relay.example.com',
+    });
+    const plain = readConfigFrom({
+      node: () => undefined,
+      expo: {},
+      pageOrigin: 'https://relay.example.com',
+    });
+    expect(plain.config.relayWeb).toBe(false);
+  });
+
+  it("takes the page's own origin as the tunnel", () => {
+    const { config, problems } = relayWeb('https://relay.example.com');
+    expect(problems).toEqual([]);
+    expect(config).toMatchObject({ relayWeb: true, tunnelOrigin: 'https://relay.example.com' });
+  });
+
+  it.each([
+    ['outside a browser', undefined],
+    ['a plain-http page', 'http://relay.example.com'],
+  ])('is refused %s, and the usual origins serve', (_what, origin) => {
+    const { config, problems } = relayWeb(origin);
+    expect(config.relayWeb).toBe(false);
+    expect(config.tunnelOrigin).toBe('https://localhost:8444');
+    expect(problems.map((p) => p.variable)).toEqual(['EXPO_PUBLIC_RELAY_WEB']);
+  });
+});
+
 describe('the start-up report', () => {
   it('names each refused variable and says the default serves; plain http says what it is for', () => {
     const saved = { ...process.env };

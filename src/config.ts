@@ -8,7 +8,7 @@
  * inlines only literal `process.env.EXPO_PUBLIC_X` reads, so each one is spelled out
  * below); Node (tests, CLI, simulator clients) also reads DRAVIK_* variables, which win.
  */
-import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/services/http/isrgRoots';
+import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/isrgRoots';
 
 export interface HttpTimeouts {
   connectMs: number;
@@ -47,6 +47,11 @@ export interface AppConfig {
   feedbackPath: string;
   /** The publisher's own domain, trusted for update downloads beside the relay's hosts. */
   publisherDomain: string;
+  /**
+   * The web build the relay serves: the page's own origin is the tunnel origin and the only
+   * one used (a page can neither pin nor trust the direct origin's certificate), no failover.
+   */
+  relayWeb: boolean;
 }
 
 declare global {
@@ -80,6 +85,10 @@ export interface ConfigSource {
   expo: Readonly<Record<string, string | undefined>>;
   /** Node's file reading, where there is one (checks the trust anchor file). */
   readFile?: (path: string) => string;
+  /** The page's own origin, in a browser. */
+  pageOrigin?: string;
+  /** The page says it is the relay's build (a marker its build writes into the page head). */
+  relayPage?: boolean;
 }
 
 function list(text: string): string[] {
@@ -203,7 +212,11 @@ export function readConfigFrom(src: ConfigSource): {
               ? `文件不存在: ${raw}`
               : code === 'EISDIR'
                 ? `不是文件: ${raw}`
-                : `无法读取文件 ${raw}（${code ?? 'error'}）`,
+                : code === 'ENOTREG'
+                  ? `不是普通文件（管道、设备等不可用）: ${raw}`
+                  : code === 'EFBIG'
+                    ? `文件过大（上限 ${TRUST_ANCHORS_MAX_BYTES / 1024 / 1024} MB）: ${raw}`
+                    : `无法读取文件 ${raw}（${code ?? 'error'}）`,
         };
       }
       return /-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(pem)
@@ -265,6 +278,7 @@ export function readConfigFrom(src: ConfigSource): {
       '/api/feedback',
       matching(/^(\/[A-Za-z0-9._~-]+)+$/, '必须是以 / 开头的路径，不带查询'),
     ),
+    relayWeb: false,
     publisherDomain: setting<string>(
       'DRAVIK_PUBLISHER_DOMAIN',
       'EXPO_PUBLIC_PUBLISHER_DOMAIN',
@@ -275,19 +289,95 @@ export function readConfigFrom(src: ConfigSource): {
           : { problem: '必须是域名' },
     ),
   };
+  const relayWeb = setting<boolean>(
+    'DRAVIK_RELAY_WEB',
+    'EXPO_PUBLIC_RELAY_WEB',
+    src.relayPage === true,
+    (raw) => (raw === '1' || raw === '0' ? { value: raw === '1' } : { problem: '必须是 1 或 0' }),
+  );
+  if (relayWeb) {
+    const own = src.pageOrigin;
+    const problem = own === undefined ? '页面没有来源' : originProblem(own, 'name', plainLoopback);
+    if (problem) {
+      problems.push({ variable: 'EXPO_PUBLIC_RELAY_WEB', message: `中继网页版: ${problem}` });
+    } else {
+      config.relayWeb = true;
+      config.tunnelOrigin = own!;
+    }
+  }
   return { config, problems };
 }
 
+/** The relay's build of the web app marks its page (see scripts/buildRelayWeb.ts). */
+function relayPage(): boolean {
+  try {
+    const doc = (globalThis as { document?: Document }).document;
+    return doc?.querySelector('meta[name="dravik-relay-web"]')?.getAttribute('content') === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** The page's origin ("https://host[:port]"), or undefined outside a browser. */
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: unknown; protocol?: unknown } }).location;
+  return typeof loc?.origin === 'string' && /^https?:$/.test(String(loc.protocol))
+    ? loc.origin
+    : undefined;
+}
+
+/** The largest trust anchor file read: a handful of PEM roots is a few kilobytes. */
+export const TRUST_ANCHORS_MAX_BYTES = 1024 * 1024;
+
+type NodeFs = typeof import('node:fs');
+
+/**
+ * Reads a trust anchor file: a regular file of at most TRUST_ANCHORS_MAX_BYTES. A FIFO
+ * would block the open, a device (/dev/zero) never ends; both are refused without
+ * reading. Throws with `code` ENOTREG or EFBIG (or the system's code).
+ */
+export function readBoundedTextFile(
+  fs: NodeFs,
+  file: string,
+  maxBytes = TRUST_ANCHORS_MAX_BYTES,
+): string {
+  const fail = (code: string) => Object.assign(new Error(`${code}: ${file}`), { code });
+  // Non-blocking open: on a FIFO with no writer a plain open never returns.
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    const st = fs.fstatSync(fd);
+    if (st.isDirectory()) throw fail('EISDIR');
+    if (!st.isFile()) throw fail('ENOTREG');
+    if (st.size > maxBytes) throw fail('EFBIG');
+    // The size can grow between fstat and read: never read past the cap.
+    const buf = new Uint8Array(maxBytes + 1);
+    let n = 0;
+    for (;;) {
+      const got = fs.readSync(fd, buf, n, buf.length - n, null);
+      if (got === 0) break;
+      n += got;
+      if (n > maxBytes) throw fail('EFBIG');
+    }
+    return new TextDecoder().decode(buf.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Node's fs without a static import (the app bundles must not pull it in). */
-function nodeReadFile(): ((path: string) => string) | undefined {
+function nodeFs(): NodeFs | undefined {
   try {
     const p = typeof process !== 'undefined' ? process : undefined;
     const get = (p as { getBuiltinModule?: (id: string) => unknown } | undefined)?.getBuiltinModule;
-    const fs = get?.('node:fs') as typeof import('node:fs') | undefined;
-    return fs ? (path: string) => fs.readFileSync(path, 'utf8') : undefined;
+    return get?.('node:fs') as NodeFs | undefined;
   } catch {
     return undefined;
   }
+}
+
+function nodeReadFile(): ((path: string) => string) | undefined {
+  const fs = nodeFs();
+  return fs ? (file: string) => readBoundedTextFile(fs, file) : undefined;
 }
 
 function readConfig(): { config: AppConfig; problems: ConfigProblem[] } {
@@ -306,8 +396,11 @@ function readConfig(): { config: AppConfig; problems: ConfigProblem[] } {
       EXPO_PUBLIC_MAP_SCRIPT_KEY: process.env.EXPO_PUBLIC_MAP_SCRIPT_KEY,
       EXPO_PUBLIC_FEEDBACK_PATH: process.env.EXPO_PUBLIC_FEEDBACK_PATH,
       EXPO_PUBLIC_PUBLISHER_DOMAIN: process.env.EXPO_PUBLIC_PUBLISHER_DOMAIN,
+      EXPO_PUBLIC_RELAY_WEB: process.env.EXPO_PUBLIC_RELAY_WEB,
     },
     readFile: nodeReadFile(),
+    pageOrigin: pageOrigin(),
+    relayPage: relayPage(),
   });
 }
 

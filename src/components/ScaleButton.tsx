@@ -1,12 +1,15 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
   Platform,
   Pressable,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
+
+import { setHoverTitle } from '@/platform/hoverTitle';
 
 export const PRESS_SCALE = 0.92;
 export const PRESS_MS = 100;
@@ -20,6 +23,8 @@ export interface ScaleButtonProps {
   /** Ignores taps (no shrink either). */
   disabled?: boolean;
   accessibilityLabel: string;
+  /** Shown while a pointer rests on the tile (web). */
+  tooltip?: string;
   /** Accessibility hint, e.g. that a feature comes later. */
   accessibilityHint?: string;
   selected?: boolean;
@@ -36,6 +41,7 @@ export function ScaleButton({
   onPress,
   disabled = false,
   accessibilityLabel,
+  tooltip,
   accessibilityHint,
   selected,
   style,
@@ -43,6 +49,8 @@ export function ScaleButton({
   testID,
 }: ScaleButtonProps) {
   const scale = useState(() => new Animated.Value(1))[0];
+  const host = useRef<View>(null);
+  useEffect(() => setHoverTitle(host.current, tooltip), [tooltip]);
   const to = (value: number) =>
     Animated.timing(scale, {
       toValue: value,
@@ -52,6 +60,7 @@ export function ScaleButton({
     }).start();
   return (
     <Pressable
+      ref={host}
       testID={testID}
       role="button"
       accessibilityLabel={accessibilityLabel}

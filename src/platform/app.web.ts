@@ -1,5 +1,10 @@
+import { config } from '@/config';
+
 import { installWebPlatform } from './web';
+import { registerAppWorker } from './web/serviceWorker';
 
 export async function installAppPlatform(): Promise<void> {
   await installWebPlatform();
+  // Not awaited: the app starts at once; the worker serves from the next start on.
+  if (config().relayWeb) void registerAppWorker();
 }

@@ -214,6 +214,11 @@ describe('decoding', () => {
       JSON.stringify([{ ...valid, id: 17, outcome: 'timeout', source: 'quick', reason: 'r' }]),
       [{ id: '17', action: '车锁', outcome: 'timeout', source: 'quick', reason: 'r' }],
     ],
+    [
+      'the home-automation bridge as source',
+      JSON.stringify([{ ...valid, source: 'mqtt' }]),
+      [{ source: 'mqtt' }],
+    ],
   ])('%s', (_name, text, expected) => {
     const list = decodeControlHistory(text);
     expect(list).toHaveLength(expected.length);

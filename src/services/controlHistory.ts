@@ -18,8 +18,9 @@ export { actionNameFor } from '@/services/control/commandCatalogue';
 export type ControlOutcome = 'success' | 'failure' | 'timeout';
 export const CONTROL_OUTCOMES: readonly ControlOutcome[] = ['success', 'failure', 'timeout'];
 
-export type ControlHistorySource = 'app' | 'quick';
-export const CONTROL_HISTORY_SOURCES: readonly ControlHistorySource[] = ['app', 'quick'];
+/** `mqtt`: the home-automation bridge (`dravik mqtt`). */
+export type ControlHistorySource = 'app' | 'quick' | 'mqtt';
+export const CONTROL_HISTORY_SOURCES: readonly ControlHistorySource[] = ['app', 'quick', 'mqtt'];
 
 export const CONTROL_HISTORY_KEY = 'control_history_v1';
 export const CONTROL_HISTORY_CAP = 200;
@@ -101,6 +102,10 @@ function daysInMonth(year: number, month: number): number {
 const own = (o: JsonObject, key: string): JsonValue | undefined =>
   Object.hasOwn(o, key) ? o[key] : undefined;
 
+function sourceOf(v: JsonValue | undefined): ControlHistorySource {
+  return v === 'quick' || v === 'mqtt' ? v : 'app';
+}
+
 export class ControlHistoryEntry {
   constructor(
     /** Microseconds since the epoch at adding, as decimal text. */
@@ -131,7 +136,7 @@ export class ControlHistoryEntry {
       command,
       textOf(own(json, 'action')) ?? actionNameFor(command),
       outcome === 'success' ? 'success' : outcome === 'timeout' ? 'timeout' : 'failure',
-      own(json, 'source') === 'quick' ? 'quick' : 'app',
+      sourceOf(own(json, 'source')),
       textOf(own(json, 'reason')),
     );
   }

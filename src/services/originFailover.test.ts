@@ -49,6 +49,21 @@ async function relay(opts: { direct?: 'pinned' | 'stall'; pin?: string } = {}) {
 const PATH =
   '/app2/api/car/data?carId=c1&ErrorAutoProjectile=false&toast=false&keys=*&token=t&isNev=0';
 
+describe('the web build the relay serves', () => {
+  it('uses its own origin only: no direct attempt, no failover, no rewrite', () => {
+    restore = setConfigForTests({ relayWeb: true, tunnelOrigin: 'https://relay.example.com' });
+    ApiEndpoints.resetForTests();
+    expect(ApiEndpoints.active).toBe('https://relay.example.com');
+    expect(ApiEndpoints.directActive).toBe(false);
+    expect(ApiEndpoints.failoverToTunnel()).toBe(false);
+    ApiEndpoints.maybePromoteDirect();
+    expect(ApiEndpoints.active).toBe('https://relay.example.com');
+    const direct = `${ApiEndpoints.directOrigin}/app2/api/car/data`;
+    expect(ApiEndpoints.rewritePath(direct)).toBe(direct);
+    expect(ApiEndpoints.cacBase).toBe('https://relay.example.com/cac');
+  });
+});
+
 describe('origin failover over real sockets', () => {
   it('a connect timeout on the direct origin is retried on the tunnel with the same path and query', async () => {
     const { tunnel, client } = await relay({ direct: 'stall' });

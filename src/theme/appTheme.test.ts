@@ -1,4 +1,10 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { installNodePlatform } from '@/platform/node';
 import { setSystemBrightness } from '@/platform/systemTheme';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { log } from '@/services/log';
 
 import {
@@ -15,8 +21,8 @@ import {
 } from './appTheme';
 
 afterEach(() => {
-  AppThemeState.resetForTests();
-  AppDensity.mode = 1;
+  WallpaperService.resetForTests();
+  WallpaperService.setForTests({ densityMode: 1 });
   setSystemBrightness(null);
 });
 
@@ -33,7 +39,7 @@ describe('AppThemeState', () => {
     [5, 'light', 2, '浅雾', true, false],
   ] as const)('mode %i with a %s system', (mode, system, resolved, label, isLight, follow) => {
     setSystemBrightness(system);
-    AppThemeState.mode = mode;
+    WallpaperService.setForTests({ themeMode: mode });
     expect(AppThemeState.resolvedMode).toBe(resolved);
     expect(AppThemeState.currentLabel).toBe(label);
     expect(AppThemeState.isLight).toBe(isLight);
@@ -41,7 +47,7 @@ describe('AppThemeState', () => {
   });
 
   it('resolves at read time, so a system change shows without any event', () => {
-    AppThemeState.mode = -1;
+    WallpaperService.setForTests({ themeMode: -1 });
     setSystemBrightness('dark');
     expect(AppColors.bgPage).toBe(0xff111110);
     setSystemBrightness('light');
@@ -55,14 +61,14 @@ describe('AppColors and AppGlass by preset', () => {
     [1, { onBrand: 0xff121110, brandOnTint: 0xffe4ae58, warning: 0xffe3a33e }],
     [2, { onBrand: 0xffffffff, brandOnTint: 0xff7e4606, success: 0xff1f7a4d, warning: 0xff8a5a00 }],
   ] as const)('mode %i', (mode, expected) => {
-    AppThemeState.mode = mode;
+    WallpaperService.setForTests({ themeMode: mode });
     for (const [role, value] of Object.entries(expected)) {
       expect([role, AppColors[role as keyof typeof expected]]).toEqual([role, value]);
     }
   });
 
   it('derives the soft colours by replacing alpha', () => {
-    AppThemeState.mode = 0;
+    WallpaperService.setForTests({ themeMode: 0 });
     expect(AppColors.brandSoft).toBe(0x1fdfa648);
     expect(AppColors.cardFill).toBe(0x1ff2f0eb);
     expect(withAlpha(0x12345678, 0)).toBe(0x00345678);
@@ -70,7 +76,7 @@ describe('AppColors and AppGlass by preset', () => {
   });
 
   it('mode 2 glass roles', () => {
-    AppThemeState.mode = 2;
+    WallpaperService.setForTests({ themeMode: 2 });
     expect(AppGlass.border).toBe(0xf2ffffff);
     expect(AppGlass.borderOuter).toBe(0x1f101114);
     expect(AppGlass.fillTopAlpha).toBe(0.55);
@@ -84,7 +90,7 @@ describe('AppColors and AppGlass by preset', () => {
   });
 
   it('onCanvas uses the text colour only over a wallpaper', () => {
-    AppThemeState.mode = 2;
+    WallpaperService.setForTests({ themeMode: 2 });
     expect(AppColors.onCanvas(true, 0xff00ff00)).toBe(0xff00ff00);
     expect(AppColors.onCanvas(false, 0xff00ff00)).toBe(0xff12171c);
   });
@@ -92,7 +98,7 @@ describe('AppColors and AppGlass by preset', () => {
 
 describe('decorations', () => {
   it('page gradients take the resolved preset', () => {
-    AppThemeState.mode = 1;
+    WallpaperService.setForTests({ themeMode: 1 });
     expect(AppDecorations.defaultGradient.colors).toEqual([0xff121110, 0xff1b1a18, 0xff242220]);
     expect(AppDecorations.defaultGradient.stops).toEqual([0, 0.45, 1]);
     expect(AppDecorations.loginGradient.colors).toHaveLength(4);
@@ -108,7 +114,7 @@ describe('AppDensity', () => {
     [7, 64, 20, 16],
     [-3, 48, 12, 8],
   ])('mode %i', (mode, rowHeight, cardPadding, gap) => {
-    AppDensity.mode = mode;
+    WallpaperService.setForTests({ densityMode: mode });
     expect([AppDensity.rowHeight, AppDensity.cardPadding, AppDensity.gap]).toEqual([
       rowHeight,
       cardPadding,
@@ -130,7 +136,7 @@ describe('colour text', () => {
 
 describe('AppSystemUi', () => {
   it('describes the bars of the resolved preset and logs that Node has none', () => {
-    AppThemeState.mode = 2;
+    WallpaperService.setForTests({ themeMode: 2 });
     expect(AppSystemUi.style).toEqual({
       statusBarColor: 'transparent',
       navigationBarColor: '#f5f7fa',
@@ -141,5 +147,22 @@ describe('AppSystemUi', () => {
     AppSystemUi.apply();
     cap.stop();
     expect(cap.lines).toEqual(['AppSystemUi.apply: no system bars on this target (icons=dark)']);
+  });
+
+  it('follows every theme mode the store sets, the same one again too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-ui-'));
+    installNodePlatform({ dataDir: dir, memoryPreferences: true });
+    const cap = log.capture();
+    await WallpaperService.setThemeMode(2);
+    await WallpaperService.setThemeMode(2);
+    await WallpaperService.setThemeMode(0);
+    cap.stop();
+    expect(cap.lines.filter((l) => l.startsWith('AppSystemUi'))).toEqual([
+      'AppSystemUi.apply: no system bars on this target (icons=dark)',
+      'AppSystemUi.apply: no system bars on this target (icons=dark)',
+      'AppSystemUi.apply: no system bars on this target (icons=light)',
+    ]);
+    expect([AppThemeState.mode, AppThemeState.modeListenable.value]).toEqual([0, 0]);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -2,15 +2,17 @@
  * The palette: three fixed presets, the chosen theme mode, and read-only roles that
  * resolve the preset at the moment they are read (nothing is cached, so a change of
  * mode or of the system brightness shows on the next draw). Plain TypeScript: the
- * system brightness and the system bars come from `@/platform`.
+ * theme mode and density are read from the appearance store, the system brightness
+ * and the system bars come from `@/platform`.
  */
 import { systemBrightness } from '@/platform/systemTheme';
 import { applySystemBars } from '@/platform/systemUi';
+import { colorText, type Argb } from '@/services/appearance/argb';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { log } from '@/services/log';
-import { Notifier } from '@/services/notifier';
+import type { Notifier } from '@/services/notifier';
 
-/** A 32-bit ARGB colour (0xAARRGGBB). */
-export type Argb = number;
+export { colorText, type Argb };
 
 export interface AppThemePreset {
   readonly name: string;
@@ -107,22 +109,22 @@ export function argbToCss(color: Argb): string {
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
 }
 
-/** The textual form of a colour in log lines: Color(0xaarrggbb). */
-export function colorText(color: Argb): string {
-  return `Color(0x${(color >>> 0).toString(16).padStart(8, '0')})`;
-}
-
 function hex2(n: number): string {
   return n.toString(16).padStart(2, '0');
 }
 
 // ---------------------------------------------------------------- theme state
 
+/** A view of the appearance store's theme mode. */
 class AppThemeStateImpl {
-  /** −1 follows the system; 0 to 2 pick a preset. Set by the appearance store. */
-  mode = -1;
+  /** −1 follows the system; 0 to 2 pick a preset. */
+  get mode(): number {
+    return WallpaperService.themeMode;
+  }
   /** Told of `setThemeMode` changes; `load` leaves it alone. */
-  readonly modeListenable = new Notifier<number>(-1);
+  get modeListenable(): Notifier<number> {
+    return WallpaperService.modeListenable;
+  }
 
   get resolvedMode(): number {
     const m = this.mode;
@@ -145,11 +147,6 @@ class AppThemeStateImpl {
   get currentLabel(): string {
     const name = this.preset.name;
     return this.mode < 0 ? `跟随系统（${name}）` : name;
-  }
-
-  resetForTests(): void {
-    this.mode = -1;
-    this.modeListenable.set(-1);
   }
 }
 
@@ -337,8 +334,10 @@ const CARD_PADDING = [12, 16, 20] as const;
 const GAP = [8, 12, 16] as const;
 
 export const AppDensity = {
-  /** 0 compact, 1 standard, 2 loose; set by the appearance store, clamped when read. */
-  mode: 1,
+  /** 0 compact, 1 standard, 2 loose, as the appearance store holds it; clamped when read. */
+  get mode(): number {
+    return WallpaperService.densityMode;
+  },
   get index(): number {
     const m = Math.trunc(AppDensity.mode);
     return Number.isFinite(m) ? Math.min(2, Math.max(0, m)) : 1;
@@ -418,3 +417,6 @@ export const AppSystemUi = {
     }
   },
 };
+
+// Every theme mode the user sets restyles the system bars at once.
+WallpaperService.themeModeSet.subscribe(() => AppSystemUi.apply());

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { vehicleStore } from '@/services/vehicle/vehicleStore';
 
@@ -53,8 +54,41 @@ describe('DetailPage', () => {
     await act(async () => vehicleStore.publish(Object.freeze({ lfTyrePressure: 250 })));
     expect(screen.getByTestId('row-tyre-grid')).toBeTruthy();
     expect(screen.getAllByText('建议 230–260')).toHaveLength(4);
-    await fireEvent.press(screen.getByTestId('row-tyre-head'));
-    expect(screen.queryByTestId('row-tyre-grid')).toBeNull();
+  });
+
+  it('a row opens and closes by growing and shrinking over 220 ms', async () => {
+    jest.useFakeTimers();
+    try {
+      await render(<DetailPage />);
+      await act(() => fireEvent.press(screen.getByTestId('row-tyre-head')));
+      // The grid's content lays out at 120 high.
+      const content = () => screen.getByTestId('row-tyre-grid').children[0] as never;
+      await act(() =>
+        fireEvent(content(), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } },
+        }),
+      );
+      const look = () => {
+        const s = StyleSheet.flatten(
+          screen.getByTestId('row-tyre-grid', { includeHiddenElements: true }).props.style,
+        );
+        return { height: s.height as number, opacity: s.opacity as number };
+      };
+      await act(() => jest.advanceTimersByTime(300));
+      expect(look()).toEqual({ height: 120, opacity: 1 });
+
+      await act(() => fireEvent.press(screen.getByTestId('row-tyre-head')));
+      await act(() => jest.advanceTimersByTime(60));
+      const midway = look();
+      expect(midway.height).toBeGreaterThan(5);
+      expect(midway.height).toBeLessThan(115);
+      expect(midway.opacity).toBeCloseTo(midway.height / 120);
+
+      await act(() => jest.advanceTimersByTime(300));
+      expect(screen.queryByTestId('row-tyre-grid', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('the dimmed temperature stepper takes no touches', async () => {

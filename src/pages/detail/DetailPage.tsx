@@ -277,6 +277,14 @@ function Expandable<C>({
 }) {
   const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
   const [shown] = useState(() => new Animated.Value(open ? 1 : 0));
+  // The grid stays drawn while it closes, so it can shrink away.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [closing, setClosing] = useState(false);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    setClosing(!open);
+  }
+  const [gridHeight, setGridHeight] = useState(0);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -288,12 +296,17 @@ function Expandable<C>({
       duration: 150,
       useNativeDriver: nativeDriver,
     }).start();
-    Animated.timing(shown, {
+    // Height cannot run on the native driver, and the fade shares its value.
+    const size = Animated.timing(shown, {
       toValue: open ? 1 : 0,
       duration: 220,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: nativeDriver,
-    }).start();
+      useNativeDriver: false,
+    });
+    size.start(({ finished }) => {
+      if (finished && !open) setClosing(false);
+    });
+    return () => size.stop();
   }, [open, turn, shown]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
@@ -322,16 +335,28 @@ function Expandable<C>({
           <AppIcon name="expand-more" size={22} color={AppColors.textTertiary} />
         </Animated.View>
       </Pressable>
-      {open && (
+      {(open || closing) && (
         <Animated.View
-          style={[styles.grid, { paddingBottom: AppDensity.cardPadding, opacity: shown }]}
+          style={[
+            styles.gridClip,
+            {
+              opacity: shown,
+              height: shown.interpolate({ inputRange: [0, 1], outputRange: [0, gridHeight] }),
+            },
+          ]}
           testID={`${testID}-grid`}
         >
-          {row.cells.map((c, i) => (
-            <View key={i} style={styles.gridCell}>
-              {renderCell(c, i)}
-            </View>
-          ))}
+          {/* Measured at its own size whatever height the clip has now. */}
+          <View
+            style={[styles.grid, { paddingBottom: AppDensity.cardPadding }]}
+            onLayout={(e) => setGridHeight(e.nativeEvent.layout.height)}
+          >
+            {row.cells.map((c, i) => (
+              <View key={i} style={styles.gridCell}>
+                {renderCell(c, i)}
+              </View>
+            ))}
+          </View>
         </Animated.View>
       )}
     </GlassPanel>
@@ -608,7 +633,16 @@ const styles = StyleSheet.create({
   rowHead: { flexDirection: 'row', alignItems: 'center' },
   rowTitle: { flex: 1 },
   chevron: { marginLeft: 6 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
+  gridClip: { overflow: 'hidden' },
+  grid: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
+  },
   gridCell: { width: '50%', paddingRight: 8 },
   cell: { gap: 4 },
   cellLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

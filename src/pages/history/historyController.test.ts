@@ -18,6 +18,7 @@ import {
   filterHistory,
   groupByDay,
   HistoryController,
+  sourceText,
   subtitleText,
   type HistoryPorts,
 } from './historyController';
@@ -53,6 +54,14 @@ const MIXED = [
   entry('CloseWindow', '车窗', 'failure'), // 5
 ];
 const ids = (list: { id: string }[]) => list.map((e) => Number(e.id));
+
+it.each([
+  ['app', 'App 操作'],
+  ['quick', '通知快捷操作'],
+  ['mqtt', '家庭自动化操作'],
+] as const)('source %s reads %s', (source, text) => {
+  expect(sourceText(source)).toBe(text);
+});
 
 describe('filterHistory', () => {
   it.each<[string, string | null, boolean, ControlOutcome | null, number[]]>([

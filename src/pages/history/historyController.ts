@@ -178,7 +178,7 @@ export function localTitle(r: Pick<ControlHistoryEntry, 'action' | 'command'>): 
 }
 
 export const sourceText = (source: ControlHistoryEntry['source']): string =>
-  source === 'quick' ? '通知快捷操作' : 'App 操作';
+  source === 'quick' ? '通知快捷操作' : source === 'mqtt' ? '家庭自动化操作' : 'App 操作';
 
 export function subtitleText(s: HistoryState): string {
   if (s.tab === 'local') {

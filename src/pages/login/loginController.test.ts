@@ -8,6 +8,8 @@ import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { expectAbsent } from '../../../test/secrets';
 
 import type { ConfirmOptions } from '@/components/dialogs';
 
@@ -53,6 +55,8 @@ interface Harness {
   home: number;
   /** Answers of the confirmation dialog, in order; default yes. */
   answers: boolean[];
+  /** Answers the confirmation dialog instead of `answers`. */
+  answer?: () => Promise<boolean>;
   clipboard: () => Promise<string>;
   initialRoute: () => Promise<unknown>;
 }
@@ -98,7 +102,7 @@ function harness(): Harness {
     dialogs: {
       confirm: async (o) => {
         h.confirms.push(o);
-        return h.answers.shift() ?? true;
+        return h.answer ? h.answer() : (h.answers.shift() ?? true);
       },
     },
     toast: (m) => h.toasts.push(m),
@@ -210,6 +214,24 @@ describe('send code', () => {
     expect(ticks.intervals.size).toBe(0);
   });
 
+  it('two overlapping taps, both confirmed, send one code', async () => {
+    await freshStart('none');
+    const h = harness();
+    await h.controller.start();
+    h.controller.setPhone('13912345678');
+    // Both dialogs are open before either is answered.
+    const answers: ((yes: boolean) => void)[] = [];
+    h.answer = () => new Promise<boolean>((r) => answers.push(r));
+    const taps = [h.controller.sendCode(), h.controller.sendCode()];
+    expect(answers).toHaveLength(2);
+    answers[0](true);
+    answers[1](true);
+    await Promise.all(taps);
+    expect(await paths()).toHaveLength(1);
+    expect(h.toasts).toEqual([LoginTexts.codeSent]);
+    expect(h.controller.state.value.countdown).toBe(COUNTDOWN_S);
+  });
+
   it.each([
     ['ten digits', '1391234567'],
     ['no number', ''],
@@ -271,7 +293,7 @@ describe('sign in', () => {
     expect(sent.some((p) => p.startsWith('/oauth') || p.includes('qrcode'))).toBe(false);
     // Neither the code nor a token reached the log.
     const secrets = ['123456', ApiService.accessToken!, ApiService.refreshTokenValue!];
-    for (const line of captured.lines) for (const s of secrets) expect(line).not.toContain(s);
+    for (const line of captured.lines) for (const s of secrets) expectAbsent(line, s);
   });
 
   it.each([

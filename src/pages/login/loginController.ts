@@ -182,7 +182,9 @@ export class LoginController {
       confirmText: LoginTexts.sendConfirm,
       cancelText: LoginTexts.cancel,
     });
-    if (!yes || this.disposed) return;
+    // A second tap while the first dialog was open has its own dialog: only the first
+    // confirmed one sends.
+    if (!yes || this.disposed || this.state.value.countdown !== 0) return;
     this._startCountdown();
     try {
       const res = await this.api.sendSmsCode(phone);

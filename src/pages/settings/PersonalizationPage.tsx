@@ -14,6 +14,7 @@ import { AppText } from '@/components/AppText';
 import type { RootNavigation } from '@/navigation';
 import { localImageExists } from '@/platform/localImageIo';
 import { errorText, log } from '@/services/log';
+import { Toast } from '@/services/toast';
 import { currentVersionName } from '@/services/updateService';
 import { WallpaperService, wallpaperFillModeLabels } from '@/services/appearance/wallpaperService';
 import { GatedScrollView } from '@/theme/glass';
@@ -34,11 +35,13 @@ import {
   personalizationTabs,
   sameColor,
   scrollLockText,
+  SETTINGS_SAVE_FAILED,
   textColorDots,
   themeSectionLabel,
 } from './appearanceModel';
 import { runManualUpdateCheck } from './manualUpdateCheck';
 import { openForResult, useScreenResult } from './screenResult';
+import { WallpaperPickerTexts } from './wallpaperPickerController';
 import {
   _ActionRow,
   _Badge,
@@ -62,9 +65,14 @@ interface TabProps {
   isShown: () => boolean;
 }
 
-/** A tap's write ends here: a failure is logged, the tab still redraws. */
-function write(p: Promise<void>, after: () => void): void {
-  void p.catch((e: unknown) => log.debug(`SETTINGS write failed: ${errorText(e)}`)).then(after);
+/** A tap's write ends here: a failure is logged and said, the tab still redraws. */
+function write(p: Promise<void>, after: () => void, failed: string = SETTINGS_SAVE_FAILED): void {
+  void p
+    .catch((e: unknown) => {
+      log.debug(`SETTINGS write failed: ${errorText(e)}`);
+      Toast.show(failed);
+    })
+    .then(after);
 }
 
 function PageGradientBox({
@@ -378,10 +386,14 @@ function _buildWallpaper({ redraw, close, navigation }: TabProps) {
             subtitle="恢复深色默认背景"
             danger
             onPress={() =>
-              write(WallpaperService.resetToDefault(), () => {
-                redraw();
-                close(true);
-              })
+              write(
+                WallpaperService.resetToDefault(),
+                () => {
+                  redraw();
+                  close(true);
+                },
+                WallpaperPickerTexts.restoreFailed,
+              )
             }
           />
         )}

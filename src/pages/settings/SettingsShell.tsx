@@ -21,7 +21,14 @@ import { selectionTint } from '@/components/selectionTint';
 import { GradientFill } from '@/components/GradientFill';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
-import { AmbientBackdrop, GatedScrollView, GlassPanel, ScrollBlurGate } from '@/theme/glass';
+import {
+  AmbientBackdrop,
+  GatedScrollView,
+  GlassBlurScope,
+  GlassBlurTarget,
+  GlassPanel,
+  ScrollBlurGate,
+} from '@/theme/glass';
 import type { GlassPadding } from '@/theme/glass';
 import { AppColors, AppDensity, argbToCss, withAlpha } from '@/theme/appTheme';
 
@@ -50,7 +57,9 @@ function PageBackground() {
 
 /**
  * The page: background, the content (which runs behind the bar) inside the scroll
- * gate, and the bar with the back arrow and the centred title on top.
+ * gate, and the bar with the back arrow and the centred title on top. The background
+ * is the blur target of every glass card on the page (without one, Android tints
+ * instead of blurring).
  */
 export function SettingsShell({
   title,
@@ -65,38 +74,48 @@ export function SettingsShell({
   const insets = useSafeAreaInsets();
   return (
     <View testID={testID} style={[styles.page, { backgroundColor: argbToCss(AppColors.bgPage) }]}>
-      <PageBackground />
-      <ScrollBlurGate>
-        <View style={styles.fill}>{children}</View>
-      </ScrollBlurGate>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        {/* Scrolled content fades out under the title instead of running into it. */}
-        <LinearGradient
-          pointerEvents="none"
-          style={StyleSheet.absoluteFill}
-          colors={[
-            argbToCss(withAlpha(AppColors.bgDeepest, 0.96)),
-            argbToCss(withAlpha(AppColors.bgDeepest, 0.8)),
-            argbToCss(withAlpha(AppColors.bgDeepest, 0)),
-          ]}
-          locations={[0, 0.7, 1]}
-        />
-        <View style={styles.barInner}>
-          <Pressable
-            role="button"
-            accessibilityLabel="返回"
-            onPress={() => navigation.canGoBack() && navigation.goBack()}
-            style={styles.back}
-            hitSlop={8}
-          >
-            <AppIcon name="arrow-back" size={24} color={AppColors.textPrimary} />
-          </Pressable>
-          <AppText variant="title" size={18} style={styles.title} numberOfLines={1} role="heading">
-            {title}
-          </AppText>
-          <View style={styles.back} />
+      <GlassBlurScope>
+        <GlassBlurTarget style={StyleSheet.absoluteFill}>
+          <PageBackground />
+        </GlassBlurTarget>
+        <ScrollBlurGate>
+          <View style={styles.fill}>{children}</View>
+        </ScrollBlurGate>
+        <View style={[styles.bar, { paddingTop: insets.top }]}>
+          {/* Scrolled content fades out under the title instead of running into it. */}
+          <LinearGradient
+            pointerEvents="none"
+            style={StyleSheet.absoluteFill}
+            colors={[
+              argbToCss(withAlpha(AppColors.bgDeepest, 0.96)),
+              argbToCss(withAlpha(AppColors.bgDeepest, 0.8)),
+              argbToCss(withAlpha(AppColors.bgDeepest, 0)),
+            ]}
+            locations={[0, 0.7, 1]}
+          />
+          <View style={styles.barInner}>
+            <Pressable
+              role="button"
+              accessibilityLabel="返回"
+              onPress={() => navigation.canGoBack() && navigation.goBack()}
+              style={styles.back}
+              hitSlop={8}
+            >
+              <AppIcon name="arrow-back" size={24} color={AppColors.textPrimary} />
+            </Pressable>
+            <AppText
+              variant="title"
+              size={18}
+              style={styles.title}
+              numberOfLines={1}
+              role="heading"
+            >
+              {title}
+            </AppText>
+            <View style={styles.back} />
+          </View>
         </View>
-      </View>
+      </GlassBlurScope>
     </View>
   );
 }

@@ -8,9 +8,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
+import { errorText, log } from '@/services/log';
+import { Toast } from '@/services/toast';
 import { AppColors, AppThemeState, argbToCss, colorText, type Argb } from '@/theme/appTheme';
 
-import { checkColorOn, sameColor, textColorChoices } from './appearanceModel';
+import { checkColorOn, sameColor, SETTINGS_SAVE_FAILED, textColorChoices } from './appearanceModel';
 import { useScreenResult } from './screenResult';
 import {
   FlatButton,
@@ -67,7 +69,14 @@ export function TextColorPage() {
   const [selected, setSelected] = useState<Argb>(() => WallpaperService.textColor);
   const idle = AppThemeState.isLight ? 0xffffffff : 0x52ffffff;
   const apply = async () => {
-    await WallpaperService.setTextColor(selected);
+    try {
+      await WallpaperService.setTextColor(selected);
+    } catch (e) {
+      // Not stored: stay, so the choice is not taken for applied.
+      log.debug(`TEXTCOLOR not stored: ${errorText(e)}`);
+      Toast.show(SETTINGS_SAVE_FAILED);
+      return;
+    }
     close(true);
   };
   return (

@@ -5,7 +5,6 @@ import * as path from 'node:path';
 import { getPreferences } from '@/platform';
 import { installNodePlatform } from '@/platform/node';
 import { WallpaperKeys as K, WallpaperService as W } from '@/services/appearance/wallpaperService';
-import { AppThemeState } from '@/theme/appTheme';
 
 import {
   applyGlassValues,
@@ -28,7 +27,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-appearance-'));
   installNodePlatform({ dataDir: dir, memoryPreferences: true });
   W.resetForTests();
-  AppThemeState.resetForTests();
+  W.resetForTests();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -181,7 +180,7 @@ describe('texts and colours', () => {
     [0xff111111, 'white'],
     [0xff4c8dff, 'white'],
   ])('the check on %s is %s', (color, which) => {
-    AppThemeState.mode = 2;
+    W.setForTests({ themeMode: 2 });
     expect(checkColorOn(color)).toBe(which === 'white' ? 0xffffffff : 0xfff5f7fa);
   });
 

@@ -4,6 +4,7 @@
  * ranges, steps and the order in which they are written.
  */
 import { errorText, log } from '@/services/log';
+import { Toast } from '@/services/toast';
 import { averageLuminance } from '@/services/appearance/readableTextColor';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppColors, AppThemeState, type Argb } from '@/theme/appTheme';
@@ -155,6 +156,9 @@ export function formatSliderValue(spec: SliderSpec, value: number): string {
   return value.toFixed(spec.decimals);
 }
 
+/** Shown when the preference store refuses an appearance setting. */
+export const SETTINGS_SAVE_FAILED = '设置保存失败';
+
 /** The store's values as the glass screen starts with them. */
 export function storedGlassValues(): GlassValues {
   const w = WallpaperService;
@@ -190,6 +194,7 @@ export class GlassSettingsModel {
   constructor(
     initial: GlassValues = storedGlassValues(),
     private readonly write: (v: GlassValues) => Promise<void> = applyGlassValues,
+    private readonly onNotStored: () => void = () => Toast.show(SETTINGS_SAVE_FAILED),
   ) {
     this.current = initial;
   }
@@ -225,7 +230,10 @@ export class GlassSettingsModel {
     const values = this.current;
     this.chain = this.chain
       .then(() => this.write(values))
-      .catch((e: unknown) => log.debug(`GLASS settings not stored: ${errorText(e)}`));
+      .catch((e: unknown) => {
+        log.debug(`GLASS settings not stored: ${errorText(e)}`);
+        this.onNotStored();
+      });
     return this.chain;
   }
 }

@@ -5,15 +5,17 @@ import * as path from 'node:path';
 import {
   getPreferences,
   ImagePickerError,
+  MemoryPreferenceBackend,
+  PreferenceStore,
   type ImagePicker,
   type ImagePickResult,
 } from '@/platform';
-import { wallpapersDirectory } from '@/platform/localImageIo';
+import { localImageExists, wallpapersDirectory } from '@/platform/localImageIo';
 import { installNodePlatform } from '@/platform/node';
 import { BuiltinWallpapers } from '@/services/appearance/builtinWallpapers';
 import { DARK_TEXT, LIGHT_TEXT } from '@/services/appearance/readableTextColor';
 import { WallpaperService as W } from '@/services/appearance/wallpaperService';
-import { AppThemeState, themePresets } from '@/theme/appTheme';
+import { themePresets } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { solidPng } from '../../../test/imageFixtures';
@@ -40,6 +42,7 @@ class ScriptedPicker implements ImagePicker {
 }
 
 let picker: ScriptedPicker;
+let backend: MemoryPreferenceBackend;
 
 function controller(extra: ConstructorParameters<typeof WallpaperPickerController>[0] = {}) {
   return new WallpaperPickerController({ picker, toast: (m) => toasts.push(m), ...extra });
@@ -60,16 +63,17 @@ function photo(name: string, rgba: number[]): string {
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-wpc-'));
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-gallery-'));
-  installNodePlatform({ dataDir: dir, memoryPreferences: true });
+  backend = installNodePlatform({ dataDir: dir, memoryPreferences: true })
+    .preferences as MemoryPreferenceBackend;
   W.resetForTests();
   await W.load(await getPreferences());
-  AppThemeState.mode = 0;
+  W.setForTests({ themeMode: 0 });
   toasts = [];
   picker = new ScriptedPicker();
 });
 
 afterEach(() => {
-  AppThemeState.resetForTests();
+  W.resetForTests();
   fs.rmSync(dir, { recursive: true, force: true });
   fs.rmSync(outside, { recursive: true, force: true });
 });
@@ -269,5 +273,67 @@ describe('restore and fill mode', () => {
     await pending;
     expect((await getPreferences()).getInt('wallpaper_fill_mode')).toBe(0);
     expect(W.changed.value).toBe(seen + 1);
+  });
+});
+
+describe('a preference store that refuses writes', () => {
+  /** From now on every write fails, as on a full or read-only storage. */
+  function refuseWrites() {
+    backend.write = async () => {
+      throw new Error('no space left on device');
+    };
+  }
+
+  /** What the next start would load. */
+  async function afterRestart() {
+    W.resetForTests();
+    await W.load(new PreferenceStore(backend, await backend.loadAll()));
+    return {
+      path: W.imagePath,
+      tag: W.tag,
+      fillMode: W.fillMode,
+      exists: localImageExists(W.imagePath),
+    };
+  }
+
+  it.each([
+    [
+      'switching a built-in',
+      (c: WallpaperPickerController) => c.selectBuiltin(paper),
+      T.builtinFailed,
+    ],
+    [
+      'applying a gallery photo',
+      (c: WallpaperPickerController) => c.pickFromGallery(),
+      T.galleryFailed,
+    ],
+    ['applying a camera photo', (c: WallpaperPickerController) => c.takePhoto(), T.cameraFailed],
+    [
+      'restoring the default',
+      (c: WallpaperPickerController) => c.restoreDefault(),
+      T.restoreFailed,
+    ],
+    [
+      'choosing a fill mode',
+      (c: WallpaperPickerController) => c.setFillMode('tile'),
+      T.fillModeFailed,
+    ],
+  ])('%s says it failed and keeps the stored wallpaper', async (_name, action, failure) => {
+    const c = controller();
+    await c.selectBuiltin(graphite);
+    const before = { path: W.imagePath, tag: 'graphite', fillMode: 'cover', exists: true };
+    picker.answers.push({ kind: 'picked', uri: photo('new.png', [250, 250, 250, 255]) });
+    toasts = [];
+    refuseWrites();
+
+    await action(c);
+
+    expect(toasts).toEqual([failure]);
+    expect(c.state.value.busy).toBe(false);
+    // The file the store names is still there, and no copy is left that nothing names.
+    expect(wallpaperFiles().filter((f) => f.startsWith('wallpaper_'))).toEqual([
+      path.basename(before.path!),
+    ]);
+    expect(await afterRestart()).toEqual(before);
   });
 });

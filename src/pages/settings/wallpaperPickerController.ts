@@ -15,6 +15,7 @@ import { Notifier } from '@/services/notifier';
 import { readableTextColor } from '@/services/appearance/readableTextColor';
 import { Toast } from '@/services/toast';
 import { WallpaperService, type WallpaperFillMode } from '@/services/appearance/wallpaperService';
+import { AppColors } from '@/theme/appTheme';
 
 export const WallpaperPickerTexts = {
   renderFailed: '内置壁纸生成失败',
@@ -59,7 +60,8 @@ export class WallpaperPickerController {
     this.picker = deps.picker ?? platformPicker;
     this.toast = deps.toast ?? ((m) => Toast.show(m));
     this.render = deps.renderBuiltin ?? renderBuiltin;
-    this.textColorOf = deps.textColorOf ?? readableTextColor;
+    // An image whose brightness cannot be read keeps the theme's text colour.
+    this.textColorOf = deps.textColorOf ?? ((p) => readableTextColor(p, AppColors.textPrimary));
     this.state = new Notifier<WallpaperPickerState>({
       busy: false,
       selectedPath: WallpaperService.imagePath,

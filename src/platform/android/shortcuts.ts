@@ -1,29 +1,14 @@
 /**
- * Launcher shortcuts (expo-quick-actions): lock, unlock, find the car and climate on.
- * Each carries a widget request name; a shortcut that started the app becomes the
- * pending command, one chosen while the app runs goes straight to its handler.
- * Runs only on a device.
+ * Launcher shortcuts on the device: lock, unlock, find the car and climate on, each
+ * carrying a widget request name (see ShortcutDelivery). Runs only on a device.
  */
-import * as QuickActions from 'expo-quick-actions';
-
+import { ShortcutDelivery } from './shortcutDelivery';
 import { deliverRequest, nativeWidgets } from './widgets/nativeWidgetHost';
 
-export const SHORTCUTS: readonly QuickActions.Action[] = [
-  { id: 'lock', title: '锁车' },
-  { id: 'unlock', title: '解锁' },
-  { id: 'find_car', title: '寻车' },
-  { id: 'air_on', title: '开空调' },
-];
+export { SHORTCUTS } from './shortcutDelivery';
 
-let listening = false;
+export const shortcuts = new ShortcutDelivery(nativeWidgets, deliverRequest);
 
 export function installShortcuts(): void {
-  // Read at once: the start's pending check must find it.
-  nativeWidgets.setLaunchRequest(QuickActions.initial?.id ?? null);
-  if (listening) return;
-  listening = true;
-  QuickActions.addListener((action) => {
-    void deliverRequest(action.id).catch(() => undefined);
-  });
-  void QuickActions.setItems([...SHORTCUTS]).catch(() => undefined);
+  shortcuts.install();
 }

@@ -15,6 +15,8 @@ import * as net from 'node:net';
 import type { Duplex } from 'node:stream';
 import * as tls from 'node:tls';
 
+import { readBoundedTextFile } from '@/config';
+
 import type { HttpFacility, HttpTransport, HttpTransportOptions, HttpTrust } from '../types';
 import { codedError, TRANSPORT_ERROR_CODES as CODES, TRANSPORT_FAILURE, limitsOf } from './codes';
 
@@ -27,7 +29,7 @@ function anchorsOf(trust: HttpTrust): string | string[] {
   if (!file) return [...trust.trustAnchors];
   let pem = anchorFiles.get(file);
   if (pem === undefined) {
-    pem = fs.readFileSync(file, 'utf8');
+    pem = readBoundedTextFile(fs, file);
     if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
       throw new Error(`trust anchor file ${file} holds no PEM certificate`);
     }

@@ -47,7 +47,7 @@ export const ABI_BY_ARCH: Record<string, string> = {
 /** Installs the Node implementations; returns them so tests can reach the host side. */
 export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   // Found with looser modes (made by hand, copied, an old version): closed to other users.
   tighten(dataDir, 0o700);
   tighten(path.join(dataDir, 'prefs.json'), 0o600);
@@ -85,6 +85,41 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
 }
 
 /** Takes group and other access away; false when the path is missing or not ours to change. */
+/**
+ * Creates the data directory and any missing parents, one level at a time, each 0700.
+ * The nearest existing ancestor must be a directory. Node 20's recursive mkdir spins
+ * forever under a parent that refuses new entries (/proc): here that is one ENOENT.
+ */
+export function makeDataDir(dir: string): void {
+  const missing: string[] = [];
+  for (let cur = dir; ;) {
+    let st: fs.Stats | undefined;
+    try {
+      st = fs.statSync(cur);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    if (st) {
+      if (!st.isDirectory()) {
+        throw Object.assign(new Error(`not a directory: ${cur}`), { code: 'ENOTDIR' });
+      }
+      break;
+    }
+    const parent = path.dirname(cur);
+    if (parent === cur) break;
+    missing.unshift(cur);
+    cur = parent;
+  }
+  for (const d of missing) {
+    try {
+      fs.mkdirSync(d, { mode: 0o700 });
+    } catch (e) {
+      // Another run made it meanwhile; anything else stands.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || !fs.statSync(d).isDirectory()) throw e;
+    }
+  }
+}
+
 function tighten(p: string, mode: number): boolean {
   try {
     if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
@@ -161,7 +196,9 @@ export class NodeFileStore implements FileStore {
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(p));
+    // A view of the Buffer, not a copy: image files run to tens of megabytes.
+    const b = await fsp.readFile(p);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   }
 
   async writeBytes(p: string, bytes: Uint8Array): Promise<void> {

@@ -8,6 +8,8 @@ import { setClock } from '@/services/scheduler';
 // eslint-disable-next-line no-restricted-imports
 import { startMockCloud, testFiles, type MockCloud, type Route } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
+import { expectAbsent, marker } from '../../../test/secrets';
+// eslint-disable-next-line no-restricted-imports
 import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, SIM_PHONE, type SimSession } from '../../../test/simSession';
@@ -23,6 +25,9 @@ import {
   sendControlCodeSms,
   updatePinStatus,
 } from './commandApi';
+
+// What no log line or error may hold: markers that cannot occur by chance.
+const [AT_FRESH, AT_FIRST, REFRESH, VERIFY] = ['AT-fresh-', 'AT-first-', 'RT-', 'VC-'].map(marker);
 
 const paths = (entries: { path: string }[]) => entries.map((e) => e.path);
 
@@ -70,7 +75,7 @@ describe('against the simulator', () => {
 
     const secrets = ['246810', '135790', ApiService.accessToken!, ApiService.refreshTokenValue!];
     const logText = cap.lines.join('\n');
-    for (const secret of secrets) expect(logText).not.toContain(secret);
+    for (const secret of secrets) expectAbsent(logText, secret);
   });
 
   it('reports a failed task with its description', async () => {
@@ -161,8 +166,8 @@ describe('against a cloud of our own', () => {
     statusReplies = [];
     routes = {
       '/cac/cac/api/v1/oauth2/refresh_token': (_r, res) =>
-        json(res, { code: 0, data: { access_token: 'AT-fresh-2', expires_in: 3600 } }),
-      '/app2/api/control/createPinVerifyCode': (_r, res) => json(res, { code: 0, data: 'VC-77f1' }),
+        json(res, { code: 0, data: { access_token: AT_FRESH, expires_in: 3600 } }),
+      '/app2/api/control/createPinVerifyCode': (_r, res) => json(res, { code: 0, data: VERIFY }),
       '/app2/api/v2/security/key': (_r, res) => json(res, { code: 0, data: spki }),
       '/app2/api/v3/control/execute': (_r, res) =>
         json(res, { code: 0, msg: '已下发', data: { taskId: 'T1' } }),
@@ -180,8 +185,8 @@ describe('against a cloud of our own', () => {
       },
     });
     ApiService.init();
-    ApiService.accessToken = 'AT-first-1';
-    ApiService.refreshTokenValue = 'RT-1';
+    ApiService.accessToken = AT_FIRST;
+    ApiService.refreshTokenValue = REFRESH;
     ApiService.carId = 'CAR-1';
     ApiService.expiresAt = Date.now() + 3_600_000;
   });
@@ -205,20 +210,20 @@ describe('against a cloud of our own', () => {
     cap.stop();
     expect([r.code, r.msg, r.data]).toEqual([0, 'ok', { id: 'T1', handleStatus: 'Completed' }]);
     const body = executeBody();
-    expect(body).toMatch(/^carId=CAR-1&token=AT-fresh-2&isNev=0&s=[A-Za-z0-9%]+$/);
+    expect(body).toMatch(new RegExp(`^carId=CAR-1&token=${AT_FRESH}&isNev=0&s=[A-Za-z0-9%]+$`));
     expect(decrypt(sField(body))).toBe(
-      '{"pinVerifyCode":"VC-77f1","cmd":"UnLockDoor","type":"UnLockDoor","pin":"482913","wifiPassword":""}',
+      `{"pinVerifyCode":"${VERIFY}","cmd":"UnLockDoor","type":"UnLockDoor","pin":"482913","wifiPassword":""}`,
     );
     // The verify code went with the fresh token, the key request too.
-    expect(sent('/app2/api/control/createPinVerifyCode')[0].body).toBe('token=AT-fresh-2');
+    expect(sent('/app2/api/control/createPinVerifyCode')[0].body).toBe(`token=${AT_FRESH}`);
     expect(sent('/app2/api/v2/security/key')[0].url).toBe(
-      '/app2/api/v2/security/key?carId=CAR-1&moblie=&token=AT-fresh-2',
+      `/app2/api/v2/security/key?carId=CAR-1&moblie=&token=${AT_FRESH}`,
     );
     expect(sent('/api/car/getControlInfo')[0].body).toBe(
-      'token=AT-fresh-2&carId=CAR-1&id=T1&isNev=0',
+      `token=${AT_FRESH}&carId=CAR-1&id=T1&isNev=0`,
     );
-    for (const secret of ['482913', 'VC-77f1', 'AT-fresh-2', 'AT-first-1', 'RT-1']) {
-      expect(cap.lines.join('\n')).not.toContain(secret);
+    for (const secret of ['482913', VERIFY, AT_FRESH, AT_FIRST, REFRESH]) {
+      expectAbsent(cap.lines.join('\n'), secret);
     }
   });
 
@@ -392,14 +397,14 @@ describe('against a cloud of our own', () => {
       'a payload too long for the key',
       () => {
         routes['/app2/api/control/createPinVerifyCode'] = (_r, res) =>
-          json(res, { code: 0, data: `VC-77f1${'V'.repeat(200)}` });
+          json(res, { code: 0, data: `${VERIFY}${'V'.repeat(200)}` });
       },
     ],
     [
       'a token the form cannot carry',
       () => {
         routes['/cac/cac/api/v1/oauth2/refresh_token'] = (_r, res) =>
-          json(res, { code: 0, data: { access_token: 'AT-fresh-2&x=1', expires_in: 3600 } });
+          json(res, { code: 0, data: { access_token: `${AT_FRESH}&x=1`, expires_in: 3600 } });
       },
     ],
     [
@@ -427,8 +432,9 @@ describe('against a cloud of our own', () => {
       cap.stop();
     }
     const seen = `${cap.lines.join('\n')}\n${out}`;
-    for (const secret of ['482913', 'VC-77f1', 'AT-fresh-2', 'AT-first-1', 'RT-1']) {
-      expect(seen).not.toContain(secret);
+    // `seen` holds a stack (file paths): markers, and the PIN only as a number of its own.
+    for (const secret of ['482913', VERIFY, AT_FRESH, AT_FIRST, REFRESH]) {
+      expectAbsent(seen, secret);
     }
   });
 

@@ -7,6 +7,8 @@ import { SecurePrefs } from '@/services/securePrefs';
 // eslint-disable-next-line no-restricted-imports
 import { startMockCloud, testFiles, type MockCloud, type Route } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
+import { marker } from '../../../test/secrets';
+// eslint-disable-next-line no-restricted-imports
 import { json } from '../../../test/servers';
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
@@ -22,6 +24,8 @@ import {
 } from './openPlatform';
 
 const CLIENT_ID = '6f0e4d9a1c7b3e58d2a9f0c4e7b1d36a';
+// Secrets the logs must not hold: markers no log line can contain by chance.
+const [OPEN_ACCESS, OPEN_REFRESH, AUTH_CODE] = ['OA-', 'OR-', 'AC-'].map(marker);
 
 describe('against the simulator', () => {
   let s: SimSession;
@@ -109,7 +113,7 @@ describe('against a platform of our own', () => {
         res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0x00]));
       },
       '/cac/oauth/api/qrcode/authorize': (_r, res) =>
-        json(res, { success: true, msg: 'ok', data: 'AC-1' }),
+        json(res, { success: true, msg: 'ok', data: AUTH_CODE }),
       '/open/oauth/token': (_r, res) =>
         json(res, { access_token: 'OA-2', uid: 'u9', secret_key: 'SK-2' }),
     };
@@ -140,7 +144,7 @@ describe('against a platform of our own', () => {
       ['/cac/oauth/api/qrcode/authorize', 'token=AT0123456789abcdefXYZ&qrcodeId=QR-1'],
       [
         '/open/oauth/token',
-        `redict_uri=&code=AC-1&grant_type=authorization_code&client_id=${CLIENT_ID}`,
+        `redict_uri=&code=${AUTH_CODE}&grant_type=authorization_code&client_id=${CLIENT_ID}`,
       ],
     ]);
     for (const r of cloud.requests) {
@@ -245,25 +249,25 @@ describe('against a platform of our own', () => {
     [
       'token replies of the wrong shape',
       () => {
-        routes['/open/oauth/token'] = (_r, res) => json(res, [{ access_token: 'OA-x' }]);
+        routes['/open/oauth/token'] = (_r, res) => json(res, [{ access_token: OPEN_ACCESS }]);
       },
     ],
     [
       'an expiry that is not whole seconds',
       () => {
         routes['/open/oauth/token'] = (_r, res) =>
-          json(res, { access_token: 'OA-x', expires_in: 'soon' });
+          json(res, { access_token: OPEN_ACCESS, expires_in: 'soon' });
       },
     ],
     [
       'a refresh token the form cannot carry, then a reset',
       () => {
-        ApiService.openRefreshToken = 'OR-1&grant_type=password';
+        ApiService.openRefreshToken = `${OPEN_REFRESH}&grant_type=password`;
         routes['/open/oauth/api/qrcode/generate'] = (_r, res) => res.socket?.destroy();
       },
     ],
   ])('%s: forced renewal fails quietly and logs no secret', async (_name, arrange) => {
-    ApiService.openRefreshToken = 'OR-1';
+    ApiService.openRefreshToken = OPEN_REFRESH;
     arrange();
     const cap = log.capture();
     await expect(refreshOpenTokenForce(ApiService)).resolves.toBeUndefined();
@@ -272,7 +276,13 @@ describe('against a platform of our own', () => {
     await nothingStored();
     const text = cap.lines.join('\n');
     expect(cap.lines.length).toBeGreaterThan(0);
-    for (const secret of ['AT0123456789abcdefXYZ', 'fAT0123456789abc', 'OR-1', 'OA-x', 'AC-1']) {
+    for (const secret of [
+      'AT0123456789abcdefXYZ',
+      'fAT0123456789abc',
+      OPEN_REFRESH,
+      OPEN_ACCESS,
+      AUTH_CODE,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -76,7 +76,7 @@ describe('renderBuiltin', () => {
     expect(close(at(0, 0), w.colors[0])).toBe(true);
     expect(close(at(540, 960), w.colors[1])).toBe(true);
     expect(close(at(1079, 1919), w.colors[2])).toBe(true);
-    expect(await readableTextColor(p!)).toBe(text);
+    expect(await readableTextColor(p!, 0)).toBe(text);
   });
 
   it('overwrites its earlier file and leaves other files alone', async () => {

@@ -6,7 +6,7 @@
 import { files } from '@/platform';
 import { imageCodec } from '@/platform/imageCodec';
 import { wallpapersDirectory } from '@/platform/localImageIo';
-import type { Argb } from '@/theme/appTheme';
+import type { Argb } from '@/services/appearance/argb';
 
 export interface BuiltinWallpaper {
   /** Stored under "wallpaper_tag". */

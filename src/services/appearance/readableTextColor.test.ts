@@ -3,7 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { installNodePlatform } from '@/platform/node';
-import { AppThemeState, themePresets } from '@/theme/appTheme';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { encodePng, hugeHeaderPng, solidPng, twoFrameGif } from '../../../test/imageFixtures';
@@ -20,13 +19,12 @@ let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-lum-'));
   installNodePlatform({ dataDir: dir, memoryPreferences: true });
-  AppThemeState.mode = 1;
 });
 
-afterEach(() => {
-  AppThemeState.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// The colour the caller asks for when none can be worked out.
+const FALLBACK = 0xff123456;
 
 function file(name: string, bytes: Uint8Array): string {
   const p = path.join(dir, name);
@@ -74,19 +72,18 @@ describe('readableTextColor', () => {
     ],
     ['a GIF whose first frame is white (second black)', twoFrameGif(), DARK_TEXT],
   ])('%s', async (_n, bytes, expected) => {
-    expect(await readableTextColor(file('img', bytes))).toBe(expected);
+    expect(await readableTextColor(file('img', bytes), FALLBACK)).toBe(expected);
   });
 
   it.each([
     ['a broken file', new TextEncoder().encode('definitely not a PNG')],
     ['a PNG cut inside its header', solidPng(16, 16, [255, 255, 255, 255]).slice(0, 30)],
     ['an image above the pixel limit', hugeHeaderPng(30000, 30000)],
-  ])("gives the theme's primary text colour for %s", async (_n, bytes) => {
-    expect(await readableTextColor(file('bad', bytes))).toBe(themePresets[1].textPrimary);
+  ])('gives the fallback colour for %s', async (_n, bytes) => {
+    expect(await readableTextColor(file('bad', bytes), FALLBACK)).toBe(FALLBACK);
   });
 
-  it("gives the theme's primary text colour for a missing file", async () => {
-    AppThemeState.mode = 2;
-    expect(await readableTextColor(path.join(dir, 'nope.png'))).toBe(themePresets[2].textPrimary);
+  it('gives the fallback colour for a missing file', async () => {
+    expect(await readableTextColor(path.join(dir, 'nope.png'), FALLBACK)).toBe(FALLBACK);
   });
 });

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { getPreferences, type PreferenceStore } from '@/platform';
+import { getPreferences, type MemoryPreferenceBackend, type PreferenceStore } from '@/platform';
 import {
   cachedLocalImages,
   localImageProvider,
@@ -10,19 +10,19 @@ import {
 } from '@/platform/localImageIo';
 import { installNodePlatform } from '@/platform/node';
 import { log } from '@/services/log';
-import { AppDensity, AppThemeState } from '@/theme/appTheme';
 
-import { WallpaperService as W } from './wallpaperService';
+import { PreferenceWriteError, WallpaperService as W } from './wallpaperService';
 
 let dir: string;
 let store: PreferenceStore;
+let backend: MemoryPreferenceBackend;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-wp-'));
-  installNodePlatform({ dataDir: dir, memoryPreferences: true });
+  backend = installNodePlatform({ dataDir: dir, memoryPreferences: true })
+    .preferences as MemoryPreferenceBackend;
   store = await getPreferences();
   W.resetForTests();
-  AppThemeState.resetForTests();
 });
 
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -89,9 +89,9 @@ describe('load', () => {
     await W.load(null); // obtains the store itself
     expect(W.textColor).toBe(0x80ff0000);
     expect(W.textColor >>> 24).toBe(128);
-    expect(AppThemeState.mode).toBe(2);
-    expect(AppThemeState.modeListenable.value).toBe(-1);
-    expect(AppDensity.mode).toBe(0);
+    expect(W.themeMode).toBe(2);
+    expect(W.modeListenable.value).toBe(-1);
+    expect(W.densityMode).toBe(0);
   });
 });
 
@@ -184,9 +184,9 @@ describe('other setters', () => {
     expect([W.glassOpacity, W.glassBlur]).toEqual([0.3, 12]);
     await pending;
     void W.setDensityMode(2);
-    expect(AppDensity.mode).toBe(2);
+    expect(W.densityMode).toBe(2);
     await W.setThemeMode(1);
-    expect(AppThemeState.modeListenable.value).toBe(1);
+    expect(W.modeListenable.value).toBe(1);
     await W.setScrollLocked(true);
     expect([
       store.getDouble('glass_opacity'),
@@ -195,5 +195,68 @@ describe('other setters', () => {
     ]).toEqual([0.3, 2, 1]);
     expect(store.getBool('scroll_locked')).toBe(true);
     expect(W.changed.value).toBe(0);
+  });
+});
+
+describe('writes the store refuses', () => {
+  /** Writes of these keys fail from now on; the others are stored. */
+  function refuse(...keys: string[]) {
+    const write = backend.write.bind(backend);
+    backend.write = async (key, value) => {
+      if (keys.includes(key)) throw new Error('no space left on device');
+      return write(key, value);
+    };
+  }
+
+  it.each([
+    ['setThemeMode', () => W.setThemeMode(2), 'theme_mode'],
+    ['setGlassSettings', () => W.setGlassSettings(0.2, 10), 'glass_opacity'],
+    ['setGlassThickness', () => W.setGlassThickness(8), 'glass_thickness'],
+    ['setGlassSpecularOpacity', () => W.setGlassSpecularOpacity(0.8), 'glass_specular_opacity'],
+    ['setGlassSpecularSharpness', () => W.setGlassSpecularSharpness(2), 'glass_specular_sharpness'],
+    ['setGlassQuality', () => W.setGlassQuality(2), 'glass_quality'],
+    ['setGlassMode', () => W.setGlassMode(0), 'glass_mode'],
+    ['setDensityMode', () => W.setDensityMode(0), 'density_mode'],
+    ['setScrollLocked', () => W.setScrollLocked(true), 'scroll_locked'],
+    ['setFillMode', () => W.setFillMode('tile'), 'wallpaper_fill_mode'],
+    ['setTextColor', () => W.setTextColor(0xff00ff00), 'text_color'],
+    ['resetToDefault', () => W.resetToDefault(), 'wallpaper_fill_mode'],
+  ])('%s fails naming the key it could not store', async (_name, action, key) => {
+    await W.load(store);
+    refuse(key);
+    await expect(action()).rejects.toEqual(new PreferenceWriteError(key));
+  });
+
+  it('a refused path keeps the old file and leaves no copy behind', async () => {
+    await W.load(store);
+    await W.applyWallpaper('cover', source('a.png'), 0xff000000, 'graphite');
+    const kept = W.imagePath!;
+    refuse('wallpaper_path');
+    await expect(W.applyWallpaper('tile', source('b.png'), 0xff111111, 'paper')).rejects.toThrow(
+      PreferenceWriteError,
+    );
+    expect([W.imagePath, W.tag, W.fillMode, W.textColor]).toEqual([
+      kept,
+      'graphite',
+      'cover',
+      0xff000000,
+    ]);
+    expect(fs.readdirSync(wallpapersDirectory())).toEqual([path.basename(kept)]);
+    expect(W.changed.value).toBe(1);
+  });
+
+  it('once the new path is stored the old file goes, even when a later key is refused', async () => {
+    await W.load(store);
+    await W.applyWallpaper('cover', source('a.png'), 0xff000000, 'graphite');
+    const old = W.imagePath!;
+    refuse('wallpaper_tag');
+    await expect(W.applyWallpaper('tile', source('b.png'), 0xff111111, 'paper')).rejects.toThrow(
+      PreferenceWriteError,
+    );
+    expect(backend.data.get('wallpaper_path')).toEqual({ t: 's', v: W.imagePath });
+    expect(fs.existsSync(old)).toBe(false);
+    expect(fs.existsSync(W.imagePath!)).toBe(true);
+    // The screens hear of the new image; the values not stored stay as they were.
+    expect([W.tag, W.fillMode, W.changed.value]).toEqual(['graphite', 'cover', 2]);
   });
 });

@@ -1,8 +1,12 @@
 /**
- * The one owner of the appearance preferences: wallpaper, fill mode, text colour,
- * theme mode, glass parameters, density and the scroll lock. Values are read once by
- * `load` (boot stage "wallpaper"), kept in memory for synchronous reads while screens
- * draw, and written through to the preference store.
+ * The appearance store, the one owner of the appearance preferences: wallpaper, fill
+ * mode, text colour, theme mode, glass parameters, density and the scroll lock. Values
+ * are read once by `load` (boot stage "wallpaper"), kept in memory for synchronous
+ * reads while screens draw, and written through to the preference store. The theme
+ * reads it (`AppThemeState`, `AppDensity` are views of it) and never writes it.
+ *
+ * A write the store refuses fails the operation with `PreferenceWriteError`: the
+ * caller says so rather than reporting a change that a restart would lose.
  */
 import { getPreferences, type PreferenceStore } from '@/platform';
 import {
@@ -13,7 +17,7 @@ import {
 } from '@/platform/localImageIo';
 import { log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { AppDensity, AppSystemUi, AppThemeState, colorText, type Argb } from '@/theme/appTheme';
+import { colorText, type Argb } from '@/services/appearance/argb';
 
 export type WallpaperFillMode = 'stretch' | 'tile' | 'contain' | 'cover';
 
@@ -62,6 +66,19 @@ export const WallpaperKeys = {
 
 const K = WallpaperKeys;
 
+/** The preference store did not take a value; what it held before stays stored. */
+export class PreferenceWriteError extends Error {
+  constructor(readonly key: string) {
+    super(`preference "${key}" was not stored`);
+    this.name = 'PreferenceWriteError';
+  }
+}
+
+/** Fails unless the store took the write. */
+async function stored(key: string, write: Promise<boolean>): Promise<void> {
+  if (!(await write)) throw new PreferenceWriteError(key);
+}
+
 interface CommitArgs {
   updateImage?: boolean;
   imagePath?: string | null;
@@ -95,6 +112,13 @@ class WallpaperServiceImpl {
 
   /** Bumped by every wallpaper, fill-mode or text-colour change. */
   readonly changed = new Notifier<number>(0);
+  /**
+   * The theme mode as `setThemeMode` last set it (`load` leaves it at −1); the palette
+   * shows it as `AppThemeState.modeListenable`.
+   */
+  readonly modeListenable = new Notifier<number>(-1);
+  /** Bumped by every `setThemeMode`, equal mode or not: the system bars follow it. */
+  readonly themeModeSet = new Notifier<number>(0);
 
   get imagePath() {
     return this._imagePath;
@@ -162,8 +186,6 @@ class WallpaperServiceImpl {
     this._scrollLocked = p.getBool(K.scrollLocked) ?? false;
     this._themeMode = p.getInt(K.themeMode) ?? -1;
     this._densityMode = p.getInt(K.densityMode) ?? 1;
-    AppThemeState.mode = this._themeMode;
-    AppDensity.mode = this._densityMode;
     log.debug(
       `WallpaperService.load: _imagePath=${this._imagePath ?? 'null'}, _fillMode=${fillModeText(this._fillMode)}, ` +
         `_textColor=${colorText(this._textColor)}, _glassOpacity=${doubleText(this._glassOpacity)}, ` +
@@ -197,7 +219,12 @@ class WallpaperServiceImpl {
     return this._commit({ textColor: color });
   }
 
-  /** The one path by which wallpaper, fill mode and text colour change. */
+  /**
+   * The one path by which wallpaper, fill mode and text colour change. Each value
+   * changes in memory once it is stored; a failed copy or write stops there and reaches
+   * the caller, and what was stored before it stays. The old wallpaper file goes only
+   * once the store no longer names it.
+   */
   async _commit({
     updateImage = false,
     imagePath = null,
@@ -208,97 +235,123 @@ class WallpaperServiceImpl {
   }: CommitArgs): Promise<void> {
     const p = await getPreferences();
     const oldPath = this._imagePath;
-    if (updateImage) {
-      if (imagePath) {
-        // A failed copy stops here and reaches the caller; earlier writes stay.
-        const copy = await persistWallpaper(imagePath);
-        this._imagePath = copy;
-        await p.setString(K.path, copy);
-      } else {
-        this._imagePath = null;
-        await p.remove(K.path);
+    const before = this.shown();
+    let done = false;
+    try {
+      if (updateImage) {
+        if (imagePath) {
+          const copy = await persistWallpaper(imagePath);
+          try {
+            await stored(K.path, p.setString(K.path, copy));
+          } catch (e) {
+            // Nothing names the new copy: the stored path still names the old file.
+            await deleteLocalFile(copy);
+            throw e;
+          }
+          this._imagePath = copy;
+        } else {
+          await stored(K.path, p.remove(K.path));
+          this._imagePath = null;
+        }
+        await stored(K.tag, tag !== null ? p.setString(K.tag, tag) : p.remove(K.tag));
+        this._tag = tag;
+        log.debug(
+          `WallpaperService: wallpaper -> ${this._imagePath ?? 'null'} (tag=${this._tag ?? 'null'})`,
+        );
       }
-      this._tag = tag;
-      if (tag !== null) await p.setString(K.tag, tag);
-      else await p.remove(K.tag);
-      log.debug(
-        `WallpaperService: wallpaper -> ${this._imagePath ?? 'null'} (tag=${this._tag ?? 'null'})`,
-      );
+      if (fillMode !== undefined) {
+        await stored(K.fillMode, p.setInt(K.fillMode, fillModeIndex(fillMode)));
+        this._fillMode = fillMode;
+      }
+      if (textColor !== undefined) {
+        await stored(K.textColor, p.setInt(K.textColor, textColor >>> 0));
+        this._textColor = textColor >>> 0;
+      } else if (removeTextColor) {
+        await stored(K.textColor, p.remove(K.textColor));
+        this._textColor = DEFAULT_TEXT_COLOR;
+      }
+      done = true;
+    } finally {
+      if (updateImage && oldPath && oldPath !== this._imagePath) {
+        evictLocalImage(oldPath);
+        // Stored paths are always our own copies; a damaged store must not delete anything else.
+        if (isWallpaperCopy(oldPath)) await deleteLocalFile(oldPath);
+      }
+      // A run that stopped part way still tells the screens what did change.
+      if (done || this.shown() !== before) this.changed.set(this.changed.value + 1);
     }
-    if (fillMode !== undefined) {
-      this._fillMode = fillMode;
-      await p.setInt(K.fillMode, fillModeIndex(fillMode));
-    }
-    if (textColor !== undefined) {
-      this._textColor = textColor >>> 0;
-      await p.setInt(K.textColor, this._textColor);
-    } else if (removeTextColor) {
-      this._textColor = DEFAULT_TEXT_COLOR;
-      await p.remove(K.textColor);
-    }
-    if (updateImage && oldPath && oldPath !== this._imagePath) {
-      evictLocalImage(oldPath);
-      // Stored paths are always our own copies; a damaged store must not delete anything else.
-      if (isWallpaperCopy(oldPath)) await deleteLocalFile(oldPath);
-    }
-    this.changed.set(this.changed.value + 1);
   }
 
+  /** What the home and detail screens draw from this store. */
+  private shown(): string {
+    return `${this._imagePath}|${this._tag}|${this._fillMode}|${this._textColor}`;
+  }
+
+  /** Sets the mode for this session at once (palette, listeners, system bars), then stores it. */
   async setThemeMode(mode: number): Promise<void> {
     this._themeMode = mode;
-    AppThemeState.mode = mode;
-    AppThemeState.modeListenable.set(mode);
-    AppSystemUi.apply();
-    await (await getPreferences()).setInt(K.themeMode, mode);
+    this.modeListenable.set(mode);
+    this.themeModeSet.set(this.themeModeSet.value + 1);
+    await stored(K.themeMode, (await getPreferences()).setInt(K.themeMode, mode));
   }
 
   async setGlassSettings(opacity: number, blur: number): Promise<void> {
     this._glassOpacity = opacity;
     this._glassBlur = blur;
     const p = await getPreferences();
-    await p.setDouble(K.glassOpacity, opacity);
-    await p.setDouble(K.glassBlur, blur);
+    await stored(K.glassOpacity, p.setDouble(K.glassOpacity, opacity));
+    await stored(K.glassBlur, p.setDouble(K.glassBlur, blur));
   }
 
   async setGlassThickness(value: number): Promise<void> {
     this._glassThickness = value;
-    await (await getPreferences()).setDouble(K.glassThickness, value);
+    await stored(K.glassThickness, (await getPreferences()).setDouble(K.glassThickness, value));
   }
 
   async setGlassSpecularOpacity(value: number): Promise<void> {
     this._glassSpecularOpacity = value;
-    await (await getPreferences()).setDouble(K.glassSpecularOpacity, value);
+    const p = await getPreferences();
+    await stored(K.glassSpecularOpacity, p.setDouble(K.glassSpecularOpacity, value));
   }
 
   async setGlassSpecularSharpness(value: number): Promise<void> {
     this._glassSpecularSharpness = value;
-    await (await getPreferences()).setInt(K.glassSpecularSharpness, value);
+    const p = await getPreferences();
+    await stored(K.glassSpecularSharpness, p.setInt(K.glassSpecularSharpness, value));
   }
 
   async setGlassQuality(value: number): Promise<void> {
     this._glassQuality = value;
-    await (await getPreferences()).setInt(K.glassQuality, value);
+    await stored(K.glassQuality, (await getPreferences()).setInt(K.glassQuality, value));
   }
 
   async setGlassMode(value: number): Promise<void> {
     this._glassMode = value;
-    await (await getPreferences()).setInt(K.glassMode, value);
+    await stored(K.glassMode, (await getPreferences()).setInt(K.glassMode, value));
   }
 
   async setDensityMode(value: number): Promise<void> {
     this._densityMode = value;
-    AppDensity.mode = value;
-    await (await getPreferences()).setInt(K.densityMode, value);
+    await stored(K.densityMode, (await getPreferences()).setInt(K.densityMode, value));
   }
 
   async setScrollLocked(value: boolean): Promise<void> {
     this._scrollLocked = value;
-    await (await getPreferences()).setBool(K.scrollLocked, value);
+    await stored(K.scrollLocked, (await getPreferences()).setBool(K.scrollLocked, value));
   }
 
+  /** Back to the start-of-process values; the notifiers stay (their listeners too). */
   resetForTests(): void {
-    Object.assign(this, new WallpaperServiceImpl(), { changed: this.changed });
-    this.changed.set(0);
+    const { changed, modeListenable, themeModeSet } = this;
+    Object.assign(this, new WallpaperServiceImpl(), { changed, modeListenable, themeModeSet });
+    changed.set(0);
+    modeListenable.set(-1);
+  }
+
+  /** Puts values in memory as `load` would, without a store (palette and layout tests). */
+  setForTests(values: { themeMode?: number; densityMode?: number }): void {
+    if (values.themeMode !== undefined) this._themeMode = values.themeMode;
+    if (values.densityMode !== undefined) this._densityMode = values.densityMode;
   }
 }
 

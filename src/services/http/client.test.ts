@@ -5,6 +5,8 @@ import { installNodePlatform } from '@/platform/node';
 // eslint-disable-next-line no-restricted-imports
 import { testFiles } from '../../../test/mockCloud';
 // eslint-disable-next-line no-restricted-imports
+import { expectAbsent, marker } from '../../../test/secrets';
+// eslint-disable-next-line no-restricted-imports
 import { closedAfterEach, failure, json, TestServer } from '../../../test/servers';
 import { HttpClient } from './client';
 
@@ -145,14 +147,15 @@ describe('HttpClient over real sockets', () => {
   });
 
   it('error messages name the query fields but never their values; request and response stay hidden', async () => {
+    const [token, carId, code, inBody] = ['TOK', 'CAR', 'CODE', 'BODY'].map(marker);
     const s = await server();
-    s.handler = (_r, res) => json(res, { access_token: 'tok-in-body' }, 401);
+    s.handler = (_r, res) => json(res, { access_token: inBody }, 401);
     const e = await failure(
-      client().post(`${s.origin}/a?token=SECRET1&carId=c1`, { body: 'vercode=SECRET2' }),
+      client().post(`${s.origin}/a?token=${token}&carId=${carId}`, { body: `vercode=${code}` }),
     );
     expect(e.message).toContain('/a?token=…&carId=…');
+    // The stack holds file paths: only markers no path can contain make this check sound.
     const dump = JSON.stringify(e) + inspect(e) + String(e);
-    for (const secret of ['SECRET1', 'SECRET2', 'tok-in-body', 'c1'])
-      expect(dump).not.toContain(secret);
+    for (const secret of [token, carId, code, inBody]) expectAbsent(dump, secret);
   });
 });

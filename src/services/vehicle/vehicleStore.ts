@@ -22,6 +22,7 @@ import {
 import { updateLocalState } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
+import { Connectivity, keepStatus, keptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 
 import type { RefreshState } from './dataAge';
@@ -79,6 +80,11 @@ export interface VehicleStoreOptions {
   readonly backgroundIntervalMs?: number;
   /** Whether fresh records are written for the launcher widgets (the app's store only). */
   readonly writesWidgetCopy?: boolean;
+  /**
+   * Whether the last fresh record is kept for a start without network, and the device's
+   * network state is followed: no request while offline, one at once when it returns.
+   */
+  readonly offlineStart?: boolean;
   /** Overrides the policy built from `foregroundIntervalMs`. */
   readonly policy?: RefreshPolicy;
 }
@@ -101,6 +107,7 @@ export class VehicleStore {
   readonly policy: RefreshPolicy;
   readonly backgroundIntervalMs: number;
   readonly writesWidgetCopy: boolean;
+  readonly offlineStart: boolean;
   private readonly fixedCarId: string | null;
 
   private active = false;
@@ -123,7 +130,9 @@ export class VehicleStore {
     this.policy = options.policy ?? new RefreshPolicy({ intervalMs: options.foregroundIntervalMs });
     this.backgroundIntervalMs = options.backgroundIntervalMs ?? BACKGROUND_INTERVAL_MS;
     this.writesWidgetCopy = options.writesWidgetCopy ?? false;
+    this.offlineStart = options.offlineStart ?? false;
     this.fixedCarId = options.carId ?? null;
+    if (this.offlineStart) Connectivity.online.subscribe((online) => this.onNetwork(online));
     this.epoch = this.api.sessionEpoch;
     this.state.set(Object.freeze({ ...INITIAL_VEHICLE_STATE, carId: this.currentCarId() }));
   }
@@ -283,10 +292,52 @@ export class VehicleStore {
 
   // --- the refresh cycle ----------------------------------------------------------
 
-  /** The cycle runs: one refresh now, then by the policy. */
+  /** The cycle runs: one refresh now, then by the policy. Offline: the kept record meanwhile. */
   start(): void {
     this.active = true;
+    if (this.offlineStart && Connectivity.offline) this.track(this.adoptKept());
     this.refreshNow();
+  }
+
+  /** The network is back: the car list if it is missing, and a refresh now. */
+  private onNetwork(online: boolean): void {
+    if (!online || !this.active) return;
+    // Not asked for this account yet (the start was offline; a kept name is not the list).
+    if (this.carsLoad === null && this.api.hasSession) void this.loadCars();
+    if (this.commandInFlight) return;
+    this.failures = 0;
+    this.retryAfterMs = null;
+    void this.refreshNow();
+  }
+
+  /** Started offline: the last record kept for this car, with the age of its reply. */
+  private async adoptKept(): Promise<void> {
+    this.followAccount();
+    const epoch = this.epoch;
+    const carId = this.state.value.carId;
+    const kept = await keptStatus(carId);
+    if (!kept || epoch !== this.epoch || carId !== this.state.value.carId) return;
+    const s = this.state.value;
+    if (s.carData !== null || s.lastGoodAt !== null) return;
+    const out = applyRefresh(
+      {
+        record: null,
+        labels: s.statusLabels,
+        windowMode: s.windowMode,
+        acEngineOn: s.acEngineOn,
+        lastCommand: s.lastCommand,
+      },
+      kept.record,
+    );
+    this.patch({
+      carData: out.record,
+      statusLabels: out.labels,
+      windowMode: out.windowMode,
+      acEngineOn: out.acEngineOn,
+      lastGoodAt: kept.freshAt,
+      refresh: 'ok',
+      ...(s.carInfo === null && kept.carInfo ? { carInfo: kept.carInfo } : {}),
+    });
   }
 
   /** The cycle stops; a reply under way is still applied (the record stays truthful). */
@@ -351,6 +402,8 @@ export class VehicleStore {
       return;
     }
     if (this.state.value.expired || this.commandInFlight || seq !== this.seq) return;
+    // No request without a network: coming back online refreshes at once.
+    if (this.offlineStart && Connectivity.offline) return;
     let res: ApiResponse | null;
     try {
       res = await this.fetch();
@@ -419,6 +472,10 @@ export class VehicleStore {
           log.debug(`VEHICLE widget data: ${errorText(e)}`),
         ),
       );
+    }
+    if (out.freshIsCurrent && out.record && this.offlineStart) {
+      const { carId, carInfo } = this.state.value;
+      this.track(keepStatus(carId, out.record, now, carInfo));
     }
   }
 
@@ -540,5 +597,5 @@ export class VehicleStore {
   }
 }
 
-/** The app's store: follows the chosen car and writes the widgets' copy. */
-export const vehicleStore = new VehicleStore({ writesWidgetCopy: true });
+/** The app's store: follows the chosen car, writes the widgets' copy, starts offline. */
+export const vehicleStore = new VehicleStore({ writesWidgetCopy: true, offlineStart: true });

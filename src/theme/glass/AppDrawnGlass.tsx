@@ -72,7 +72,7 @@ export function AppDrawnGlass({
       ]}
     >
       <View style={[inner, { flexGrow: 1, overflow: 'hidden' }]}>
-        {!scrolling && <BackdropBlur sigma={GLASS_BLUR_SIGMA} style={[fill, inner]} />}
+        <BackdropBlur sigma={GLASS_BLUR_SIGMA} paused={scrolling} style={[fill, inner]} />
         <LinearGradient
           style={fill}
           start={{ x: 0, y: 0 }}

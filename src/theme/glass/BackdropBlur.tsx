@@ -8,10 +8,11 @@
  */
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { createContext, useContext, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { View } from 'react-native';
 
-import { AppThemeState } from '@/theme/appTheme';
+import { AppThemeState, argbToCss } from '@/theme/appTheme';
 
+import { blurOverlayColor } from './blurTint';
 import type { BackdropBlurProps, BlurScopeProps, BlurTargetProps } from './backdropBlurTypes';
 
 const ScopeContext = createContext<RefObject<View | null> | null>(null);
@@ -20,16 +21,29 @@ const ScopeContext = createContext<RefObject<View | null> | null>(null);
 // a radius of about twice the sigma matches the look of a Gaussian of that sigma.
 const REDUCTION = 1.5;
 
-export function BackdropBlur({ sigma, style }: BackdropBlurProps) {
+export function BackdropBlur({ sigma, paused = false, style }: BackdropBlurProps) {
   const target = useContext(ScopeContext);
+  const intensity = Math.min(100, sigma * 2 * REDUCTION);
+  const tint = AppThemeState.isLight ? 'light' : 'dark';
+  if (paused) {
+    // The blur view's own overlay colour, without the blur.
+    const shade = argbToCss(blurOverlayColor(intensity, tint));
+    return (
+      <View
+        testID="glass-blur-paused"
+        pointerEvents="none"
+        style={[style, { backgroundColor: shade }]}
+      />
+    );
+  }
   return (
     <BlurView
       testID="glass-blur"
       pointerEvents="none"
       style={style}
-      intensity={Math.min(100, sigma * 2 * REDUCTION)}
+      intensity={intensity}
       blurReductionFactor={REDUCTION}
-      tint={AppThemeState.isLight ? 'light' : 'dark'}
+      tint={tint}
       blurTarget={target ?? undefined}
       blurMethod={target ? 'dimezisBlurViewSdk31Plus' : 'none'}
     />

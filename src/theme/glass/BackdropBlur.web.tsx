@@ -7,7 +7,9 @@ import { View, type ViewStyle } from 'react-native';
 
 import type { BackdropBlurProps, BlurScopeProps, BlurTargetProps } from './backdropBlurTypes';
 
-export function BackdropBlur({ sigma, style }: BackdropBlurProps) {
+// The filter lays no colour of its own, so a paused blur is simply left out.
+export function BackdropBlur({ sigma, paused = false, style }: BackdropBlurProps) {
+  if (paused) return null;
   const filter = `blur(${sigma}px)`;
   return (
     <View

@@ -8,6 +8,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface BackdropBlurProps {
   /** Gaussian standard deviation, in layout units. */
   sigma: number;
+  /**
+   * No blur for now (a list scrolls): the look must not change colour, so whatever
+   * the blur lays over the backdrop stays.
+   */
+  paused?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 

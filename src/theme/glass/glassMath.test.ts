@@ -1,4 +1,5 @@
-import { AppGlass, AppThemeState, alphaOf, themePresets } from '@/theme/appTheme';
+import { WallpaperService } from '@/services/appearance/wallpaperService';
+import { AppGlass, alphaOf, themePresets } from '@/theme/appTheme';
 
 import {
   ambientGlows,
@@ -15,7 +16,7 @@ import {
   surfaceColors,
 } from './glassMath';
 
-afterEach(() => AppThemeState.resetForTests());
+afterEach(() => WallpaperService.resetForTests());
 
 describe('glass fill alphas (dark defaults 0.12 / 0.07)', () => {
   it.each([
@@ -73,7 +74,7 @@ describe('surface colours', () => {
   });
 
   it('the light preset reads its own tints and alphas', () => {
-    AppThemeState.mode = 2;
+    WallpaperService.setForTests({ themeMode: 2 });
     const { top, bottom } = surfaceColors(0.1, AppGlass);
     expect(top & 0xffffff).toBe(0xf4faff);
     expect(alphaOf(top)).toBeCloseTo(0.55, 2);

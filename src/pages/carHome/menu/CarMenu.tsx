@@ -8,6 +8,7 @@ import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
 import { DialogActions, DialogTitle } from '@/components/DialogHost';
 import { ScaleButton } from '@/components/ScaleButton';
+import { SETTINGS_SAVE_FAILED } from '@/pages/settings/appearanceModel';
 import type { JsonObject } from '@/services/api/types';
 import { scheduler } from '@/services/scheduler';
 import { Toast } from '@/services/toast';
@@ -277,7 +278,8 @@ export function CarMenu(props: CarMenuProps) {
   const current = cars.find((c) => c.carId === props.currentCarId) ?? cars[0];
 
   const chooseTheme = async (mode: number) => {
-    await WallpaperService.setThemeMode(mode);
+    // The new palette shows for this session even when it could not be stored.
+    await WallpaperService.setThemeMode(mode).catch(() => Toast.show(SETTINGS_SAVE_FAILED));
     props.onSyncWallpaper();
     rebuild();
   };

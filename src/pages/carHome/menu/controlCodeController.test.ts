@@ -5,6 +5,8 @@ import { SecurePrefs } from '@/services/securePrefs';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { SIM_PHONE, startSimSession, type SimSession } from '../../../../test/simSession';
+// eslint-disable-next-line no-restricted-imports
+import { expectAbsent } from '../../../../test/secrets';
 
 import {
   CONFIRM_BEFORE_CONTROL_KEY,
@@ -200,7 +202,7 @@ describe('the preset code', () => {
       expect(toasts).toEqual(['预设控车码已开启']);
       expect(c.state.value).toMatchObject({ presetOn: true, presetStored: true, presetText: '' });
       const prefs = await getPreferences();
-      expect(prefs.getString(PRESET_PIN_VALUE_KEY)).not.toContain(PRESET);
+      expectAbsent(prefs.getString(PRESET_PIN_VALUE_KEY) ?? '', PRESET);
       expect(await readControlSettings()).toMatchObject({ presetPin: PRESET });
 
       await c.togglePreset();

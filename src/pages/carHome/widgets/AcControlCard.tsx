@@ -7,6 +7,7 @@ import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
 
 import { acTargetOf, isAcOn } from '@/services/vehicle/commandFlow';
 import { COLOR_MS, useProgress } from './animations';
+import { FadingIcon } from './FadingIcon';
 import { ScaleButton } from '@/components/ScaleButton';
 
 const AIR_MODES = ['自动', '制冷', '制热', '通风', '除霜'];
@@ -44,16 +45,22 @@ function Round({
       argbToCss(withAlpha(brand, 0.16)),
     ],
   });
+  const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <Animated.View
-      style={[
-        styles.round,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: bg },
-        on && { boxShadow: `0 0 12px 0 ${argbToCss(withAlpha(brand, 0.45))}` },
-      ]}
-    >
-      <AppIcon name={icon} size={size * 0.5} color={on ? brand : idle} />
-    </Animated.View>
+    <View style={round}>
+      {/* The glow fades in with the colour. */}
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          round,
+          { opacity: p, boxShadow: `0 0 12px 0 ${argbToCss(withAlpha(brand, 0.45))}` },
+        ]}
+      />
+      <Animated.View style={[styles.round, round, { backgroundColor: bg }]}>
+        <FadingIcon name={icon} size={size * 0.5} progress={p} idle={idle} active={brand} />
+      </Animated.View>
+    </View>
   );
 }
 

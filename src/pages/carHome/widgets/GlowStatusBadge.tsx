@@ -6,12 +6,10 @@ import { sortLabelsForDisplay, type StatusLabels } from '@/services/api/vehicleS
 import { GlassSurface } from '@/theme/glass';
 import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
 
-import { nativeDriver } from './animations';
-
 export const PULSE_MS = 1100;
 const DOT = 9;
 
-/** The pulse value v, 0.5 ↔ 1.0 for ever. */
+/** The pulse value v, 0.5 ↔ 1.0 for ever (on the JS driver: a shadow's blur cannot go native). */
 function usePulse(): Animated.Value {
   const v = useState(() => new Animated.Value(0.5))[0];
   useEffect(() => {
@@ -20,7 +18,7 @@ function usePulse(): Animated.Value {
         toValue: to,
         duration: PULSE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: nativeDriver,
+        useNativeDriver: false,
       });
     const loop = Animated.loop(Animated.sequence([step(1), step(0.5)]));
     loop.start();
@@ -33,9 +31,13 @@ function usePulse(): Animated.Value {
 export function GlowStatusBadge({ labels }: { labels: StatusLabels }) {
   const v = usePulse();
   const color = AppColors.success;
-  // The glow follows v: opacity 0.9·v, spread 2·v (as scale), blur 10.
+  // The glow follows v: opacity 0.9·v, blur 10·v, spread 2·v.
   const glowOpacity = v.interpolate({ inputRange: [0, 1], outputRange: [0, 0.9] });
-  const glowScale = v.interpolate({ inputRange: [0, 1], outputRange: [1, (DOT + 4) / DOT] });
+  const shade = argbToCss(withAlpha(color, 1));
+  const glowShadow = v.interpolate({
+    inputRange: [0, 1],
+    outputRange: [`0px 0px 0px 0px ${shade}`, `0px 0px 10px 2px ${shade}`],
+  });
   return (
     <GlassSurface radius={12} padding={{ horizontal: 10, vertical: 8 }} style={styles.badge}>
       <View testID="status-badge" accessibilityLabel={`车辆状态：${labels.join('，')}`}>
@@ -43,14 +45,13 @@ export function GlowStatusBadge({ labels }: { labels: StatusLabels }) {
           <View key={label} style={styles.row}>
             <View style={styles.dotBox}>
               <Animated.View
+                testID="status-glow"
                 style={[
                   styles.dot,
-                  styles.glow,
                   {
                     backgroundColor: argbToCss(color),
-                    boxShadow: `0 0 10px 2px ${argbToCss(withAlpha(color, 1))}`,
+                    boxShadow: glowShadow,
                     opacity: glowOpacity,
-                    transform: [{ scale: glowScale }],
                   },
                 ]}
               />
@@ -71,6 +72,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   dotBox: { width: DOT, height: DOT, marginRight: 8 },
   dot: { position: 'absolute', width: DOT, height: DOT, borderRadius: DOT / 2 },
-  glow: {},
   text: { maxWidth: 140 },
 });

@@ -114,3 +114,50 @@ describe('the nine quick actions', () => {
     expect(taps).toEqual(['help', 'feedback']);
   });
 });
+
+describe('a tile turning active', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('fades its icon colour with its tint over 220 ms', async () => {
+    jest.useFakeTimers();
+    const props = {
+      climateCard: null,
+      onAction: () => {},
+      onHelp: () => {},
+      onFeedback: () => {},
+      commandBusy: false,
+      color: 0xfff2f0eb,
+      bottomInset: 0,
+    };
+    await render(<HomePanel {...props} actions={quickActions([])} />);
+    await act(() =>
+      fireEvent(screen.getByTestId('quick-actions'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 160 } },
+      }),
+    );
+    const look = () => {
+      // A layer at opacity 0 counts as hidden.
+      const style = (id: string) =>
+        StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style);
+      return {
+        idle: style('glyph-engine-idle').opacity as number,
+        active: style('glyph-engine-active').opacity as number,
+        tint: style('tint-engine').backgroundColor as string,
+      };
+    };
+    expect(look()).toMatchObject({ idle: 1, active: 0 });
+    const idleTint = look().tint;
+
+    await screen.rerender(<HomePanel {...props} actions={quickActions(['发动机启动'])} />);
+    await act(() => jest.advanceTimersByTime(110));
+    const midway = look();
+    // Half way through, both the icon and the tint are between their two looks.
+    expect(midway.active).toBeGreaterThan(0.05);
+    expect(midway.active).toBeLessThan(0.95);
+    expect(midway.idle).toBeCloseTo(1 - midway.active);
+    expect(midway.tint).not.toBe(idleTint);
+
+    await act(() => jest.advanceTimersByTime(200));
+    expect(look()).toMatchObject({ idle: 0, active: 1 });
+  });
+});

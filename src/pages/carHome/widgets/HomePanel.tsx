@@ -7,6 +7,7 @@ import { GlassPanel, InsetTile } from '@/theme/glass';
 import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
 
 import { COLOR_MS, useBusyOpacity, useProgress } from './animations';
+import { FadingIcon } from './FadingIcon';
 import type { HomePanelAction } from './quickActions';
 import { ScaleButton } from '@/components/ScaleButton';
 
@@ -47,23 +48,23 @@ function QuickActionTile({
         <View style={styles.tile}>
           <InsetTile style={StyleSheet.absoluteFill} />
           <Animated.View
+            testID={`tint-${action.key}`}
             pointerEvents="none"
             style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: bg }]}
           />
           <View testID={`icon-${action.icon}`}>
-            <AppIcon
+            <FadingIcon
+              testID={`glyph-${action.key}`}
               name={action.icon}
               size={24}
-              color={action.active ? brand : AppColors.textSecondary}
-              style={
-                action.active
-                  ? {
-                      textShadowColor: argbToCss(withAlpha(brand, 0.7)),
-                      textShadowRadius: 10,
-                      textShadowOffset: { width: 0, height: 0 },
-                    }
-                  : undefined
-              }
+              progress={p}
+              idle={AppColors.textSecondary}
+              active={brand}
+              activeStyle={{
+                textShadowColor: argbToCss(withAlpha(brand, 0.7)),
+                textShadowRadius: 10,
+                textShadowOffset: { width: 0, height: 0 },
+              }}
             />
           </View>
           <AppText

@@ -37,6 +37,7 @@ function GlassButton({
   return (
     <ScaleButton
       accessibilityLabel={label}
+      tooltip={label}
       onPress={onPress}
       testID={testID}
       containerStyle={styles.gap}

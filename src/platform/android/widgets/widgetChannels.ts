@@ -44,6 +44,11 @@ export class NativeWidgetChannels {
     this.launchRequest = request;
   }
 
+  /** The launch shortcut's request while the start has not yet taken it. */
+  pendingLaunchRequest(): string | null {
+    return this.launchRequest;
+  }
+
   async currentView(): Promise<WidgetView> {
     const [stored, savedAt] = await Promise.all([
       this.deps.readWidgetData(),
@@ -62,7 +67,7 @@ export class NativeWidgetChannels {
           this.launchRequest = null;
           const stored = await this.deps.storage.getItem(PENDING_KEY);
           if (stored !== null) await this.deps.storage.removeItem(PENDING_KEY);
-          // Both at once would be odd; the shortcut that started the app is the newer tap.
+          // A stored one older than the launch shortcut (a tap before this start) gives way.
           return fromLaunch ?? stored;
         }
         case 'updateAllWidgets':
@@ -92,6 +97,8 @@ export class NativeWidgetChannels {
         message: typeof answer?.message === 'string' ? answer.message : '',
       };
     }
+    // One command waits for the start: a tap after the launch shortcut is the newer wish.
+    this.launchRequest = null;
     await this.deps.storage.setItem(PENDING_KEY, request);
     return null;
   }

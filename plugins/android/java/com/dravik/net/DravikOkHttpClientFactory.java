@@ -5,10 +5,10 @@ import com.facebook.react.modules.network.OkHttpClientProvider;
 import okhttp3.OkHttpClient;
 
 /**
- * React Native's networking client with our trust: installed once in
- * MainApplication.onCreate, before React Native makes its first client. The trust
- * logic is PinnedOkHttp; on the plain JVM this class compiles against stand-ins of
- * the two React Native types.
+ * React Native's networking client (fetch and XHR, and the image loader, which asks
+ * the same provider): installed once in MainApplication.onCreate, before React Native
+ * makes its first client. Our trust applies to the relay's hosts only (PinnedOkHttp);
+ * on the plain JVM this class compiles against stand-ins of the two React Native types.
  */
 public final class DravikOkHttpClientFactory implements OkHttpClientFactory {
   public static void install() {

@@ -19,6 +19,8 @@ public class DravikNetConfigTest {
       }
     }
     assertTrue(config.directHost.length() > 0);
+    assertTrue(config.tunnelHost.length() > 0);
+    assertTrue(config.isRelayHost(config.tunnelHost) && config.isRelayHost(config.directHost));
     assertTrue(config.connectTimeoutMs > 0 && config.readTimeoutMs > 0 && config.writeTimeoutMs > 0);
     for (String pin : config.pinnedSha256) assertTrue(pin, pin.matches("[0-9a-f]{64}"));
   }

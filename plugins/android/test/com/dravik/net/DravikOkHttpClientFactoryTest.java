@@ -16,8 +16,13 @@ public class DravikOkHttpClientFactoryTest {
     assertTrue(OkHttpClientProvider.factory instanceof DravikOkHttpClientFactory);
     OkHttpClient client = OkHttpClientProvider.factory.createNewNetworkModuleClient();
     PinnedConfig config = DravikNetConfig.get();
-    assertFalse(client.followRedirects());
+    // Redirects and trust are decided per host: by the socket factory and the interceptor.
+    assertTrue(client.followRedirects());
     assertFalse(client.followSslRedirects());
+    assertTrue(client.sslSocketFactory() instanceof PinnedOkHttp.HostScopedSocketFactory);
+    assertTrue(
+        client.networkInterceptors().stream()
+            .anyMatch(i -> i instanceof PinnedOkHttp.RelayRedirectRefusal));
     assertEquals(config.connectTimeoutMs, client.connectTimeoutMillis());
     assertEquals(config.readTimeoutMs, client.readTimeoutMillis());
     assertTrue(client.hostnameVerifier() instanceof PinnedOkHttp.PinnedHostnameVerifier);

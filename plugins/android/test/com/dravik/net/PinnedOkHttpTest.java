@@ -2,7 +2,6 @@ package com.dravik.net;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
-import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
@@ -27,14 +26,41 @@ public class PinnedOkHttpTest {
   }
 
   @Test
-  public void followsNoRedirect() throws Exception {
-    OkHttpClient client = PinnedOkHttp.newClient(TestRelay.config(5_000, 5_000));
+  public void aRelayRedirectIsNotFollowed() throws Exception {
+    OkHttpClient client = TestRelay.client(TestRelay.config(5_000, 5_000));
     try (TestRelay relay = new TestRelay("tunnel");
         Response r = get(client, relay.url(TestRelay.TUNNEL_HOST, "/redirect"))) {
       assertEquals(302, r.code());
-      assertNotNull(r.header("Location"));
+      assertNull(r.header("Location"));
       assertNull(r.priorResponse());
       assertEquals(1, relay.requests.get());
+    }
+  }
+
+  @Test
+  public void anotherHostLoadsThroughARedirect() throws Exception {
+    OkHttpClient client = TestRelay.client(TestRelay.config(5_000, 5_000));
+    try (TestRelay images = new TestRelay("other");
+        Response r = get(client, images.url(TestRelay.OTHER_HOST, "/redirect-other"))) {
+      assertEquals(200, r.code());
+      assertEquals("{\"code\":0}", r.body().string());
+      assertEquals(302, r.priorResponse().code());
+      int port = images.port();
+      assertEquals(
+          List.of(TestRelay.OTHER_HOST + ":" + port + "/redirect-other",
+              TestRelay.OTHER_HOST_2 + ":" + port + "/moved"),
+          images.seen);
+    }
+  }
+
+  @Test
+  public void aRedirectFromAnotherHostIntoTheRelayIsNotFollowed() throws Exception {
+    OkHttpClient client = TestRelay.client(TestRelay.config(5_000, 5_000));
+    try (TestRelay images = new TestRelay("other");
+        Response r = get(client, images.url(TestRelay.OTHER_HOST, "/redirect"))) {
+      assertEquals(302, r.code());
+      assertNull(r.priorResponse());
+      assertEquals(1, images.requests.get());
     }
   }
 
@@ -42,7 +68,7 @@ public class PinnedOkHttpTest {
   public void checksThePinOnEveryDirectConnectionWithoutResuming() throws Exception {
     PinnedConfig config = TestRelay.config(5_000, 5_000);
     PinnedTrustManager trust = new PinnedTrustManager(config);
-    OkHttpClient client = PinnedOkHttp.apply(new OkHttpClient.Builder(), config, trust).build();
+    OkHttpClient client = TestRelay.client(config, trust);
     try (TestRelay relay = new TestRelay("direct")) {
       try (Response r = get(client, relay.url(TestRelay.DIRECT_HOST, "/"))) {
         assertEquals(200, r.code());
@@ -64,7 +90,8 @@ public class PinnedOkHttpTest {
     assertEquals(1_500, client.connectTimeoutMillis());
     assertEquals(2_500, client.readTimeoutMillis());
     assertEquals(5_000, client.writeTimeoutMillis());
-    assertFalse(client.followRedirects());
+    // Redirects are refused per host (the relay's), https to http everywhere.
+    assertTrue(client.followRedirects());
     assertFalse(client.followSslRedirects());
   }
 
@@ -84,7 +111,7 @@ public class PinnedOkHttpTest {
 
   @Test(expected = IllegalArgumentException.class)
   public void refusesAConfigurationWithoutAnchors() throws Exception {
-    new PinnedTrustManager(new PinnedConfig(List.of(), "127.0.0.1", List.of(), 1, 1, 1));
+    new PinnedTrustManager(new PinnedConfig(List.of(), "127.0.0.1", "localhost", List.of(), 1, 1, 1));
   }
 
   @Test

@@ -15,7 +15,11 @@ import org.junit.runner.RunWith;
 import org.junit.runners.Parameterized;
 import org.junit.runners.Parameterized.Parameters;
 
-/** Which certificate, presented for which host, the relay's client accepts. */
+/**
+ * Which certificate, presented for which host, the app's client accepts: the relay's
+ * hosts by our anchor or the pin, every other host by the system's trust (here a
+ * stand-in store holding the "foreign" root).
+ */
 @RunWith(Parameterized.class)
 public class PinnedTrustMatrixTest {
   @Parameters(name = "{0} for {1}: accepted={2}")
@@ -25,10 +29,13 @@ public class PinnedTrustMatrixTest {
       {"otherdirect", TestRelay.DIRECT_HOST, false, "a self-signed certificate with another pin"},
       {"direct", TestRelay.TUNNEL_HOST, false, "the pinned certificate presented for the tunnel host"},
       {"tunnel", TestRelay.TUNNEL_HOST, true, "a chain to the anchor for the tunnel host"},
-      {"untrusted", TestRelay.TUNNEL_HOST, false, "a chain to a root that is not an anchor"},
+      {"untrusted", TestRelay.TUNNEL_HOST, false, "a chain to a root the system trusts, not an anchor, for the tunnel host"},
       {"expired", TestRelay.TUNNEL_HOST, false, "an expired chain to the anchor"},
       {"mismatch", TestRelay.TUNNEL_HOST, false, "a chain to the anchor for another name"},
-      {"untrusted", TestRelay.DIRECT_HOST, false, "an unpinned foreign chain at the direct host"},
+      {"untrusted", TestRelay.DIRECT_HOST, false, "an unpinned chain to a system root at the direct host"},
+      {"other", TestRelay.OTHER_HOST, true, "a chain to a system root for a host outside the relay"},
+      {"otheranchor", TestRelay.OTHER_HOST, false, "a chain to our anchor alone for a host outside the relay"},
+      {"direct", TestRelay.OTHER_HOST, false, "the pinned certificate for a host outside the relay"},
     });
   }
 
@@ -48,7 +55,7 @@ public class PinnedTrustMatrixTest {
   public void connects() throws Exception {
     PinnedConfig config = TestRelay.config(5_000, 5_000);
     PinnedTrustManager trust = new PinnedTrustManager(config);
-    OkHttpClient client = PinnedOkHttp.apply(new OkHttpClient.Builder(), config, trust).build();
+    OkHttpClient client = TestRelay.client(config, trust);
     try (TestRelay relay = new TestRelay(cert)) {
       Request request = new Request.Builder().url(relay.url(host, "/")).post(
           okhttp3.RequestBody.create(null, new byte[0])).build();
@@ -59,7 +66,9 @@ public class PinnedTrustMatrixTest {
         if (accepted) throw new AssertionError(why + ": should be accepted", e);
         assertEquals(why + ": no request may reach the server", 0, relay.requests.get());
       }
-      if (cert.equals("tunnel")) assertEquals("the pin is not consulted", 0, trust.pinChecks.get());
+      if (accepted && !host.equals(TestRelay.DIRECT_HOST)) {
+        assertEquals(why + ": the pin is not consulted", 0, trust.pinChecks.get());
+      }
     } finally {
       client.connectionPool().evictAll();
     }

@@ -1,0 +1,483 @@
+/**
+ * The home-automation bridge: keeps one MQTT connection, publishes each car of the
+ * account as a Home Assistant device, refreshes its status on the shared back-off,
+ * and runs the commands that arrive, one at a time per car.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+
+import { connect, type IClientOptions, type IPublishPacket, type MqttClient } from 'mqtt';
+
+import type { HomeStatusState, VehicleRecord } from '@/services/api/vehicleStatus';
+import { applyRefresh } from '@/services/api/vehicleStatus';
+import {
+  getCommandName,
+  updateLocalField,
+  updateLocalState,
+} from '@/services/control/commandCatalogue';
+import { errorText } from '@/services/log';
+import { scheduler, type TimerHandle } from '@/services/scheduler';
+
+import {
+  BUTTONS,
+  bridgeTopics,
+  carTopics,
+  discoveryPayload,
+  locationPayload,
+  lockState,
+  MAX_TEMP,
+  MIN_TEMP,
+  statePayload,
+  type CarTopics,
+} from './discovery';
+import type { BridgeSettings } from './settings';
+import { retryDelay, type CarInfo, type CloudProblem, type VehicleSource } from './vehicleSource';
+
+/** After a command: refresh sooner until the record shows its effect, then as usual. */
+export const FOLLOW_UP_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
+export const MANUAL_REFRESH_GAP_MS = 30_000;
+const FIRST_RECONNECT_MS = 1_000;
+const LONGEST_RECONNECT_MS = 60_000;
+
+export interface BridgeOptions {
+  readonly settings: BridgeSettings;
+  readonly source: VehicleSource;
+  /** One log line (stderr for the CLI). Never given a secret. */
+  readonly say?: (line: string) => void;
+  /** The wait before discovery is sent again after Home Assistant's birth message. */
+  readonly birthDelayMs?: () => number;
+}
+
+interface CloudState {
+  readonly state: 'ok' | CloudProblem;
+  readonly message: string;
+}
+
+interface Car {
+  readonly info: CarInfo;
+  readonly topics: CarTopics;
+  state: HomeStatusState;
+  /** When the current record arrived; 0 before the first. */
+  fetchedAt: number;
+  failures: number;
+  timer: TimerHandle | null;
+  /** When the next status request is due (scheduler time); 0 when none is. */
+  nextAt: number;
+  queue: Promise<void>;
+  commandRunning: boolean;
+  followUp: number;
+  lastManualRefresh: number;
+  location: Record<string, unknown> | null;
+  cloud: CloudState;
+  online: boolean | null;
+}
+
+type Request =
+  | { readonly kind: 'command'; readonly code: string; readonly temperature?: number }
+  | { readonly kind: 'refresh' };
+
+export class Bridge {
+  private client: MqttClient | null = null;
+  private readonly cars = new Map<string, Car>();
+  private readonly topics: ReturnType<typeof bridgeTopics>;
+  private stopped = false;
+  private carsTimer: TimerHandle | null = null;
+  private birthTimer: TimerHandle | null = null;
+  private carFailures = 0;
+  private bridgeProblem: string | null = null;
+  private inFlight = 0;
+  private drained: (() => void)[] = [];
+
+  constructor(private readonly o: BridgeOptions) {
+    this.topics = bridgeTopics(o.settings.base, o.settings.discoveryPrefix);
+  }
+
+  private say(line: string): void {
+    this.o.say?.(`MQTT ${line}`);
+  }
+
+  private get intervalMs(): number {
+    return this.o.settings.intervalS * 1000;
+  }
+
+  /** Connects (retrying in the background) and starts reading the account's cars. */
+  start(): void {
+    const s = this.o.settings;
+    const options: IClientOptions = {
+      clientId: `dravik-${randomBytes(4).toString('hex')}`,
+      clean: true,
+      keepalive: 60,
+      connectTimeout: 10_000,
+      reconnectPeriod: FIRST_RECONNECT_MS,
+      will: {
+        topic: this.topics.availability,
+        payload: Buffer.from('offline'),
+        qos: 1,
+        retain: true,
+      },
+      ...(s.username !== null ? { username: s.username } : {}),
+      ...(s.password !== null ? { password: s.password } : {}),
+      ...(s.tls ? { ca: s.ca ?? undefined, rejectUnauthorized: true } : {}),
+    };
+    const client = connect(s.url, options);
+    this.client = client;
+    client.on('connect', () => {
+      client.options.reconnectPeriod = FIRST_RECONNECT_MS;
+      this.say(`connected to ${s.url}`);
+      this.onConnected();
+    });
+    // A broker that is down is asked again later and later, never in a tight loop.
+    client.on('reconnect', () => {
+      client.options.reconnectPeriod = Math.min(
+        (client.options.reconnectPeriod ?? FIRST_RECONNECT_MS) * 2,
+        LONGEST_RECONNECT_MS,
+      );
+    });
+    client.on('offline', () => this.say('broker unreachable, retrying'));
+    client.on('error', (e) => this.say(`broker error: ${e.message}`));
+    client.on('message', (topic, payload, packet) => this.onMessage(topic, payload, packet));
+    void this.loadCars();
+  }
+
+  /** Publishes offline and disconnects; resolves when the broker has it (or gave up). */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.carsTimer?.cancel();
+    this.birthTimer?.cancel();
+    for (const car of this.cars.values()) car.timer?.cancel();
+    const client = this.client;
+    if (!client) return;
+    if (client.connected) {
+      try {
+        await client.publishAsync(this.topics.availability, 'offline', { qos: 1, retain: true });
+      } catch {
+        // The last will says the same.
+      }
+    }
+    await client.endAsync(!client.connected);
+  }
+
+  // --- publishing -----------------------------------------------------------------
+
+  private publish(topic: string, payload: string | Record<string, unknown>, retain = true): void {
+    const client = this.client;
+    if (!client) return;
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+    this.inFlight++;
+    client.publish(topic, text, { qos: 1, retain }, (e) => {
+      if (e && !this.stopped) this.say(`publish to ${topic} failed: ${e.message}`);
+      if (--this.inFlight === 0) for (const wake of this.drained.splice(0)) wake();
+    });
+  }
+
+  /** Resolves once the broker has acknowledged everything published so far. */
+  flush(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
+
+  private onConnected(): void {
+    const client = this.client!;
+    this.publish(this.topics.availability, 'online');
+    this.publishBridgeState();
+    const subs = [this.topics.haStatus];
+    for (const car of this.cars.values()) subs.push(...this.commandTopics(car));
+    client.subscribe(subs, { qos: 1 });
+    // A restarted broker has lost the retained messages: everything again.
+    for (const car of this.cars.values()) this.publishCar(car, true);
+  }
+
+  private publishBridgeState(): void {
+    this.publish(`${this.o.settings.base}/bridge/state`, {
+      state: this.bridgeProblem === null ? 'ok' : 'problem',
+      message: this.bridgeProblem ?? '',
+    });
+  }
+
+  private commandTopics(car: Car): string[] {
+    const c = this.o.settings.commands;
+    const t = car.topics;
+    return [
+      ...(c.has('lock') ? [t.lockSet] : []),
+      ...(c.has('climate') ? [t.modeSet, t.temperatureSet] : []),
+      ...BUTTONS.filter((b) => c.has(b.needs)).map((b) => t.button(b.id)),
+    ];
+  }
+
+  /** Discovery (when asked) and the retained states of one car. */
+  private publishCar(car: Car, discovery: boolean): void {
+    const t = car.topics;
+    if (discovery) this.publish(t.discovery, discoveryPayload(car.info, this.o.settings));
+    this.publish(t.cloud, { ...car.cloud });
+    if (car.online !== null) this.publish(t.availability, car.online ? 'online' : 'offline');
+    // A record older than its expiry is not sent again as if it were new.
+    const fresh = car.fetchedAt > 0 && scheduler.now() - car.fetchedAt < this.intervalMs * 3;
+    if (fresh && car.state.record) this.publishState(car);
+    if (car.location) this.publish(t.location, car.location);
+  }
+
+  private publishState(car: Car): void {
+    if (car.state.record)
+      this.publish(car.topics.state, statePayload(car.state.record, car.state.labels));
+    this.publish(car.topics.lock, lockState(car.state.labels));
+  }
+
+  private publishResult(car: Car, command: string | null, ok: boolean, message: string): void {
+    this.publish(
+      car.topics.result,
+      { command, ok, message, time: new Date(scheduler.now()).toISOString() },
+      false,
+    );
+  }
+
+  private setCloud(car: Car, cloud: CloudState, online: boolean): void {
+    const changed = car.cloud.state !== cloud.state || car.online !== online;
+    car.cloud = cloud;
+    if (changed) {
+      this.say(
+        cloud.state === 'ok'
+          ? `car ${car.info.carId}: cloud ok`
+          : `car ${car.info.carId}: ${cloud.state}: ${cloud.message}`,
+      );
+    }
+    this.publish(car.topics.cloud, { ...cloud });
+    if (car.online !== online) {
+      car.online = online;
+      this.publish(car.topics.availability, online ? 'online' : 'offline');
+    }
+  }
+
+  // --- cars and refreshes -----------------------------------------------------------
+
+  private async loadCars(): Promise<void> {
+    if (this.stopped) return;
+    const r = await this.o.source.cars();
+    if (this.stopped) return;
+    if (!r.ok) {
+      this.carFailures++;
+      if (this.bridgeProblem !== r.message) this.say(`car list: ${r.problem}: ${r.message}`);
+      this.bridgeProblem = r.message;
+      this.publishBridgeState();
+      if (r.problem === 'login_expired') await this.o.source.reloadLogin();
+      const wait = retryDelay(this.carFailures, r.retryAfterMs, this.intervalMs);
+      this.carsTimer = scheduler.after(wait, () => void this.loadCars());
+      return;
+    }
+    this.bridgeProblem = null;
+    this.publishBridgeState();
+    for (const info of r.value) {
+      if (this.cars.has(info.carId)) continue;
+      const car: Car = {
+        info,
+        topics: carTopics(this.o.settings.base, this.o.settings.discoveryPrefix, info.carId),
+        state: {
+          record: null,
+          labels: [],
+          windowMode: 'closed',
+          acEngineOn: false,
+          lastCommand: null,
+        },
+        fetchedAt: 0,
+        failures: 0,
+        timer: null,
+        nextAt: 0,
+        queue: Promise.resolve(),
+        commandRunning: false,
+        followUp: 0,
+        lastManualRefresh: 0,
+        location: null,
+        cloud: { state: 'ok', message: '' },
+        online: null,
+      };
+      this.cars.set(info.carId, car);
+      if (this.client?.connected) this.client.subscribe(this.commandTopics(car), { qos: 1 });
+      this.publishCar(car, true);
+      this.say(`car ${info.carId} published as "${info.name}"`);
+      void this.refresh(car, 'interval');
+    }
+  }
+
+  private schedule(car: Car, ms: number, why: 'interval' | 'followUp'): void {
+    car.timer?.cancel();
+    if (this.stopped) return;
+    car.nextAt = scheduler.now() + ms;
+    car.timer = scheduler.after(ms, () => void this.refresh(car, why));
+  }
+
+  /** The car ids published so far. */
+  get carIds(): string[] {
+    return [...this.cars.keys()];
+  }
+
+  /** Milliseconds until the car's next scheduled status request; null when none is. */
+  nextRefreshIn(carId: string): number | null {
+    const car = this.cars.get(carId);
+    return car && car.timer ? Math.max(0, car.nextAt - scheduler.now()) : null;
+  }
+
+  /** A status request now, outside the schedule (tests, benchmarks). */
+  refreshNow(carId: string): Promise<void> {
+    const car = this.cars.get(carId);
+    return car ? this.refresh(car, 'manual') : Promise.resolve();
+  }
+
+  /** One status request for a car; the next one is scheduled by its outcome. */
+  async refresh(car: Car, why: 'interval' | 'followUp' | 'manual'): Promise<void> {
+    if (this.stopped || car.commandRunning) return;
+    car.timer?.cancel();
+    car.timer = null;
+    car.nextAt = 0;
+    const r = await this.o.source.status(car.info.carId);
+    // A command started meanwhile: its own follow-up refresh will come.
+    if (this.stopped || car.commandRunning) return;
+    if (!r.ok) {
+      car.failures++;
+      this.setCloud(car, { state: r.problem, message: r.message }, false);
+      if (r.problem === 'login_expired') await this.o.source.reloadLogin();
+      this.schedule(car, retryDelay(car.failures, r.retryAfterMs, this.intervalMs), 'interval');
+      return;
+    }
+    car.failures = 0;
+    this.apply(car, r.value, why === 'followUp' && car.followUp >= FOLLOW_UP_DELAYS_MS.length);
+    this.setCloud(car, { state: 'ok', message: '' }, true);
+    this.publishState(car);
+    if (why !== 'followUp') await this.refreshLocation(car);
+    if (car.state.lastCommand !== null && car.followUp < FOLLOW_UP_DELAYS_MS.length) {
+      this.schedule(car, FOLLOW_UP_DELAYS_MS[car.followUp++], 'followUp');
+    } else {
+      car.followUp = 0;
+      this.schedule(car, this.intervalMs, 'interval');
+    }
+  }
+
+  /** A fresh record; `giveUp` drops a command the cloud never confirmed (stale beats invented). */
+  private apply(car: Car, record: VehicleRecord, giveUp: boolean): void {
+    const from = giveUp ? { ...car.state, lastCommand: null } : car.state;
+    const next = applyRefresh(from, record);
+    car.state = next;
+    car.fetchedAt = scheduler.now();
+  }
+
+  private async refreshLocation(car: Car): Promise<void> {
+    const gcj = await this.o.source.location(car.info.carId);
+    if (gcj === null || this.stopped) return;
+    car.location = locationPayload(gcj);
+    this.publish(car.topics.location, car.location);
+  }
+
+  // --- commands -----------------------------------------------------------------------
+
+  private onMessage(topic: string, payload: Buffer, packet: IPublishPacket): void {
+    if (topic === this.topics.haStatus) {
+      if (payload.toString() === 'online') this.onHomeAssistantBirth();
+      return;
+    }
+    const car = [...this.cars.values()].find((c) =>
+      topic.startsWith(`${this.o.settings.base}/${c.info.carId}/`),
+    );
+    if (!car) return;
+    // A retained command would run again at every reconnect (unlocking the car at night).
+    if (packet.retain) {
+      this.say(`ignored a retained message on ${topic}`);
+      return;
+    }
+    const request = this.parse(car, topic, payload.toString());
+    if (request === null) {
+      this.say(`refused payload on ${topic} (${payload.length} bytes)`);
+      this.publishResult(car, null, false, '无效的指令内容');
+      return;
+    }
+    if (request.kind === 'refresh') return this.manualRefresh(car);
+    this.enqueue(car, request.code, request.temperature);
+  }
+
+  /** The documented payloads of each topic; anything else is null. */
+  private parse(car: Car, topic: string, text: string): Request | null {
+    const t = car.topics;
+    const c = this.o.settings.commands;
+    if (topic === t.lockSet && c.has('lock')) {
+      if (text === 'LOCK') return { kind: 'command', code: 'LockDoor' };
+      if (text === 'UNLOCK') return { kind: 'command', code: 'UnLockDoor' };
+      return null;
+    }
+    if (topic === t.modeSet && c.has('climate')) {
+      if (text === 'off') return { kind: 'command', code: 'closeAir' };
+      if (text === 'auto') return { kind: 'command', code: 'openAir' };
+      return null;
+    }
+    if (topic === t.temperatureSet && c.has('climate')) {
+      // Home Assistant sends "24.0"; whole degrees within the car's range only.
+      if (!/^\d{2}(\.0+)?$/.test(text)) return null;
+      const n = Number(text);
+      return n >= MIN_TEMP && n <= MAX_TEMP
+        ? { kind: 'command', code: 'openAir', temperature: n }
+        : null;
+    }
+    const button = BUTTONS.find((b) => topic === t.button(b.id) && c.has(b.needs));
+    if (button && text === 'PRESS') {
+      return button.code === null ? { kind: 'refresh' } : { kind: 'command', code: button.code };
+    }
+    return null;
+  }
+
+  private manualRefresh(car: Car): void {
+    const now = scheduler.now();
+    if (now - car.lastManualRefresh < MANUAL_REFRESH_GAP_MS) {
+      this.publishResult(car, null, false, '刷新过于频繁，30 秒内只刷新一次');
+      return;
+    }
+    car.lastManualRefresh = now;
+    if (!car.commandRunning) void this.refresh(car, 'manual');
+  }
+
+  private onHomeAssistantBirth(): void {
+    this.birthTimer?.cancel();
+    // Many devices answer the same birth message: spread them out a little.
+    const wait = this.o.birthDelayMs ? this.o.birthDelayMs() : randomInt(1_000, 5_000);
+    this.birthTimer = scheduler.after(wait, () => {
+      for (const car of this.cars.values()) this.publishCar(car, true);
+    });
+  }
+
+  /** Queues a command behind the car's running one; a second one waits, it is not lost. */
+  private enqueue(car: Car, code: string, temperature?: number): void {
+    car.queue = car.queue
+      .then(() => this.runCommand(car, code, temperature))
+      .catch((e) => this.say(`command ${code} failed: ${errorText(e)}`));
+  }
+
+  private async runCommand(car: Car, code: string, temperature?: number): Promise<void> {
+    if (this.stopped) return;
+    car.commandRunning = true;
+    car.timer?.cancel();
+    const lock = code === 'LockDoor' || code === 'UnLockDoor';
+    if (lock) this.publish(car.topics.lock, code === 'LockDoor' ? 'LOCKING' : 'UNLOCKING');
+    this.say(
+      `car ${car.info.carId}: ${getCommandName(code)}${temperature === undefined ? '' : ` ${temperature}°`}`,
+    );
+    let outcome: { ok: boolean; message: string };
+    try {
+      outcome = await this.o.source.command(
+        car.info.carId,
+        code,
+        temperature === undefined ? {} : { temperature },
+      );
+    } finally {
+      car.commandRunning = false;
+    }
+    if (outcome.ok) {
+      let next = updateLocalState(car.state, code);
+      if (temperature !== undefined) {
+        next = {
+          ...next,
+          record: updateLocalField(next.record, 'airConditioningSetTemperature', temperature),
+        };
+      }
+      car.state = next;
+    }
+    this.publishState(car);
+    this.publishResult(car, code, outcome.ok, outcome.message);
+    this.say(`car ${car.info.carId}: ${code} ${outcome.ok ? 'ok' : `failed: ${outcome.message}`}`);
+    car.followUp = 0;
+    if (!this.stopped) this.schedule(car, FOLLOW_UP_DELAYS_MS[car.followUp++], 'followUp');
+  }
+}

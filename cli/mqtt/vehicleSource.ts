@@ -1,0 +1,267 @@
+/**
+ * Everything the bridge asks of the vehicle cloud, in one narrow place: the car list,
+ * one status record or position per car, one command per car with the control-code
+ * steps and the local history, and how long to wait after a failed request. The
+ * bridge knows nothing of tokens, requests or the command API behind it.
+ */
+import { getPreferences } from '@/platform';
+import {
+  ApiService,
+  EXPIRED_LOGIN,
+  isJsonObject,
+  textOf,
+  type ApiResponse,
+  type ApiServiceImpl,
+  type VehicleRecord,
+} from '@/services/api';
+import { getCarData, getCarLocationV2, getUserCars } from '@/services/api/vehicleQueries';
+import { ControlOpen } from '@/services/control/controlOpen';
+import { ControlResult, type ControlService } from '@/services/control/controlService';
+import { ControlV3 } from '@/services/control/controlV3';
+import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
+import type { HttpError } from '@/services/http';
+import { errorText, log } from '@/services/log';
+import { scheduler } from '@/services/scheduler';
+import { SecurePrefs } from '@/services/securePrefs';
+
+export interface CarInfo {
+  readonly carId: string;
+  readonly name: string;
+  /** The series code ("C211"), or null. */
+  readonly model: string | null;
+  readonly vin: string | null;
+}
+
+/** Why the cloud gave no answer: each is shown as the car's cloud state. */
+export type CloudProblem = 'login_expired' | 'rate_limited' | 'unreachable' | 'refused';
+
+export type Read<T> =
+  | { readonly ok: true; readonly value: T }
+  | {
+      readonly ok: false;
+      readonly problem: CloudProblem;
+      readonly message: string;
+      /** What the cloud asked for (Retry-After), in ms; null when it said nothing. */
+      readonly retryAfterMs: number | null;
+    };
+
+export interface CommandOutcome {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+export interface VehicleSource {
+  cars(): Promise<Read<CarInfo[]>>;
+  status(carId: string): Promise<Read<VehicleRecord>>;
+  /** GCJ-02 degrees, or null when the cloud has none. */
+  location(carId: string): Promise<{ lng: number; lat: number } | null>;
+  command(carId: string, code: string, options?: { temperature?: number }): Promise<CommandOutcome>;
+  /** Reads the stored login again (another shell may have run `dravik login`). */
+  reloadLogin(): Promise<void>;
+}
+
+// --- back-off ---------------------------------------------------------------------
+
+const FIRST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 30 * 60_000;
+
+/** The wait before the next status request after `failures` failed ones in a row. */
+export function retryDelay(
+  failures: number,
+  retryAfterMs: number | null,
+  intervalMs: number,
+): number {
+  if (failures <= 0) return intervalMs;
+  const backoff = Math.min(
+    FIRST_RETRY_MS * 2 ** (failures - 1),
+    Math.max(LONGEST_RETRY_MS, intervalMs),
+  );
+  return Math.max(backoff, retryAfterMs ?? 0);
+}
+
+/** Retry-After: delta seconds or an HTTP date; null when absent or unreadable. */
+export function parseRetryAfter(value: string | undefined, now: number): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+// --- the cloud through today's services -----------------------------------------
+
+let rateLimitSeen = 0;
+let rateLimitRetryMs: number | null = null;
+let observing = false;
+
+/** Notes every 429 (and its Retry-After) of every client the services make. */
+function observeRateLimits(): void {
+  if (observing) return;
+  observing = true;
+  ApiService.observeRequests({
+    onError(e: HttpError) {
+      if (e.response?.status === 429) {
+        rateLimitSeen++;
+        rateLimitRetryMs = parseRetryAfter(e.response.headers['retry-after'], scheduler.now());
+      }
+      throw e;
+    },
+  });
+}
+
+/**
+ * The shared client, tokens and all, seen with another car selected: requests and
+ * commands for one car never change the car the rest of the process has chosen.
+ */
+function forCar(carId: string): ApiServiceImpl {
+  return new Proxy(ApiService, {
+    get(target, prop) {
+      if (prop === 'carId') return carId;
+      const v: unknown = Reflect.get(target, prop, target);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+    set(target, prop, value) {
+      if (prop === 'carId') return true;
+      return Reflect.set(target, prop, value, target);
+    },
+  });
+}
+
+async function presetPin(): Promise<string | null> {
+  const prefs = await getPreferences();
+  if (prefs.getBool('preset_pin_enabled') !== true) return null;
+  const value = await SecurePrefs.getString('preset_pin_value');
+  return value !== null && value.length === 6 ? value : null;
+}
+
+const NO_PRESET_PIN = '车辆要求控车码，但未设置预设控车码（dravik pin preset on）';
+
+function failed(res: ApiResponse, rateLimited: boolean): Read<never> {
+  const message = res.msg ?? '未知错误';
+  const problem: CloudProblem = rateLimited
+    ? 'rate_limited'
+    : res.code === -1 && res.msg === EXPIRED_LOGIN
+      ? 'login_expired'
+      : res.code === -1
+        ? 'unreachable'
+        : 'refused';
+  return { ok: false, problem, message, retryAfterMs: rateLimited ? rateLimitRetryMs : null };
+}
+
+/** One exchange; a reply the services could not parse counts as the cloud unreachable. */
+async function ask(send: () => Promise<ApiResponse>): Promise<ApiResponse | Read<never>> {
+  const before = rateLimitSeen;
+  let res: ApiResponse;
+  try {
+    res = await send();
+  } catch (e) {
+    log.debug(`MQTT cloud reply unreadable: ${errorText(e)}`);
+    return { ok: false, problem: 'unreachable', message: '云端回复无法解析', retryAfterMs: null };
+  }
+  return res.code === 0 ? res : failed(res, rateLimitSeen !== before);
+}
+
+export class CloudVehicleSource implements VehicleSource {
+  private readonly views = new Map<string, ApiServiceImpl>();
+  private readonly services = new Map<string, { v3: ControlService; open: ControlService }>();
+
+  /** Call before the session's client is made (the 429 observer joins every client). */
+  constructor() {
+    observeRateLimits();
+  }
+
+  private view(carId: string): ApiServiceImpl {
+    let v = this.views.get(carId);
+    if (!v) this.views.set(carId, (v = forCar(carId)));
+    return v;
+  }
+
+  async cars(): Promise<Read<CarInfo[]>> {
+    const res = await ask(() => getUserCars(ApiService));
+    if ('ok' in res) return res;
+    const list = Array.isArray(res.data) ? res.data.filter(isJsonObject) : [];
+    const cars = list.flatMap((c): CarInfo[] => {
+      const carId = textOf(c.carId);
+      if (!carId) return [];
+      return [
+        {
+          carId,
+          name: textOf(c.carName) || '我的爱车',
+          model: textOf(c.seriesCode),
+          vin: textOf(c.vin),
+        },
+      ];
+    });
+    if (cars.length === 0) {
+      return { ok: false, problem: 'refused', message: '账号下没有车辆', retryAfterMs: null };
+    }
+    return { ok: true, value: cars };
+  }
+
+  async status(carId: string): Promise<Read<VehicleRecord>> {
+    const res = await ask(() => getCarData(this.view(carId)));
+    if ('ok' in res) return res;
+    if (!isJsonObject(res.data)) {
+      return { ok: false, problem: 'refused', message: '云端未返回车辆状态', retryAfterMs: null };
+    }
+    return { ok: true, value: res.data };
+  }
+
+  async location(carId: string): Promise<{ lng: number; lat: number } | null> {
+    const res = await ask(() => getCarLocationV2(this.view(carId)));
+    if ('ok' in res || !isJsonObject(res.data)) return null;
+    const lng = Number(res.data.lng);
+    const lat = Number(res.data.lat);
+    if (!Number.isFinite(lng) || !Number.isFinite(lat) || (lng === 0 && lat === 0)) return null;
+    return { lng, lat };
+  }
+
+  async command(
+    carId: string,
+    code: string,
+    { temperature }: { temperature?: number } = {},
+  ): Promise<CommandOutcome> {
+    let s = this.services.get(carId);
+    if (!s) {
+      const v = this.view(carId);
+      this.services.set(carId, (s = { v3: new ControlV3(v), open: new ControlOpen(v) }));
+    }
+    const climate = code === 'openAir' || code === 'closeAir';
+    let result: ControlResult;
+    let message: string;
+    try {
+      if (climate) {
+        result = await s.open.executeAC(code, temperature === undefined ? {} : { temperature });
+      } else {
+        result = await s.v3.execute(code);
+        if (result.needsPin) {
+          const pin = await presetPin();
+          if (pin !== null) result = await s.v3.execute(code, { pin });
+        }
+      }
+      message = result.needsPin
+        ? NO_PRESET_PIN
+        : (result.msg ?? (result.success ? '指令执行成功' : '指令发送失败'));
+    } catch (e) {
+      // A fault of ours (a bad key from the cloud…): reported, recorded, never a crash.
+      log.debug(`MQTT command ${code} failed: ${errorText(e)}`);
+      result = ControlResult.fail('执行失败');
+      message = '执行失败';
+    }
+    try {
+      await ControlHistoryStore.add(
+        code,
+        outcomeFromResult(result.success, message),
+        result.success ? null : message,
+        { source: 'mqtt' },
+      );
+    } catch (e) {
+      log.debug(`MQTT history write failed: ${errorText(e)}`);
+    }
+    return { ok: result.success, message: result.success ? '指令执行成功' : message };
+  }
+
+  async reloadLogin(): Promise<void> {
+    await ApiService.loadTokens();
+  }
+}

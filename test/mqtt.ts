@@ -1,0 +1,101 @@
+/**
+ * A real MQTT broker in-process (aedes on a loopback port, restartable on the same
+ * port) and a watcher client that records everything published on it.
+ */
+import * as net from 'node:net';
+
+import { Aedes } from 'aedes';
+import { connectAsync, type MqttClient } from 'mqtt';
+
+export interface TestBroker {
+  readonly port: number;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startBroker(port = 0): Promise<TestBroker> {
+  const aedes = await Aedes.createBroker();
+  const server = net.createServer(aedes.handle);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const bound = (server.address() as net.AddressInfo).port;
+  return {
+    port: bound,
+    url: `mqtt://127.0.0.1:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        aedes.close(() => server.close(() => resolve()));
+      }),
+  };
+}
+
+export interface Seen {
+  readonly topic: string;
+  readonly text: string;
+  readonly retain: boolean;
+}
+
+/** Subscribes to everything; `next` waits for a matching message after a mark. */
+export class Watcher {
+  readonly seen: Seen[] = [];
+  private wake: (() => void)[] = [];
+
+  private constructor(readonly client: MqttClient) {
+    client.on('message', (topic, payload, packet) => {
+      this.seen.push({ topic, text: payload.toString(), retain: packet.retain });
+      const w = this.wake;
+      this.wake = [];
+      for (const f of w) f();
+    });
+  }
+
+  static async connect(url: string): Promise<Watcher> {
+    const client = await connectAsync(url, {
+      reconnectPeriod: 200,
+      clientId: `watch-${process.pid}`,
+    });
+    const w = new Watcher(client);
+    await client.subscribeAsync('#', { qos: 1 });
+    return w;
+  }
+
+  /** Position to wait from: only messages after it count. */
+  mark(): number {
+    return this.seen.length;
+  }
+
+  /** The first message on `topic` (after `from`) that `ok` accepts; waits for it. */
+  async next(topic: string, ok: (text: string) => boolean = () => true, from = 0): Promise<Seen> {
+    for (;;) {
+      const hit = this.seen.slice(from).find((m) => m.topic === topic && ok(m.text));
+      if (hit) return hit;
+      await new Promise<void>((resolve) => this.wake.push(resolve));
+    }
+  }
+
+  /** The messages on `topic` after `from`, once there are at least `n` of them. */
+  async count(topic: string, n: number, from = 0): Promise<Seen[]> {
+    for (;;) {
+      const hits = this.seen.slice(from).filter((m) => m.topic === topic);
+      if (hits.length >= n) return hits;
+      await new Promise<void>((resolve) => this.wake.push(resolve));
+    }
+  }
+
+  /** The last text seen on a topic, or undefined. */
+  last(topic: string): string | undefined {
+    for (let i = this.seen.length - 1; i >= 0; i--)
+      if (this.seen[i].topic === topic) return this.seen[i].text;
+    return undefined;
+  }
+
+  publish(topic: string, text: string, retain = false): Promise<unknown> {
+    return this.client.publishAsync(topic, text, { qos: 1, retain });
+  }
+
+  close(): Promise<void> {
+    return this.client.endAsync(true);
+  }
+}
