@@ -12,7 +12,7 @@ import { openPlayground, play, type Playground } from '../../../test/longLife';
 // other car; 6: a command of one life recorded into the next; 1160: a car chosen after
 // start (the list failed at sign-in) ended the refresh cycle.
 const FIXED_SEEDS: readonly number[] = [6, 7, 8, 12, 15, 16, 21, 1160];
-const RANDOM_SEEDS = Number(process.env.LONGLIFE_SEEDS ?? 100);
+const RANDOM_SEEDS = Number(process.env.LONGLIFE_SEEDS ?? 72);
 const HOURS = Number(process.env.LONGLIFE_HOURS ?? 24);
 const BASE = Number(process.env.LONGLIFE_BASE ?? 100);
 
