@@ -104,6 +104,10 @@ async function main(): Promise<void> {
     const { webReport } = await import('./web');
     for (const line of await webReport()) console.log(line);
   }
+  if ('trips chart chromium'.includes(filter)) {
+    const { tripsChartReport } = await import('./tripsChart.browser');
+    await tripsChartReport();
+  }
   // Minutes long: only when asked for by name (`npm run bench -- soak`).
   if (filter === 'soak') {
     const { soakReport } = await import('./soak');

@@ -4,7 +4,8 @@
  * navigation → the sign-in screen's first text, a returning user → the range on home,
  * the JavaScript a first visit fetches (decoded), the bytes on the wire up to home after
  * signing in, and the size of node_modules against what the blank app installs.
- * Run with `npm run bench -- web` (it builds the blank app; `npm run build:web` first).
+ * Run with `npm run bench -- web` (it builds the blank app; `npm run build:web` first);
+ * BENCH_WEB_BEFORE=<an older export> measures that one in the same runs.
  */
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -82,14 +83,21 @@ async function countTraffic(context: BrowserContext, page: Page) {
   await cdp.send('Network.enable');
   const t: Traffic = { wire: 0, responses: 0, js: 0 };
   const scripts = new Set<string>();
+  // Only what crosses the network: a blob: or data: load (the viewer page handed to its
+  // frame) costs no bytes on the wire.
+  const network = new Set<string>();
   cdp.on('Network.responseReceived', (e) => {
+    if (!/^https?:/.test(e.response.url)) return;
+    network.add(e.requestId);
     t.responses += 1;
     if (e.type === 'Script') scripts.add(e.requestId);
   });
   cdp.on('Network.dataReceived', (e) => {
     if (scripts.has(e.requestId)) t.js += e.dataLength;
   });
-  cdp.on('Network.loadingFinished', (e) => (t.wire += e.encodedDataLength));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (network.has(e.requestId)) t.wire += e.encodedDataLength;
+  });
   return { snapshot: () => ({ ...t }) };
 }
 
@@ -213,100 +221,124 @@ function blankInstall(): string[] {
   return [...seen].filter((d) => ![...seen].some((o) => o !== d && d.startsWith(o + path.sep)));
 }
 
+interface AppUnderTest {
+  name: string;
+  url: string;
+  returning: BrowserContext;
+  signIn: number[];
+  home: number[];
+}
+
 export async function webReport(): Promise<string[]> {
-  // BENCH_WEB_DIST measures another export (an older build, for before and after).
   const dist = process.env.BENCH_WEB_DIST ?? path.join(root, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html')))
-    throw new Error(`no web build in ${dist}: run \`npm run build:web\` first`);
+  // BENCH_WEB_BEFORE: an older export measured in the same runs, for before and after.
+  const before = process.env.BENCH_WEB_BEFORE;
+  const dists: [string, string][] = before
+    ? [
+        ['before', before],
+        ['app', dist],
+      ]
+    : [['app', dist]];
+  for (const [, d] of dists)
+    if (!fs.existsSync(path.join(d, 'index.html')))
+      throw new Error(`no web build in ${d}: run \`npm run build:web\` first`);
   const blankDist = buildBlank();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-web-'));
-  const stack = await startWebStack({ dist, sim: { dataDir, settings: { smsIntervalMs: 0 } } });
+  const dataDirs = dists.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-web-')));
+  const stacks = await Promise.all(
+    dists.map(([, d], i) =>
+      startWebStack({ dist: d, sim: { dataDir: dataDirs[i], settings: { smsIntervalMs: 0 } } }),
+    ),
+  );
   const blank = await serveStatic({ dir: blankDist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    // One signed-in context stands for the returning user: each run a new page of it.
-    const returning = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await signIn(await returning.newPage(), stack.url);
-    await returning.addInitScript(probe(HOME_RANGE));
-
-    const signInMs: number[] = [];
-    const blankMs: number[] = [];
-    const homeMs: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const a = await coldVisit(browser, stack.url, SIGN_IN);
-      const b = await coldVisit(browser, blank.url, BLANK_TEXT);
-      const page = await returning.newPage();
-      const h = await shownAfter(page, stack.url);
-      await page.close();
-      // The first round warms the servers and the browser.
-      if (i === 0) continue;
-      signInMs.push(a);
-      blankMs.push(b);
-      homeMs.push(h);
+    const apps: AppUnderTest[] = [];
+    for (const [i, [name]] of dists.entries()) {
+      // One signed-in context stands for the returning user: each run a new page of it.
+      const returning = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await signIn(await returning.newPage(), stacks[i].url);
+      await returning.addInitScript(probe(HOME_RANGE));
+      apps.push({ name, url: stacks[i].url, returning, signIn: [], home: [] });
     }
-    await returning.close();
-    const app = await appTraffic(browser, stack.url);
+    const blankMs: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      // The first round warms the servers and the browser.
+      const keep = i > 0;
+      for (const app of apps) {
+        const a = await coldVisit(browser, app.url, SIGN_IN);
+        const page = await app.returning.newPage();
+        const h = await shownAfter(page, app.url);
+        await page.close();
+        if (keep) {
+          app.signIn.push(a);
+          app.home.push(h);
+        }
+      }
+      const b = await coldVisit(browser, blank.url, BLANK_TEXT);
+      if (keep) blankMs.push(b);
+    }
+    for (const app of apps) await app.returning.close();
+    const traffic = [];
+    for (const app of apps) traffic.push(await appTraffic(browser, app.url));
     const base = await blankTraffic(browser, blank.url);
 
     const modules = duKb([path.join(root, 'node_modules')]) * 1024;
     const blankModules = duKb(blankInstall()) * 1024;
     const b = median(blankMs);
-    const row = (name: string, value: string, against: string, ratio: number, goal: string) =>
-      `${name.padEnd(48)} ${value.padStart(14)} ${against.padStart(12)} ${ratio.toFixed(2).padStart(6)}×  ${goal}`;
+    const ms = (x: number) => `${x.toFixed(0)} ms`;
+    const cell = (value: string, ratio: number) => `${value} (${ratio.toFixed(2)}×)`.padStart(22);
+    const header = `${'measure'.padEnd(46)}${apps.map((a) => a.name.padStart(22)).join('')}${'blank'.padStart(12)}  goal`;
+    const row = (name: string, values: [string, number][], against: string, goal: string) =>
+      `${name.padEnd(46)}${values.map(([v, r]) => cell(v, r)).join('')}${against.padStart(12)}  ${goal}`;
     return [
-      `\nweb app against Expo's blank app (medians of ${RUNS} interleaved runs in headless Chromium)`,
-      `${'measure'.padEnd(48)} ${'app'.padStart(14)} ${'blank'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
+      `\nweb app against Expo's blank app (medians of ${RUNS} interleaved runs in headless Chromium; ratio to the blank app)`,
+      header,
       row(
         'navigation → the sign-in screen',
-        `${median(signInMs).toFixed(0)} ms`,
-        `${b.toFixed(0)} ms`,
-        median(signInMs) / b,
+        apps.map((a) => [ms(median(a.signIn)), median(a.signIn) / b]),
+        ms(b),
         '≤ 1.5×',
       ),
       row(
         'returning user → the range on home',
-        `${median(homeMs).toFixed(0)} ms`,
-        `${b.toFixed(0)} ms`,
-        median(homeMs) / b,
+        apps.map((a) => [ms(median(a.home)), median(a.home) / b]),
+        ms(b),
         '≤ 2×',
       ),
       row(
         'JS fetched by the first visit, decoded',
-        kb(app.firstVisit.js),
+        traffic.map((t) => [kb(t.firstVisit.js), t.firstVisit.js / base.js]),
         kb(base.js),
-        app.firstVisit.js / base.js,
         '≤ 2×',
       ),
       row(
-        `wire up to home after sign-in (${app.atHome.responses} responses)`,
-        kb(app.atHome.wire),
+        'wire up to home after sign-in',
+        traffic.map((t) => [
+          `${kb(t.atHome.wire)}/${t.atHome.responses}`,
+          t.atHome.wire / base.wire,
+        ]),
         kb(base.wire),
-        app.atHome.wire / base.wire,
         '≤ 600 KB',
       ),
       row(
-        `  … until the network is quiet (${app.settled.responses})`,
-        kb(app.settled.wire),
+        '  … until the network is quiet',
+        traffic.map((t) => [
+          `${kb(t.settled.wire)}/${t.settled.responses}`,
+          t.settled.wire / base.wire,
+        ]),
         kb(base.wire),
-        app.settled.wire / base.wire,
         '',
       ),
-      row(
-        'node_modules',
-        `${Math.round(modules / 2 ** 20)} MB`,
-        `${Math.round(blankModules / 2 ** 20)} MB`,
-        modules / blankModules,
-        '≤ 1.2 GB',
-      ),
+      `${'node_modules (this install)'.padEnd(46)}${cell(`${Math.round(modules / 2 ** 20)} MB`, modules / blankModules)}${`${Math.round(blankModules / 2 ** 20)} MB`.padStart(12)}  ≤ 1.2 GB`,
     ];
   } finally {
     await browser.close();
     await blank.close();
-    await stack.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(stacks.map((s) => s.close()));
+    for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
     fs.rmSync(blankDist, { recursive: true, force: true });
   }
 }

@@ -17,6 +17,7 @@ import {
 } from '@playwright/test';
 
 import { NGINX, startTestRelay, type TestRelay } from '../relay/testRelay';
+import { MAP_STAND_IN_PATH } from '../sim/api/mapStandIn';
 import { OFFLINE_COMMAND_TEXT } from '../src/services/offlineStatus';
 import {
   ARTIFACTS,
@@ -38,7 +39,12 @@ let browser: Browser;
 
 test.beforeAll(async () => {
   if (!fs.existsSync(path.join(WEB, 'sw.js'))) throw new Error('run npm run build:web first');
-  relay = await startTestRelay({ webRoot: WEB, sim: { settings: { smsIntervalMs: 0 } } });
+  relay = await startTestRelay({
+    webRoot: WEB,
+    sim: { settings: { smsIntervalMs: 0 } },
+    // No machine here reaches the map provider: the simulator's stand-in takes its place.
+    mapOrigins: (sim) => [sim.tunnelOrigin],
+  });
   await relay.sim.admin.setPin(false);
   await relay.sim.admin.setTask({ outcome: 'complete', pendingPolls: 1 });
   browser = await chromium.launch({
@@ -47,7 +53,7 @@ test.beforeAll(async () => {
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
-      `--ignore-certificate-errors-spki-list=${relay.spkiSha256}`,
+      `--ignore-certificate-errors-spki-list=${relay.spkiSha256.join(',')}`,
     ],
   });
 });
@@ -82,6 +88,14 @@ test.describe('the web app served by the relay', () => {
 
   test.beforeAll(async () => {
     context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    // The one setting a test gives the page: the map stand-in's address.
+    await context.addInitScript(
+      (url) =>
+        ((window as { __DRAVIK_CONFIG__?: object }).__DRAVIK_CONFIG__ = {
+          DRAVIK_MAP_SCRIPT_URL: url,
+        }),
+      relay.sim.tunnelOrigin + MAP_STAND_IN_PATH,
+    );
     page = await context.newPage();
     errors = watchErrors(page);
   });
@@ -227,19 +241,34 @@ test.describe('the web app served by the relay', () => {
     expect(errors.slice(before)).toEqual([]);
   });
 
-  test('writes the map page into the sandboxed frame page, the only place the map provider may load', async () => {
+  test('loads the map in the sandboxed frame page, the only place its provider is allowed', async () => {
     await page.getByTestId('location-line').click();
     const iframe = page.getByTestId('location-map').locator('iframe');
     await expect(iframe).toHaveAttribute('src', '/frames/isolated.html');
     await expect(iframe).toHaveAttribute('sandbox', 'allow-scripts');
     const frame = (await (await iframe.elementHandle())!.contentFrame())!;
-    await expect(frame.locator('#map')).toBeAttached();
+    // The page was handed over, its script came from the provider's origin, and it ran.
+    await expect
+      .poll(() =>
+        frame.evaluate(
+          () =>
+            (window as { __amapStandIn?: { state: { marker: unknown } } }).__amapStandIn?.state
+              .marker ?? null,
+        ),
+      )
+      .toMatchObject({ anchor: 'center', className: 'my-marker' });
     const script = await frame.locator('script[src]').getAttribute('src');
-    expect(new URL(script!).origin).toBe('https://webapi.amap.com');
+    expect(new URL(script!).origin).toBe(relay.sim.tunnelOrigin);
     // The frame's own policy names the provider; the app's never does.
-    const policy = await page.evaluate(async () =>
-      (await fetch('/frames/isolated.html')).headers.get('content-security-policy'),
+    const policies = await page.evaluate(async () =>
+      Promise.all(
+        ['/frames/isolated.html', '/'].map(async (u) =>
+          (await fetch(u)).headers.get('content-security-policy'),
+        ),
+      ),
     );
-    expect(policy).toContain('https://webapi.amap.com');
+    expect(policies[0]).toContain(relay.sim.tunnelOrigin);
+    expect(policies[1]).not.toContain(relay.sim.tunnelOrigin);
+    expect(errors.filter((e) => /Content Security Policy|AMap/.test(e))).toEqual([]);
   });
 });

@@ -119,6 +119,22 @@ describe('the generated Android project', () => {
     ]);
   });
 
+  it('gives the date picker a light theme in the accent blue, in day and night alike', () => {
+    const styles = p.read('res/values/styles.xml');
+    const appTheme = styles.match(/<style name="AppTheme"[\s\S]*?<\/style>/)?.[0];
+    expect(appTheme).toContain(
+      '<item name="android:datePickerDialogTheme">@style/DravikDatePickerDialog</item>',
+    );
+    const picker = styles.match(/<style name="DravikDatePickerDialog"[\s\S]*?<\/style>/)?.[0];
+    expect(picker).toContain('parent="Theme.AppCompat.Light.Dialog"');
+    for (const item of ['colorAccent', 'colorPrimary', 'colorControlActivated'])
+      expect(picker).toContain(`<item name="${item}">#007AFF</item>`);
+    expect(picker).toContain('<item name="android:textColorPrimary">#1C1C1E</item>');
+    // Nothing in the night resources turns it dark again.
+    const night = path.join(p.main, 'res', 'values-night', 'styles.xml');
+    if (fs.existsSync(night)) expect(fs.readFileSync(night, 'utf8')).not.toMatch(/DatePicker/);
+  });
+
   it('registers the pinned client factory in one line, right after super.onCreate()', () => {
     const app = p.read('java/com/dravik/app/MainApplication.kt');
     const line = 'com.dravik.net.DravikOkHttpClientFactory.install()';

@@ -197,8 +197,10 @@ function buildWeb({ reuse = false } = {}) {
   // A half-written dist/ must never pass for the export of these inputs.
   inputs.clearStamp();
   step('Building the web app (expo export)');
+  // Metro's list of every asset and bundle is noise here; its errors go to stderr.
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
   copyCanvasKitWasm(path.join(root, 'dist'));

@@ -48,6 +48,9 @@ const LATER_SCREENS = [
   TextColorPage,
 ];
 
+/** After the gate opens, the later code waits this long before its idle-time fetches. */
+const PRELOAD_AFTER_MS = 1000;
+
 /** Fetches the later screens' and the home dialogs' code, one after another, in idle time. */
 export function preloadLaterCode(): () => void {
   let cancelled = false;
@@ -127,7 +130,18 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
     const frame = requestAnimationFrame(() => onFirstFrame());
     return () => cancelAnimationFrame(frame);
   }, [onFirstFrame]);
-  useEffect(() => (fontsReady ? preloadLaterCode() : undefined), [fontsReady]);
+  // Not before the first screen is shown and settled: until then the page's own start
+  // (the stored-login check, the home screen's first requests) has the thread.
+  const gateReady = useSyncExternalStore(BootGate.ready.subscribe, BootGate.ready.getSnapshot);
+  useEffect(() => {
+    if (!gateReady) return;
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = preloadLaterCode()), PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [gateReady]);
 
   if (!fontsReady) return <BootSplash />;
   return (

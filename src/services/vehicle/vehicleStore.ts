@@ -24,6 +24,7 @@ import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { Connectivity, keepStatus, keptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { tripHistory } from '@/services/trips/tripHistory';
 
 import type { RefreshState } from './dataAge';
 import { BACKGROUND_INTERVAL_MS, RefreshPolicy } from './refreshPolicy';
@@ -114,6 +115,7 @@ export class VehicleStore {
   private foreground = true;
   private timer: TimerHandle | null = null;
   private timerIsPeriodic = false;
+  private timerDueAt = 0;
   private refreshing: Promise<void> | null = null;
   private failures = 0;
   private retryAfterMs: number | null = null;
@@ -148,6 +150,11 @@ export class VehicleStore {
 
   get commandInFlight(): boolean {
     return this.commandsRunning > 0;
+  }
+
+  /** Milliseconds until the armed refresh (a bridge shows its back-off); null when none is. */
+  get nextRefreshInMs(): number | null {
+    return this.timer === null ? null : Math.max(0, this.timerDueAt - scheduler.now());
   }
 
   /** A refresh is armed or under way (the cycle is alive). */
@@ -207,6 +214,15 @@ export class VehicleStore {
   reset(): void {
     this.stop();
     this.clear();
+    this.dropCarFiles();
+  }
+
+  /**
+   * What is kept on disk about the account's car beside this state (the trips of past
+   * days) goes with it. The app's store only: a store fixed to one car leaves it alone.
+   */
+  private dropCarFiles(): void {
+    if (this.fixedCarId === null) this.track(tripHistory.reset());
   }
 
   /**
@@ -282,6 +298,7 @@ export class VehicleStore {
     this.api.carId = carId;
     const epoch = this.epoch;
     this.clear();
+    this.dropCarFiles();
     // The list is the account's, not the car's: it stays.
     this.carsLoad = { epoch, done: Promise.resolve(cars) };
     this.patch({ cars, carInfo: car });
@@ -302,8 +319,7 @@ export class VehicleStore {
   /** The network is back: the car list if it is missing, and a refresh now. */
   private onNetwork(online: boolean): void {
     if (!online || !this.active) return;
-    // Not asked for this account yet (the start was offline; a kept name is not the list).
-    if (this.carsLoad === null && this.api.hasSession) void this.loadCars();
+    if (this.state.value.cars.length === 0 && this.api.hasSession) void this.loadCars();
     if (this.commandInFlight) return;
     this.failures = 0;
     this.retryAfterMs = null;
@@ -491,6 +507,7 @@ export class VehicleStore {
 
   private arm(ms: number): void {
     this.cancelTimer();
+    this.timerDueAt = scheduler.now() + ms;
     const timer = scheduler.after(ms, () => {
       if (this.timer !== timer) return;
       this.timer = null;
@@ -502,6 +519,7 @@ export class VehicleStore {
 
   private armPeriodic(): void {
     this.cancelTimer();
+    this.timerDueAt = scheduler.now() + this.backgroundIntervalMs;
     this.timer = scheduler.every(this.backgroundIntervalMs, () => {
       if (this.active) void this.loadOnce();
     });
