@@ -40,7 +40,7 @@ test.afterAll(checkWireAndReset);
 test('after sign-in the car list and the status are each asked once', async ({ page }) => {
   await parkedCar();
   await admin().clearRequests();
-  await signIn(page, '13600000050');
+  await signIn(page, '13666000050');
   await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
   // Well inside the first 5 s interval.
   await page.waitForTimeout(1500);
@@ -53,7 +53,7 @@ test('a stale but refreshable login stays real; a refused one goes to sign-in', 
   const errors = watchErrors(page);
   await parkedCar();
   await admin().setTokens({ lifetimeSec: 70 });
-  await signIn(page, '13600000051');
+  await signIn(page, '13666000051');
   // Past the 60 s margin: no longer "logged in", but the refresh token works.
   await page.waitForTimeout(11_000);
   await page.getByRole('button', { name: '车锁' }).click();
@@ -69,7 +69,7 @@ test('a stale but refreshable login stays real; a refused one goes to sign-in', 
 
 test('a command during a stalled status request leaves the refresh running', async ({ page }) => {
   await parkedCar();
-  await signIn(page, '13600000052');
+  await signIn(page, '13666000052');
   await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
   await admin().addFault('both', { kind: 'stallHeaders', pathPrefix: CAR_DATA, count: 1 });
   await admin().setTask({ outcome: 'fail', pendingPolls: 0, failDesc: '车辆未响应' });
@@ -85,14 +85,14 @@ test('a command during a stalled status request leaves the refresh running', asy
 
 test('the next account starts from nothing', async ({ page }) => {
   await parkedCar();
-  await signIn(page, '13600000053');
+  await signIn(page, '13666000053');
   await page.getByRole('button', { name: '车锁' }).click();
   await expect(page.getByTestId('toast')).toHaveText('指令执行成功');
   await expect(page.getByTestId('status-badge')).toContainText('已解锁');
   // The car reports locked again before any refresh could confirm the unlock.
   await admin().editVehicle({ driverDoorLock: 0 });
   await logout(page);
-  await signIn(page, '13600000054');
+  await signIn(page, '13666000054');
   await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
   await expect(page.getByTestId('status-badge')).toHaveCount(0);
   await page.waitForTimeout(6000);
@@ -110,7 +110,7 @@ for (const [mode, name] of THEME_PRESETS) {
   test(`a failing refresh says so under the age, theme ${mode} (${name})`, async ({ page }) => {
     await parkedCar();
     await storeThemeMode(page, mode);
-    await signIn(page, `1360000006${mode}`);
+    await signIn(page, `1366600006${mode}`);
     await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
     await admin().addFault('both', { kind: 'http5xx', pathPrefix: CAR_DATA, status: 502 });
     await expect(page.getByTestId('data-age')).toHaveText('刚刚更新 · 刷新失败', {
