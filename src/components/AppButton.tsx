@@ -32,7 +32,7 @@ export interface AppButtonProps {
   /** Default 48 (text buttons: their content). */
   height?: number;
   style?: StyleProp<ViewStyle>;
-  /** Default: the label. */
+  /** Default: the text shown. */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -96,7 +96,8 @@ export function AppButton({
     <Pressable
       testID={testID}
       role="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      // Named by what it shows (a loading text too), so a spoken or read name matches the screen.
+      accessibilityLabel={accessibilityLabel ?? shown}
       accessibilityState={{ disabled: inactive, busy: loading }}
       aria-disabled={inactive}
       disabled={inactive}

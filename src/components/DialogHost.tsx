@@ -94,7 +94,10 @@ function Scrim({ dismissible, onDismiss }: { dismissible: boolean; onDismiss: ()
   return (
     <Pressable
       testID="dialog-scrim"
+      // A screen reader can close by it; the keyboard has Escape and skips it.
+      role={dismissible ? 'button' : undefined}
       accessibilityLabel={dismissible ? '关闭' : undefined}
+      focusable={false}
       // A dialog that cannot be dismissed still swallows the tap.
       onPress={dismissible ? onDismiss : undefined}
       style={[StyleSheet.absoluteFill, styles.scrim]}

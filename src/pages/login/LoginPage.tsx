@@ -116,7 +116,6 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
               <AppButton
                 testID="login-submit"
                 label="登 录"
-                accessibilityLabel="登录"
                 loadingLabel="登录中..."
                 height={56}
                 disabled={!state.phoneValid || state.code === ''}

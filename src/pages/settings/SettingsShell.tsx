@@ -221,7 +221,7 @@ export function _PillTabs({
             <AppText
               variant="label"
               size={14}
-              color={on ? AppColors.textPrimary : AppColors.textSecondary}
+              color={on ? AppColors.onBrand : AppColors.textSecondary}
             >
               {label}
             </AppText>
@@ -292,8 +292,8 @@ export function _ActionRow({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // Named by both lines it shows, so what is read is what is seen.
+      accessibilityLabel={`${title}，${subtitle}`}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
