@@ -73,7 +73,15 @@ export function AppButton({
   const shown = loading ? (loadingLabel ?? label) : label;
   const box: ViewStyle =
     variant === 'text'
-      ? { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8 }
+      ? // 44 × 44 at least to touch; the negative margins keep the 30-high line's layout.
+        {
+          paddingHorizontal: 8,
+          paddingVertical: 6,
+          borderRadius: 8,
+          minHeight: 44,
+          minWidth: 44,
+          marginVertical: -7,
+        }
       : { height: height ?? 48, borderRadius: 12, paddingHorizontal: 16 };
   const surface: ViewStyle | null =
     variant === 'text' || enabledPrimary

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { setFocusRingColor } from '@/platform/focusRing';
+import { setFocusRingColor } from '@/platform/focus';
 import { AppColors, AppThemeState, argbToCss } from '@/theme/appTheme';
 
 /** Keeps the keyboard focus ring in the palette's brand colour; draws nothing itself. */
