@@ -115,8 +115,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Pages draw text through our wrappers so font, scale and colours come from one place.
+    // Pages draw text through our wrappers so font, scale and colours come from one place
+    // (a test may draw a raw stand-in).
     files: ['src/pages/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -132,6 +134,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The type checker already refuses a missing member of a namespace import; the rule's
+    // own parse of every imported module was half of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
   },
   {
     files: ['scripts/**/*.js', 'plugins/**/*.js', 'cli/*.js', '*.config.js'],

@@ -8,11 +8,13 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { ApiResponse, type ApiServiceImpl } from '@/services/api';
 import type { VehicleRecord } from '@/services/api/vehicleStatus';
+import { VehicleStore } from '@/services/vehicle/vehicleStore';
 
 import { Bridge } from '../cli/mqtt/bridge';
 import { readBridgeSettings } from '../cli/mqtt/settings';
-import type { VehicleSource } from '../cli/mqtt/vehicleSource';
+import { bridgePolicy, type VehicleSource } from '../cli/mqtt/vehicleSource';
 import { startBroker } from '../test/mqtt';
 import { slope } from './homeHeap';
 
@@ -40,22 +42,36 @@ const base: VehicleRecord = Object.freeze({
   ...Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`extra${i}`, i % 2 ? i : `v${i}`])),
 });
 
-/** A cloud that answers at once with a new record each time. */
-function instantCloud(): VehicleSource {
+/**
+ * A cloud that answers at once with a new record each time, behind the real store: what
+ * is timed is the store's and the bridge's work, not the request.
+ */
+function instantCloud(intervalMs: number): VehicleSource {
   let n = 0;
-  return {
-    cars: async () => ({
-      ok: true,
-      value: [{ carId: 'BENCH0001', name: '小蓝', model: 'C211', vin: 'LSIMDEV00S1234567' }],
-    }),
-    status: async () => {
+  const api = {
+    carId: 'BENCH0001',
+    sessionEpoch: 0,
+    hasSession: true,
+    lastRefreshOutcome: 'ok',
+    getCarData: async () => {
       n++;
       const at = new Date(Date.UTC(2026, 0, 1) + n * 1000)
         .toISOString()
         .slice(0, 19)
         .replace('T', ' ');
-      return { ok: true, value: { ...base, collectTime: at, totalMileage: 12_345 + n } };
+      return new ApiResponse(0, 'ok', { ...base, collectTime: at, totalMileage: 12_345 + n });
     },
+  } as unknown as ApiServiceImpl;
+  const policy = bridgePolicy(intervalMs);
+  const store = new VehicleStore({ api, policy });
+  return {
+    policy,
+    cars: async () => ({
+      ok: true,
+      value: [{ carId: 'BENCH0001', name: '小蓝', model: 'C211', vin: 'LSIMDEV00S1234567' }],
+    }),
+    store: () => store,
+    rateLimits: () => 0,
     location: async () => ({ lng: 106.577412 + (n % 10) * 1e-5, lat: 29.557081 }),
     command: async () => ({ ok: true, message: '指令执行成功' }),
     reloadLogin: async () => undefined,
@@ -69,7 +85,10 @@ export async function mqttReport(
   const gc = runInNewContext('gc') as () => void;
   const broker = await startBroker();
   const settings = readBridgeSettings({ DRAVIK_MQTT_URL: broker.url }).settings!;
-  const bridge = new Bridge({ settings: { ...settings, intervalS: 3600 }, source: instantCloud() });
+  const bridge = new Bridge({
+    settings: { ...settings, intervalS: 3600 },
+    source: instantCloud(3600_000),
+  });
   try {
     bridge.start();
     while (bridge.carIds.length === 0) await new Promise((r) => setTimeout(r, 10));

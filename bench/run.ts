@@ -91,10 +91,22 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(width)}  ${ms.toFixed(0).padStart(5)} ms  ${ratio.toFixed(2)}×`);
     }
   }
+  if ('images'.includes(filter) || filter === 'image memory') {
+    const { imageMemoryReport } = await import('./imageMemory');
+    await imageMemoryReport();
+  }
   await runHomeReports(filter);
   if ('mqtt bridge'.includes(filter)) {
     const { mqttReport } = await import('./mqtt');
     await mqttReport();
+  }
+  if (filter === 'web') {
+    const { webReport } = await import('./web');
+    for (const line of await webReport()) console.log(line);
+  }
+  if ('trips chart chromium'.includes(filter)) {
+    const { tripsChartReport } = await import('./tripsChart.browser');
+    await tripsChartReport();
   }
 }
 

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// Runs the bundled CLI (cli/dist/dravik.js) when it is up to date with the sources,
-// else the TypeScript entry through tsx. Paths are taken from this file, so it runs
-// from any folder and through an `npm link` symlink.
+// Runs the bundled CLI (cli/dist/dravik.js), rebuilding it first when a source changed
+// (well under a second; the sources through tsx start several times slower). The
+// TypeScript entry runs only when asked for or when the rebuild fails. Paths are taken
+// from this file, so it runs from any folder and through an `npm link` symlink.
 'use strict';
 const path = require('node:path');
 // Node 22+: compiled code is cached between runs (a no-op where unsupported).
 require('node:module').enableCompileCache?.();
-const { freshBundle } = require('./bundle');
+const { bundleFile, buildBundle, freshBundle } = require('./bundle');
 
 function fromSources() {
   const root = path.join(__dirname, '..');
@@ -22,8 +23,25 @@ function fromSources() {
   return require('./main.ts');
 }
 
-const bundle = process.env.DRAVIK_CLI_FROM_SOURCE === '1' ? null : freshBundle();
-(bundle ? require(bundle) : fromSources()).main().catch((e) => {
-  process.stderr.write(`dravik: ${e && e.stack ? e.stack : e}\n`);
-  process.exitCode = 1;
-});
+async function load() {
+  if (process.env.DRAVIK_CLI_FROM_SOURCE === '1') return fromSources();
+  if (freshBundle()) return require(bundleFile);
+  try {
+    const ms = await buildBundle();
+    // Said only to a person: scripts and tests read stderr for the command's own lines.
+    if (process.stderr.isTTY) process.stderr.write(`dravik: CLI bundle rebuilt in ${ms} ms\n`);
+    return require(bundleFile);
+  } catch (e) {
+    process.stderr.write(
+      `dravik: could not rebuild the CLI bundle (${e && e.message}); running the sources\n`,
+    );
+    return fromSources();
+  }
+}
+
+load()
+  .then((cli) => cli.main())
+  .catch((e) => {
+    process.stderr.write(`dravik: ${e && e.stack ? e.stack : e}\n`);
+    process.exitCode = 1;
+  });

@@ -8,8 +8,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildBundle, freshBundle } = require('./bundle.js') as {
+const { buildBundle, bundleFile, freshBundle } = require('./bundle.js') as {
   buildBundle(): Promise<number>;
+  bundleFile: string;
   freshBundle(dir?: string, base?: string): string | null;
 };
 
@@ -57,6 +58,18 @@ describe.each([
     30_000,
   );
 });
+
+it('a stale bundle is rebuilt and run, not left for the slower sources', async () => {
+  // Dated before its sources: as after an edit.
+  const past = Date.now() / 1000 - 3600;
+  fs.utimesSync(bundleFile, past, past);
+  expect(freshBundle()).toBeNull();
+  const r = await runLinked(['--help'], {});
+  expect(r.code).toBe(0);
+  expect(r.stdout).toMatch(/^用法: dravik <命令>/);
+  expect(freshBundle()).not.toBeNull();
+  expect(fs.statSync(bundleFile).mtimeMs / 1000).toBeGreaterThan(past + 60);
+}, 60_000);
 
 describe('freshBundle', () => {
   const dir = () => path.join(tmp, 'fresh');

@@ -102,6 +102,8 @@ async function buildBundle() {
     legalComments: 'none',
     logLevel: 'warning',
     metafile: true,
+    // The bridge's MQTT client is required from node_modules when `dravik mqtt` starts.
+    external: ['mqtt'],
     plugins: [startupTrims],
   });
   const inputs = Object.keys(result.metafile.inputs)

@@ -290,7 +290,7 @@ describe('the bridge under faults', () => {
     restore = setConfigForTests({
       httpTimeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
     });
-    const source = new CloudVehicleSource();
+    const source = new CloudVehicleSource(3600 * 1000);
     installNodePlatform({ dataDir: suite.home });
     ApiService.init();
     await ControlServiceFactory.load();

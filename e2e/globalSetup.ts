@@ -2,20 +2,51 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { startWebStack } from '../scripts/webStack';
+import type { FullConfig } from '@playwright/test';
 
-/** The web build beside a fresh simulator; tests reach both through the environment. */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-e2e-'));
-  const stack = await startWebStack({
-    sim: { dataDir, settings: { smsIntervalMs: 0 } },
-    pageConfig: { DRAVIK_E2E: '1', DRAVIK_DEV_PANEL: '1' },
+import { startWebStack, type WebStack } from '../scripts/webStack';
+import { slotVar } from './workers';
+
+/**
+ * One web build server beside a fresh simulator per worker, on free ports; a worker's tests
+ * reach theirs through the environment (see workers.ts).
+ */
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  if (!fs.existsSync(path.join(__dirname, '..', 'dist', 'index.html'))) {
+    throw new Error('no web build in dist/: run `npm run build:web` first, or `npm run e2e`');
+  }
+  const count = Math.max(1, config.workers);
+  const dataDirs: string[] = [];
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, slot) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `dravik-e2e-${slot}-`));
+      dataDirs.push(dataDir);
+      return startWebStack({
+        sim: { dataDir, settings: { smsIntervalMs: 0 } },
+        pageConfig: { DRAVIK_E2E: '1', DRAVIK_DEV_PANEL: '1' },
+      });
+    }),
+  );
+  const stacks = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const cleanUp = async () => {
+    const violations = (await Promise.all(stacks.map((s) => s.close()))).flat();
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+    return violations;
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await cleanUp();
+    throw (failed as PromiseRejectedResult).reason;
+  }
+  stacks.forEach((stack: WebStack, slot) => {
+    process.env[slotVar('DRAVIK_E2E_URL', slot)] = stack.url;
+    process.env[slotVar('DRAVIK_E2E_SIM_ADMIN', slot)] = stack.sim.tunnelOrigin;
   });
-  process.env.DRAVIK_E2E_URL = stack.url;
-  process.env.DRAVIK_E2E_SIM_ADMIN = stack.sim.tunnelOrigin;
+  // A run with one worker (or a tool that loads no config in its workers) still finds slot 0.
+  process.env.DRAVIK_E2E_URL = stacks[0].url;
+  process.env.DRAVIK_E2E_SIM_ADMIN = stacks[0].sim.tunnelOrigin;
   return async () => {
-    const violations = await stack.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    const violations = await cleanUp();
     if (violations.length > 0) {
       throw new Error(`the page broke the wire contract: ${JSON.stringify(violations)}`);
     }

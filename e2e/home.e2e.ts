@@ -59,6 +59,10 @@ test('the home screen: the car, lock and unlock, a control code, climate, logout
   await expect(page.getByTestId('location-line')).toContainText('解放碑');
   await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
   await expect(page.getByTestId('status-badge')).toHaveCount(0);
+  // The top bar's glass buttons name themselves on hover, as for a screen reader.
+  for (const name of ['个性化 / 外观', '操作历史', '车辆与个性化']) {
+    await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('title', name);
+  }
 
   const lock = page.getByRole('button', { name: '车锁' });
   const banner = page.getByTestId('command-banner');

@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
+import { e2eWorkers, pointAtWorkerStack } from './workers';
+
+// Workers load this file too: each one's tests get the stack the global set-up started for it.
+pointAtWorkerStack();
+
 // Debian's Chromium (or DRAVIK_CHROMIUM); Playwright never downloads a browser here.
 const executablePath = process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium';
 
@@ -11,11 +16,11 @@ export default defineConfig({
   timeout: 90_000,
   // A busy machine renders software GL and Skia slowly: waits get room, assertions stay the same.
   expect: { timeout: 15_000 },
-  // One retry on CI, where a test that hangs once under load should not sink the run; the list
-  // reporter still prints a flaky test as such.
-  retries: process.env.CI ? 1 : 0,
+  // No retry: a flaky test shows up red instead of passing on its second try.
+  retries: 0,
+  // Files spread over the workers; the tests of one file run in order in one worker.
   fullyParallel: false,
-  workers: 1,
+  workers: e2eWorkers(),
   globalSetup: './globalSetup.ts',
   use: {
     browserName: 'chromium',

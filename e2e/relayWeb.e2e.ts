@@ -17,7 +17,16 @@ import {
 } from '@playwright/test';
 
 import { NGINX, startTestRelay, type TestRelay } from '../relay/testRelay';
-import { PHONE_VIEWPORT, SMS_CODE, watchErrors } from './support';
+import { MAP_STAND_IN_PATH } from '../sim/api/mapStandIn';
+import { OFFLINE_COMMAND_TEXT } from '../src/services/offlineStatus';
+import {
+  ARTIFACTS,
+  PHONE_VIEWPORT,
+  readyForPicture,
+  SMS_CODE,
+  THEME_PRESETS,
+  watchErrors,
+} from './support';
 
 const WEB = path.join(__dirname, '..', 'dist-relay');
 const PHONE = '13600000024';
@@ -30,7 +39,12 @@ let browser: Browser;
 
 test.beforeAll(async () => {
   if (!fs.existsSync(path.join(WEB, 'sw.js'))) throw new Error('run npm run build:web first');
-  relay = await startTestRelay({ webRoot: WEB, sim: { settings: { smsIntervalMs: 0 } } });
+  relay = await startTestRelay({
+    webRoot: WEB,
+    sim: { settings: { smsIntervalMs: 0 } },
+    // No machine here reaches the map provider: the simulator's stand-in takes its place.
+    mapOrigins: (sim) => [sim.tunnelOrigin],
+  });
   await relay.sim.admin.setPin(false);
   await relay.sim.admin.setTask({ outcome: 'complete', pendingPolls: 1 });
   browser = await chromium.launch({
@@ -39,7 +53,7 @@ test.beforeAll(async () => {
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
-      `--ignore-certificate-errors-spki-list=${relay.spkiSha256}`,
+      `--ignore-certificate-errors-spki-list=${relay.spkiSha256.join(',')}`,
     ],
   });
 });
@@ -74,6 +88,14 @@ test.describe('the web app served by the relay', () => {
 
   test.beforeAll(async () => {
     context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    // The one setting a test gives the page: the map stand-in's address.
+    await context.addInitScript(
+      (url) =>
+        ((window as { __DRAVIK_CONFIG__?: object }).__DRAVIK_CONFIG__ = {
+          DRAVIK_MAP_SCRIPT_URL: url,
+        }),
+      relay.sim.tunnelOrigin + MAP_STAND_IN_PATH,
+    );
     page = await context.newPage();
     errors = watchErrors(page);
   });
@@ -163,5 +185,90 @@ test.describe('the web app served by the relay', () => {
     });
     expect(cached).toContain('/');
     expect(cached.filter((u) => /^\/(app2|appserver|api|cac|open|update)\//.test(u))).toEqual([]);
+  });
+
+  test('starts offline from its cache with the last record marked offline; back online it refreshes', async () => {
+    const carData = async () =>
+      (await relay.sim.admin.requests()).filter((r) => r.path === '/app2/api/car/data').length;
+    const executed = async () =>
+      (await relay.sim.admin.requests()).filter((r) => r.path.includes('/control/')).length;
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('offline-badge')).toBeVisible();
+    await expect(page.getByTestId('offline-badge')).toContainText('离线');
+    await expect(page.getByTestId('data-age')).toHaveText(/^(刚刚更新|\d+ 分钟前更新)$/);
+    await expect(page.getByTestId('range-chip')).toHaveText(/^续航 \d+ km$/);
+    const commandsBefore = await executed();
+
+    // A command is refused with a message, and nothing is kept to run later.
+    await page.getByRole('button', { name: '车锁' }).click();
+    await expect(page.getByTestId('toast')).toHaveText(OFFLINE_COMMAND_TEXT);
+    await expect(page.getByTestId('command-banner')).toHaveCount(0);
+
+    for (const [mode, name] of THEME_PRESETS) {
+      await page.evaluate(
+        (m) => localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m })),
+        mode,
+      );
+      await page.reload();
+      await expect(page.getByTestId('offline-badge')).toBeVisible();
+      await readyForPicture(page);
+      await page.screenshot({ path: path.join(ARTIFACTS, `relay-offline-${name}.png`) });
+    }
+
+    const refreshesBefore = await carData();
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-badge')).toHaveCount(0);
+    await expect.poll(carData).toBeGreaterThan(refreshesBefore);
+    await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
+    expect(await executed()).toBe(commandsBefore);
+    // Offline, only the failed requests themselves are reported; no policy or script error.
+    expect(
+      errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)),
+    ).toEqual([]);
+  });
+
+  test("runs Skia's wasm under the app's policy (glass mode 0 draws with the kit)", async () => {
+    await page.evaluate(() =>
+      localStorage.setItem('dravik.prefs.glass_mode', JSON.stringify({ t: 'i', v: 0 })),
+    );
+    const before = errors.length;
+    const wasm = page.waitForResponse((r) => r.url().endsWith('/canvaskit.wasm'));
+    await page.reload();
+    expect((await wasm).status()).toBe(200);
+    await expect(page.locator('[data-glass-kit="kit"]').first()).toBeAttached();
+    expect(errors.slice(before)).toEqual([]);
+  });
+
+  test('loads the map in the sandboxed frame page, the only place its provider is allowed', async () => {
+    await page.getByTestId('location-line').click();
+    const iframe = page.getByTestId('location-map').locator('iframe');
+    await expect(iframe).toHaveAttribute('src', '/frames/isolated.html');
+    await expect(iframe).toHaveAttribute('sandbox', 'allow-scripts');
+    const frame = (await (await iframe.elementHandle())!.contentFrame())!;
+    // The page was handed over, its script came from the provider's origin, and it ran.
+    await expect
+      .poll(() =>
+        frame.evaluate(
+          () =>
+            (window as { __amapStandIn?: { state: { marker: unknown } } }).__amapStandIn?.state
+              .marker ?? null,
+        ),
+      )
+      .toMatchObject({ anchor: 'center', className: 'my-marker' });
+    const script = await frame.locator('script[src]').getAttribute('src');
+    expect(new URL(script!).origin).toBe(relay.sim.tunnelOrigin);
+    // The frame's own policy names the provider; the app's never does.
+    const policies = await page.evaluate(async () =>
+      Promise.all(
+        ['/frames/isolated.html', '/'].map(async (u) =>
+          (await fetch(u)).headers.get('content-security-policy'),
+        ),
+      ),
+    );
+    expect(policies[0]).toContain(relay.sim.tunnelOrigin);
+    expect(policies[1]).not.toContain(relay.sim.tunnelOrigin);
+    expect(errors.filter((e) => /Content Security Policy|AMap/.test(e))).toEqual([]);
   });
 });

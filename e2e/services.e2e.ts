@@ -31,6 +31,10 @@ test('the web build signs in and reads the vehicle through the simulator', async
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   // Bound to its preference name (the "k1." form).
   expect(stored).toContain('enc:v1:k1.');
+  // The phone number is kept with the secrets, not in plain text beside the car's data.
+  expect(stored).not.toContain('13900139000');
+  const phone = await page.evaluate(() => localStorage.getItem('dravik.prefs.phone'));
+  expect(JSON.parse(phone!)).toEqual({ t: 's', v: expect.stringMatching(/^enc:v1:k1\./) });
   await page.reload();
   // The stored login takes the app past the login screen.
   await expect(page.getByTestId('home-screen')).toBeVisible();

@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
 import {
   admin,
@@ -15,12 +15,29 @@ import {
 // The update check 3 s after the home screen's first frame, against the simulator's manifest.
 test.use({ viewport: PHONE_VIEWPORT });
 
-const manifestReply = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/update/version.json'));
+/**
+ * Starts watching for the page's manifest request before the page can send it, and settles
+ * when that request has ended either way: a reply read to its end, or a failed request
+ * (`response.finished()` alone never settles for one that failed).
+ */
+function manifestReply(page: Page): Promise<Request> {
+  return new Promise((resolve) => {
+    const done = (req: Request) => {
+      if (req.method() !== 'GET' || !req.url().includes('/update/version.json')) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve(req);
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
 
 /** Waits until the page has handled the manifest reply and drawn twice since. */
 async function checked(page: Page, reply: ReturnType<typeof manifestReply>) {
-  await (await reply).finished();
+  const req = await reply;
+  expect(req.failure()).toBeNull();
+  expect((await req.response())?.status()).toBe(200);
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );

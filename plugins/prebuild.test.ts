@@ -9,6 +9,9 @@ import * as path from 'node:path';
 
 import { ISRG_ROOT_X1, ISRG_ROOT_X2 } from '@/isrgRoots';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sampler = require('./withImageSampler') as { PACKAGE_LINE: string; sources(): string[] };
+
 const ROOT = path.resolve(__dirname, '..');
 const COPIED = ['app.json', 'package.json', 'index.ts', 'App.tsx', 'babel.config.js', 'plugins'];
 const SOURCES = path.join(ROOT, 'plugins', 'android', 'java', 'com', 'dravik', 'net');
@@ -116,12 +119,48 @@ describe('the generated Android project', () => {
     ]);
   });
 
+  it('gives the date picker a light theme in the accent blue, in day and night alike', () => {
+    const styles = p.read('res/values/styles.xml');
+    const appTheme = styles.match(/<style name="AppTheme"[\s\S]*?<\/style>/)?.[0];
+    expect(appTheme).toContain(
+      '<item name="android:datePickerDialogTheme">@style/DravikDatePickerDialog</item>',
+    );
+    const picker = styles.match(/<style name="DravikDatePickerDialog"[\s\S]*?<\/style>/)?.[0];
+    expect(picker).toContain('parent="Theme.AppCompat.Light.Dialog"');
+    for (const item of ['colorAccent', 'colorPrimary', 'colorControlActivated'])
+      expect(picker).toContain(`<item name="${item}">#007AFF</item>`);
+    expect(picker).toContain('<item name="android:textColorPrimary">#1C1C1E</item>');
+    // Nothing in the night resources turns it dark again.
+    const night = path.join(p.main, 'res', 'values-night', 'styles.xml');
+    if (fs.existsSync(night)) expect(fs.readFileSync(night, 'utf8')).not.toMatch(/DatePicker/);
+  });
+
   it('registers the pinned client factory in one line, right after super.onCreate()', () => {
     const app = p.read('java/com/dravik/app/MainApplication.kt');
     const line = 'com.dravik.net.DravikOkHttpClientFactory.install()';
     expect(app.split(line)).toHaveLength(2);
     expect(app).toMatch(
       /super\.onCreate\(\)\n\s+com\.dravik\.net\.DravikOkHttpClientFactory\.install\(\)\n/,
+    );
+  });
+
+  it('adds the image sampler: its sources unchanged and its package in the package list', () => {
+    for (const file of sampler.sources()) {
+      expect(p.read(`java/com/dravik/image/${path.basename(file)}`)).toBe(
+        fs.readFileSync(file, 'utf8'),
+      );
+    }
+    expect(sampler.sources().map((f) => path.basename(f))).toEqual(
+      expect.arrayContaining([
+        'ImageSamplerModule.java',
+        'ImageSamplerPackage.java',
+        'SampleSize.java',
+      ]),
+    );
+    const app = p.read('java/com/dravik/app/MainApplication.kt');
+    expect(app.split(sampler.PACKAGE_LINE)).toHaveLength(2);
+    expect(app).toMatch(
+      /PackageList\(this\)\.packages\.apply \{\n\s+add\(com\.dravik\.image\.ImageSamplerPackage\(\)\)\n/,
     );
   });
 

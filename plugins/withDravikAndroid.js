@@ -1,8 +1,9 @@
 // Config plugin for the Android project `expo prebuild` generates: the pinned OkHttp
 // client factory (sources copied, registered in one line of MainApplication), the
 // network security configuration (system anchors for every host, our anchors for the
-// relay's hosts, no clear text), and the permissions the periodic widget refresh
-// relies on.
+// relay's hosts, no clear text), the permissions the periodic widget refresh relies
+// on, and a light date picker in the accent blue whatever the system's dark mode (the
+// trips dialog's look is fixed light).
 //
 // Build-time values (as the app's own settings): DRAVIK_DIRECT_ORIGIN or
 // EXPO_PUBLIC_DIRECT_ORIGIN, DRAVIK_TUNNEL_ORIGIN or EXPO_PUBLIC_TUNNEL_ORIGIN, DRAVIK_PINNED_SHA256 or EXPO_PUBLIC_PINNED_SHA256, and
@@ -12,6 +13,7 @@ const path = require('node:path');
 const {
   AndroidConfig,
   withAndroidManifest,
+  withAndroidStyles,
   withDangerousMod,
   withMainActivity,
   withMainApplication,
@@ -229,11 +231,45 @@ function withShortcutAnnouncement(config) {
   });
 }
 
+const DATE_PICKER_STYLE = 'DravikDatePickerDialog';
+/**
+ * Light in day and night alike: the parent is the light dialog, never DayNight (its own
+ * window background keeps the dialog's rounded, inset card).
+ */
+const DATE_PICKER_ITEMS = {
+  colorAccent: '#007AFF',
+  colorPrimary: '#007AFF',
+  colorControlActivated: '#007AFF',
+  'android:textColorPrimary': '#1C1C1E',
+  'android:textColorSecondary': '#8E8E93',
+};
+
+/** The system date picker's own theme, set on the app theme as its dialog theme. */
+function withDatePickerTheme(config) {
+  return withAndroidStyles(config, (cfg) => {
+    const { assignStylesValue, getAppThemeGroup } = AndroidConfig.Styles;
+    let styles = cfg.modResults;
+    const parent = { name: DATE_PICKER_STYLE, parent: 'Theme.AppCompat.Light.Dialog' };
+    for (const [name, value] of Object.entries(DATE_PICKER_ITEMS)) {
+      styles = assignStylesValue(styles, { add: true, parent, name, value });
+    }
+    styles = assignStylesValue(styles, {
+      add: true,
+      parent: getAppThemeGroup(),
+      name: 'android:datePickerDialogTheme',
+      value: `@style/${DATE_PICKER_STYLE}`,
+    });
+    cfg.modResults = styles;
+    return cfg;
+  });
+}
+
 function withDravikAndroid(config, options = {}) {
   config = withNativeSources(config, options);
   config = withManifestEntries(config);
   config = withFactoryRegistration(config);
   config = withShortcutAnnouncement(config);
+  config = withDatePickerTheme(config);
   return config;
 }
 

@@ -232,7 +232,15 @@ describeRelay('the relay in front of the cloud', () => {
   beforeAll(async () => {
     // nginx runs as nobody when we are root: the folder must be one nobody can reach.
     root = fs.mkdtempSync(path.join(NOBODY === undefined ? os.tmpdir() : '/tmp', 'dravik-relay-'));
-    for (const d of ['run', 'log', 'certs', 'home', 'web/_expo/static/js', 'web/frames'])
+    for (const d of [
+      'run',
+      'log',
+      'certs',
+      'home',
+      'web/_expo/static/js',
+      'web/frames',
+      'web/assets',
+    ])
       fs.mkdirSync(file(d), { recursive: true });
     // A stand-in for the web export: the relay checks the folder, not the app.
     for (const [name, text] of [
@@ -241,6 +249,7 @@ describeRelay('the relay in front of the cloud', () => {
       ['manifest.webmanifest', '{"name":"Dravik"}'],
       ['frames/isolated.html', '<!DOCTYPE html>'],
       ['_expo/static/js/index-0123abcd.js', 'console.log(1);'],
+      ['assets/hero.0123abcd.webp', 'RIFF'],
       ['.env', 'SECRET=1'],
     ])
       fs.writeFileSync(file(`web/${name}`), text);
@@ -509,6 +518,11 @@ describeRelay('the relay in front of the cloud', () => {
       'public, max-age=31536000, immutable',
     ]);
     expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const picture = await relay('GET', '/assets/hero.0123abcd.webp');
+    expect([picture.headers['content-type'], picture.headers['cache-control']]).toEqual([
+      'image/webp',
+      'public, max-age=31536000, immutable',
+    ]);
     const worker = await relay('GET', '/sw.js');
     expect([worker.status, worker.headers['cache-control']]).toEqual([200, 'no-cache']);
     const manifest = await relay('GET', '/manifest.webmanifest');

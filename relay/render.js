@@ -42,8 +42,9 @@ const DEFAULT_MAP_ORIGINS = [
   'https://*.amap.com',
   'https://*.is.autonavi.com',
 ];
+// A host name (one label or more, a leading "*." for its subdomains) and an optional port.
 const MAP_ORIGIN =
-  /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+(:\d{1,5})?$/;
+  /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/;
 
 class SettingsError extends Error {}
 
@@ -463,6 +464,7 @@ const WEB_TYPES = [
   'application/manifest+json webmanifest',
   'image/png png',
   'image/jpeg jpg',
+  'image/webp webp',
   'image/svg+xml svg',
   'image/x-icon ico',
   'font/ttf ttf',

@@ -4,10 +4,11 @@
  * feedback service beside it, and optionally the relay's web build at "/".
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../sim';
 import { makeCa, makeLeaf } from '../sim/pki';
@@ -28,8 +29,11 @@ export interface TestRelay {
   origin: string;
   port: number;
   sim: Simulator;
-  /** Base64 SHA-256 of the tunnel certificate's public key (Chromium's SPKI allow-list). */
-  spkiSha256: string;
+  /**
+   * Base64 SHA-256 of the public keys Chromium is told to accept (its SPKI allow-list): the
+   * tunnel certificate's and the simulator's CA (the map stand-in is served by the simulator).
+   */
+  spkiSha256: string[];
   close(): Promise<void>;
 }
 
@@ -61,10 +65,30 @@ async function waitOpen(port: number, nginx: ChildProcess, errors: () => string)
   throw new Error(`nginx did not open port ${port}: ${errors()}`);
 }
 
+/** The certificate the simulator's tunnel origin presents (its CA is not in the chain). */
+function servedCert(sim: Simulator): Promise<Buffer> {
+  const url = new URL(sim.tunnelOrigin);
+  return new Promise((resolve, reject) => {
+    const sock = tlsConnect({
+      host: '127.0.0.1',
+      port: Number(url.port),
+      servername: url.hostname,
+      ca: fs.readFileSync(sim.caFile!),
+    });
+    sock.once('secureConnect', () => {
+      resolve(sock.getPeerCertificate().raw);
+      sock.destroy();
+    });
+    sock.once('error', reject);
+  });
+}
+
 export async function startTestRelay(o: {
   /** A web export to serve at "/" (copied, so nginx's user can read it). */
   webRoot?: string;
   sim?: Omit<SimulatorOptions, 'dataDir' | 'web'>;
+  /** Origins the map frame may load from (`web.mapOrigins`). */
+  mapOrigins?: (sim: Simulator) => string[];
 }): Promise<TestRelay> {
   if (!NGINX) throw new Error("nginx not found (install Debian's nginx or set DRAVIK_NGINX)");
   const root = fs.mkdtempSync('/tmp/dravik-relay-web-');
@@ -89,10 +113,10 @@ export async function startTestRelay(o: {
       days: 30,
       extensions: ['subjectAltName=DNS:localhost', 'extendedKeyUsage=serverAuth'],
     });
-    const spki = createPublicKey(fs.readFileSync(file('certs/tunnel.crt'))).export({
-      type: 'spki',
-      format: 'der',
-    });
+    const spkiOf = (cert: Buffer) =>
+      createHash('sha256')
+        .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
+        .digest('base64');
     await new Promise<void>((r) => feedback.listen(0, '127.0.0.1', r));
     fs.writeFileSync(file('version.json'), JSON.stringify({ version: '1.0.16', versionCode: 24 }));
     if (o.webRoot) fs.cpSync(o.webRoot, file('web'), { recursive: true });
@@ -116,7 +140,7 @@ export async function startTestRelay(o: {
       upstreamCaFile: file('certs/upstream-ca.pem'),
       manifestFile: file('version.json'),
       feedback: { listen: `127.0.0.1:${(feedback.address() as net.AddressInfo).port}` },
-      web: o.webRoot ? { root: file('web') } : undefined,
+      web: o.webRoot ? { root: file('web'), mapOrigins: o.mapOrigins?.(sim) } : undefined,
     });
     fs.writeFileSync(file('nginx.conf'), conf);
     chownTree(root);
@@ -135,7 +159,10 @@ export async function startTestRelay(o: {
       origin: `https://localhost:${port}`,
       port,
       sim,
-      spkiSha256: createHash('sha256').update(spki).digest('base64'),
+      spkiSha256: [
+        spkiOf(fs.readFileSync(file('certs/tunnel.crt'))),
+        spkiOf(await servedCert(sim)),
+      ],
       async close() {
         if (proc.exitCode === null) {
           const exited = new Promise((r) => proc.once('exit', r));

@@ -50,6 +50,24 @@ function compilerOptions(projectDir) {
   return { ...parsed.options, noEmit: true };
 }
 
+// Parsed declaration files of installed packages (the TypeScript libs, @types, React…):
+// they never change during a run, and parsing them again dominates every later program.
+const parsedLibs = new Map();
+
+function cachingHost(ts, options) {
+  const host = ts.createCompilerHost(options);
+  const getSourceFile = host.getSourceFile.bind(host);
+  host.getSourceFile = (fileName, languageVersion, ...rest) => {
+    if (!/[\\/]node_modules[\\/]/.test(fileName))
+      return getSourceFile(fileName, languageVersion, ...rest);
+    const key = `${JSON.stringify(languageVersion)}\0${fileName}`;
+    if (!parsedLibs.has(key))
+      parsedLibs.set(key, getSourceFile(fileName, languageVersion, ...rest));
+    return parsedLibs.get(key);
+  };
+  return host;
+}
+
 /**
  * The icon names the sources use, sorted.
  * @param {{ projectDir?: string, files?: string[], typeFile?: string, typeName?: string }} [options]
@@ -61,7 +79,8 @@ function usedIconNames({
   typeName = 'AppIconName',
 } = {}) {
   const ts = require('typescript');
-  const program = ts.createProgram({ rootNames: files, options: compilerOptions(projectDir) });
+  const options = compilerOptions(projectDir);
+  const program = ts.createProgram({ rootNames: files, options, host: cachingHost(ts, options) });
   const checker = program.getTypeChecker();
 
   const typeSource = program.getSourceFile(typeFile);

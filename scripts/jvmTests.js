@@ -7,7 +7,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { run, step } = require('./lib');
+const { apt, run, step } = require('./lib');
 
 const root = path.resolve(__dirname, '..');
 const SOURCES = path.join(root, 'plugins', 'android', 'java');
@@ -48,10 +48,8 @@ function runJvmTests() {
       return false;
     }
     step(`Installing Debian's ${APT_PACKAGES.join(', ')} (apt-get)`);
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...APT_PACKAGES], {
-      env: { DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    apt(['update']);
+    apt(['install', '-y', '--no-install-recommends', ...APT_PACKAGES]);
   }
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-jvm-'));
   try {

@@ -14,6 +14,21 @@ function step(title) {
   console.log(`\n▶ ${title}`);
 }
 
+/** apt-get as root, quietly: its progress lines are printed only when it fails. */
+function apt(args) {
+  const res = spawnSync('apt-get', ['-qq', '-o', 'Dpkg::Use-Pty=0', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (res.status !== 0) {
+    process.stdout.write(res.stdout ?? '');
+    process.stderr.write(res.stderr ?? '');
+    console.error(`✖ apt-get ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
+    process.exit(res.status || 1);
+  }
+}
+
 /** Runs a command in the repo root, inheriting output; exits the script on failure. */
 function run(cmd, args, options = {}) {
   const started = Date.now();
@@ -82,10 +97,8 @@ function ensureCjkFont() {
     return;
   }
   step("Installing Debian's fonts-noto-cjk (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', 'fonts-noto-cjk']);
 }
 
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
@@ -104,10 +117,8 @@ function ensureChromium() {
     process.exit(1);
   }
   step("Installing Debian's chromium (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', 'chromium', 'fonts-noto-cjk']);
   const installed = onPath('chromium');
   if (!installed) {
     console.error('✖ chromium was installed but is not on PATH');
@@ -132,10 +143,8 @@ function ensureNginx() {
     return null;
   }
   step("Installing Debian's nginx (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'nginx'], {
-    env: { DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', 'nginx']);
   return find();
 }
 
@@ -159,14 +168,8 @@ function ensureMosquitto() {
     return null;
   }
   step("Installing Debian's mosquitto and mosquitto-clients (apt-get)");
-  run('apt-get', ['update', '-qq']);
-  run(
-    'apt-get',
-    ['install', '-y', '-qq', '--no-install-recommends', 'mosquitto', 'mosquitto-clients'],
-    {
-      env: { DEBIAN_FRONTEND: 'noninteractive' },
-    },
-  );
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', 'mosquitto', 'mosquitto-clients']);
   return find();
 }
 
@@ -175,12 +178,29 @@ function buildFonts() {
   run(process.execPath, [path.join(__dirname, 'buildFonts.js')]);
 }
 
-/** Exports the web app into dist/. */
-function buildWeb() {
+/**
+ * Exports the web app into dist/. With `reuse`, an export of the same inputs (content hash,
+ * scripts/webInputs.js) is kept and said so; DRAVIK_FORCE_BUILD=1 builds anyway.
+ */
+function buildWeb({ reuse = false } = {}) {
   buildFonts();
+  const inputs = require('./webInputs');
+  const started = Date.now();
+  const hash = inputs.webInputsHash();
+  if (reuse && process.env.DRAVIK_FORCE_BUILD !== '1' && inputs.exportIsCurrent(hash)) {
+    step('Web app unchanged: serving the last export in dist/');
+    console.log(
+      `  inputs hashed in ${Date.now() - started} ms (DRAVIK_FORCE_BUILD=1 builds it anyway)`,
+    );
+    return;
+  }
+  // A half-written dist/ must never pass for the export of these inputs.
+  inputs.clearStamp();
   step('Building the web app (expo export)');
+  // Metro's list of every asset and bundle is noise here; its errors go to stderr.
   const ms = run(npxCmd, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
   copyCanvasKitWasm(path.join(root, 'dist'));
@@ -192,6 +212,7 @@ function buildWeb() {
   );
   // The copy the relay serves (own origin only, installable, offline start): dist-relay/.
   run(npxCmd, ['tsx', path.join(__dirname, 'buildRelayWeb.ts')]);
+  inputs.saveStamp(hash);
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */
@@ -220,6 +241,7 @@ function checkAndroidBundle() {
 }
 
 module.exports = {
+  apt,
   checkAndroidBundle,
   npxCmd,
   step,

@@ -24,7 +24,8 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt']);
+// .ico: the favicon's bitmaps shrink to a tenth.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.ico']);
 
 const brotliOptions = (buf, best) => ({
   params: {
@@ -118,10 +119,15 @@ function precompress(dir) {
   return totals;
 }
 
-/** A compressed copy counts only when it is at least as new as the file it was made from. */
+/**
+ * A compressed copy counts only when it is at least as new as the file it was made from.
+ * `precompress` stamps a copy with the file's time through utimes, which keeps whole
+ * milliseconds (and rounds through a float of seconds), while the file system's own time has
+ * sub-millisecond digits: allow a millisecond, or every stamped copy looks older than its file.
+ */
 function isFresh(copy, stat) {
   try {
-    return fs.statSync(copy).mtimeMs >= stat.mtimeMs;
+    return fs.statSync(copy).mtimeMs > stat.mtimeMs - 1;
   } catch {
     return false;
   }
@@ -165,11 +171,16 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
       return;
     }
     const file = path.join(root, path.normalize(pathname));
-    // Stay inside dist/; unknown paths fall back to the app (single-page routing).
-    const target =
-      file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()
-        ? file
-        : indexFile;
+    // Stay inside dist/; unknown paths fall back to the app (single-page routing), but a
+    // missing file (a name with an extension, such as /favicon.ico) is a 404, not the page.
+    const exists =
+      file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+    if (!exists && path.extname(pathname) !== '' && pathname !== '/index.html') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(req.method === 'HEAD' ? undefined : 'not found\n');
+      return;
+    }
+    const target = exists ? file : indexFile;
     if (target === indexFile) {
       let page;
       try {

@@ -161,6 +161,19 @@ describe('precompressed copies', () => {
     expect(decode(await get(`${url}js/app.js`, 'br'))).toBe(SCRIPT);
   });
 
+  it('a copy stamped by precompress counts as fresh though the file time has sub-ms digits', async () => {
+    const js = path.join(dir, 'js', 'app.js');
+    fs.utimesSync(js, 1_700_000_000.1234567, 1_700_000_000.1234567);
+    precompress(dir);
+    // Same stamp as precompress gives (whole milliseconds), other content to tell it apart.
+    const { atime, mtime } = fs.statSync(js);
+    fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync('from the copy'));
+    fs.utimesSync(`${js}.br`, atime, mtime);
+    expect(fs.statSync(`${js}.br`).mtimeMs).toBeLessThan(fs.statSync(js).mtimeMs);
+    const url = await start();
+    expect(decode(await get(`${url}js/app.js`, 'br'))).toBe('from the copy');
+  });
+
   it('a rebuilt file is compressed again, not served from the first copy made', async () => {
     const url = await start();
     expect(decode(await get(`${url}js/app.js`, 'gzip'))).toBe(SCRIPT);
@@ -169,5 +182,19 @@ describe('precompressed copies', () => {
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(path.join(dir, 'js', 'app.js'), later, later);
     expect(decode(await get(`${url}js/app.js`, 'gzip'))).toBe(next);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['/favicon.ico', 404],
+    ['/js/missing.js', 404],
+    ['/some/screen', 200],
+    ['/', 200],
+  ])('%s answers %i', async (p, status) => {
+    const url = await start();
+    const r = await get(`${url}${p.slice(1)}`);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.raw.toString()).toContain('<body>app</body>');
   });
 });

@@ -4,5 +4,6 @@
 const { ensurePackages, buildWeb, run, npxCmd } = require('./lib');
 
 ensurePackages();
-if (process.env.DRAVIK_SKIP_BUILD !== '1') buildWeb();
+// Nothing changed since the last export: serve it again (the inputs' content hash says so).
+if (process.env.DRAVIK_SKIP_BUILD !== '1') buildWeb({ reuse: true });
 run(npxCmd, ['tsx', 'scripts/devStack.ts', ...process.argv.slice(2)]);

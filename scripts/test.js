@@ -23,7 +23,18 @@ step('Typecheck (tsc)');
 run(npxCmd, ['tsc', '--noEmit']);
 
 step('Lint (eslint, prettier)');
-run(npxCmd, ['eslint', '.', '--max-warnings', '0']);
+// The cache keeps the results of unchanged files (by content) for the next run.
+run(npxCmd, [
+  'eslint',
+  '.',
+  '--max-warnings',
+  '0',
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  'node_modules/.cache/eslint/',
+]);
 run(npxCmd, ['prettier', '--check', '--log-level', 'warn', '.']);
 
 step('Unit and integration tests (jest)');

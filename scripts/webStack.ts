@@ -12,6 +12,8 @@ const { serveStatic } = require('./serve.js') as typeof import('./serve.js');
 
 export interface WebStackOptions {
   webPort?: number;
+  /** The export to serve (default dist/). */
+  dist?: string;
   sim: Omit<SimulatorOptions, 'web'>;
   /** More settings injected into the page. */
   pageConfig?: Record<string, string>;
@@ -28,7 +30,7 @@ export async function startWebStack(options: WebStackOptions): Promise<WebStack>
   const sim = await startSimulator({ ...options.sim, web: true });
   try {
     const web = await serveStatic({
-      dir: path.join(__dirname, '..', 'dist'),
+      dir: options.dist ?? path.join(__dirname, '..', 'dist'),
       port: options.webPort ?? 0,
       runtimeConfig: {
         DRAVIK_DIRECT_ORIGIN: sim.directOrigin,

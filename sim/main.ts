@@ -1,4 +1,5 @@
 // `npm run sim`: start the simulator on fixed ports and explain how to use it.
+import { nextFreePort } from '../scripts/freePort';
 import { exportLines } from './exportLines';
 import { startSimulator, type SimulatorOptions } from './index';
 
@@ -109,8 +110,21 @@ async function main() {
     console.error((e as Error).message);
     process.exit(2);
   }
+  // A port in use (a simulator already running, another service) moves to the next free one.
+  const askedDirect = opts.directPort!;
+  const askedTunnel = opts.tunnelPort!;
+  const directPort = await nextFreePort(askedDirect, new Set([askedTunnel]));
+  const tunnelPort = await nextFreePort(askedTunnel, new Set([directPort]));
+  for (const [name, asked, got] of [
+    ['direct', askedDirect, directPort],
+    ['tunnel', askedTunnel, tunnelPort],
+  ] as const) {
+    if (asked !== got) console.log(`port ${asked} is in use: the ${name} origin takes ${got}`);
+  }
   const sim = await startSimulator({
     ...opts,
+    directPort,
+    tunnelPort,
     logRequests: !opts.quiet,
     logger: { info: (l) => console.log(l), warn: (l) => console.error(`\x1b[31m${l}\x1b[0m`) },
   });

@@ -48,6 +48,18 @@ const PLACES = [
   '重庆市九龙坡区杨家坪步行街',
 ];
 
+const FAR_PLACES = ['四川省成都市武侯区天府广场', '重庆市武隆区仙女山镇', '贵州省遵义市红花岗区'];
+
+/** Addresses as the cloud sometimes sends them: quotes, commas, a line break. */
+export const ODD_PLACES = [
+  '重庆市渝中区"山城巷", 2号门',
+  '重庆市江北区观音桥\n北广场停车场',
+  '江北国际机场T3航站楼, 停车场"P2"',
+];
+
+/** The first day the cloud keeps trips for. */
+export const FIRST_TRIP_DAY = '2020-01-01';
+
 export type Effect = StatusRecord;
 
 /** What a completed command does to the vehicle. Unknown codes change nothing. */
@@ -270,36 +282,58 @@ export class Vehicle {
     };
   }
 
+  /**
+   * Trips of the days from `start` to `end`: every fourth day back from today has none,
+   * the others one to four (a long one on Saturdays), some with addresses holding quotes,
+   * commas or a line break, some without an end address, now and then one of 0 minutes.
+   */
   trips(start: string, end: string) {
     const out: Record<string, unknown>[] = [];
     const today = new Date(this.now());
-    for (let back = 0; back < 30; back++) {
-      const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    const [sy, sm, sd] = start.split('-').map(Number);
+    for (let day = new Date(sy, sm - 1, sd); dateText(day) <= end;) {
       const d = dateText(day);
-      if (d < start || d > end) continue;
-      const r = rng(this.seed * 31 + day.getFullYear() * 400 + day.getMonth() * 32 + day.getDate());
-      const n = back % 4 === 3 ? 0 : 1 + Math.floor(r() * 3);
-      let minute = 7 * 60 + Math.floor(r() * 90);
-      for (let i = 0; i < n; i++) {
-        const spend = 8 + Math.floor(r() * 50);
-        const s = new Date(day.getTime() + minute * 60000 + Math.floor(r() * 59) * 1000);
-        const e = new Date(s.getTime() + spend * 60000);
-        if (e.getTime() > this.now()) break;
-        const from = PLACES[Math.floor(r() * PLACES.length)];
-        const to = PLACES[Math.floor(r() * PLACES.length)];
-        out.push({
-          id: `trip-${d}-${i}`,
-          startTime: dateTimeText(s),
-          endTime: dateTimeText(e),
-          startAddressName: from,
-          // the cloud sometimes has no address for an end point
-          ...(i === 2 ? {} : { endAddressName: to }),
-          mileage: Math.round((2 + r() * 30) * 1000) / 1000,
-          spendTime: spend,
-          avgSpeed: Math.round(20 + r() * 40),
-        });
-        minute += spend + 60 + Math.floor(r() * 300);
-      }
+      const back = Math.round((midnight.getTime() - day.getTime()) / 86_400_000);
+      const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+      if (back < 0) break;
+      if (d >= FIRST_TRIP_DAY) out.push(...this.dayTrips(day, back));
+      day = next;
+    }
+    return out;
+  }
+
+  private dayTrips(day: Date, back: number): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    const d = dateText(day);
+    const r = rng(this.seed * 31 + day.getFullYear() * 400 + day.getMonth() * 32 + day.getDate());
+    const n = back % 4 === 3 ? 0 : 1 + Math.floor(r() * (back % 9 === 0 ? 4 : 3));
+    let minute = 7 * 60 + Math.floor(r() * 90);
+    for (let i = 0; i < n; i++) {
+      const long = day.getDay() === 6 && i === 0;
+      const still = back % 11 === 5 && i === n - 1;
+      const spend = still ? 0 : long ? 70 + Math.floor(r() * 110) : 8 + Math.floor(r() * 50);
+      const s = new Date(day.getTime() + minute * 60000 + Math.floor(r() * 59) * 1000);
+      const e = new Date(s.getTime() + spend * 60000);
+      if (e.getTime() > this.now()) break;
+      const from = PLACES[Math.floor(r() * PLACES.length)];
+      let to = long
+        ? FAR_PLACES[back % FAR_PLACES.length]
+        : PLACES[Math.floor(r() * PLACES.length)];
+      if (i === 0 && back % 7 === 2) to = ODD_PLACES[Math.floor(back / 7) % ODD_PLACES.length];
+      const km = still ? 0 : long ? 60 + r() * 190 : 2 + r() * 30;
+      out.push({
+        id: `trip-${d}-${i}`,
+        startTime: dateTimeText(s),
+        endTime: dateTimeText(e),
+        startAddressName: from,
+        // the cloud sometimes has no address for an end point
+        ...(i === 2 ? {} : { endAddressName: to }),
+        mileage: Math.round(km * 1000) / 1000,
+        spendTime: spend,
+        avgSpeed: spend === 0 ? 0 : Math.round(km / (spend / 60)),
+      });
+      minute += spend + 60 + Math.floor(r() * 300);
     }
     return out;
   }

@@ -10,19 +10,72 @@ import { DialogHost } from '@/components/DialogHost';
 import { FocusRing } from '@/components/FocusRing';
 import { ToastHost } from '@/components/ToastHost';
 import type { RootStackParamList } from '@/navigation';
+import { lazyComponent, whenIdle } from '@/components/lazyComponent';
 import { CarHomePage } from '@/pages/carHome/CarHomePage';
-import { DetailPage } from '@/pages/detail/DetailPage';
-import { ControlHistoryPage } from '@/pages/history/ControlHistoryPage';
+import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { LoginPage } from '@/pages/login/LoginPage';
-import { GlassSettingsPage } from '@/pages/settings/GlassSettingsPage';
-import { PersonalizationPage } from '@/pages/settings/PersonalizationPage';
-import { TextColorPage } from '@/pages/settings/TextColorPage';
-import { WallpaperPickerPage } from '@/pages/settings/WallpaperPickerPage';
 import { BootGate } from '@/services/bootGate';
 import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The first bundle holds the login and home screens; the others are fetched in idle time
+// after the first frame, long before a tap can open one.
+const DetailPage = lazyComponent(() =>
+  import('@/pages/detail/DetailPage').then((m) => m.DetailPage),
+);
+const ControlHistoryPage = lazyComponent(() =>
+  import('@/pages/history/ControlHistoryPage').then((m) => m.ControlHistoryPage),
+);
+const PersonalizationPage = lazyComponent(() =>
+  import('@/pages/settings/PersonalizationPage').then((m) => m.PersonalizationPage),
+);
+const WallpaperPickerPage = lazyComponent(() =>
+  import('@/pages/settings/WallpaperPickerPage').then((m) => m.WallpaperPickerPage),
+);
+const GlassSettingsPage = lazyComponent(() =>
+  import('@/pages/settings/GlassSettingsPage').then((m) => m.GlassSettingsPage),
+);
+const TextColorPage = lazyComponent(() =>
+  import('@/pages/settings/TextColorPage').then((m) => m.TextColorPage),
+);
+const LATER_SCREENS = [
+  DetailPage,
+  ControlHistoryPage,
+  PersonalizationPage,
+  WallpaperPickerPage,
+  GlassSettingsPage,
+  TextColorPage,
+];
+
+/** After the gate opens, the later code waits this long before its idle-time fetches. */
+const PRELOAD_AFTER_MS = 1000;
+
+/** Fetches the later screens' and the home dialogs' code, one after another, in idle time. */
+export function preloadLaterCode(): () => void {
+  let cancelled = false;
+  let cancelIdle = () => {};
+  const queue: (() => Promise<unknown>)[] = [
+    preloadHomeDialogs,
+    ...LATER_SCREENS.map((s) => s.preload),
+  ];
+  const next = () => {
+    const job = queue.shift();
+    if (!job || cancelled) return;
+    cancelIdle = whenIdle(() => {
+      if (!cancelled)
+        void job()
+          .catch(() => {})
+          .finally(next);
+    });
+  };
+  next();
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}
 
 /** The navigation theme of the preset resolved when the root is built (it does not follow changes). */
 export function navigationTheme(): Theme {
@@ -80,6 +133,18 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
     const frame = requestAnimationFrame(() => onFirstFrame());
     return () => cancelAnimationFrame(frame);
   }, [onFirstFrame]);
+  // Not before the first screen is shown and settled: until then the page's own start
+  // (the stored-login check, the home screen's first requests) has the thread.
+  const gateReady = useSyncExternalStore(BootGate.ready.subscribe, BootGate.ready.getSnapshot);
+  useEffect(() => {
+    if (!gateReady) return;
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = preloadLaterCode()), PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [gateReady]);
 
   if (!fontsReady) return <BootSplash />;
   return (

@@ -60,13 +60,21 @@ export function solidPng(width: number, height: number, rgba: readonly number[])
   return encodePng(width, height, px);
 }
 
-/** A PNG whose header claims `width` × `height` but whose data is one tiny row (a decompression bomb's shape). */
-export function hugeHeaderPng(width: number, height: number): Uint8Array {
+/**
+ * A PNG whose header claims `width` × `height` but whose data is one tiny row (a
+ * decompression bomb's shape); 8-bit RGBA, not interlaced, unless told.
+ */
+export function hugeHeaderPng(
+  width: number,
+  height: number,
+  { depth = 8, colorType = 6, interlaced = false } = {},
+): Uint8Array {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
+  ihdr[8] = depth;
+  ihdr[9] = colorType;
+  ihdr[12] = interlaced ? 1 : 0;
   return new Uint8Array(
     Buffer.concat([
       Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
@@ -136,4 +144,168 @@ export function twoFrameGif(): Uint8Array {
     ...frame(1),
     0x3b,
   ]);
+}
+
+/**
+ * A GIF whose logical screen is `screen` but whose only frame is `frame` [left, top,
+ * width, height], with a graphic-control extension before it and almost no image
+ * data (the shape of the 35-byte bomb).
+ */
+export function gifWithFrame(
+  screen: readonly [number, number],
+  frame: readonly [number, number, number, number],
+): Uint8Array {
+  const u16 = (v: number) => [v & 0xff, v >> 8];
+  return new Uint8Array([
+    ...Buffer.from('GIF89a', 'ascii'),
+    ...u16(screen[0]),
+    ...u16(screen[1]),
+    0x80,
+    0,
+    0, // global table of 2 colours
+    0,
+    0,
+    0,
+    0xff,
+    0xff,
+    0xff,
+    0x21,
+    0xf9,
+    0x04,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00, // graphic control
+    0x2c,
+    ...frame.flatMap(u16),
+    0x00,
+    0x02,
+    0x02,
+    0x44,
+    0x01,
+    0x00, // a few codes, then the end of the frame
+    0x3b,
+  ]);
+}
+
+/**
+ * A 24-bit BMP of one colour [r, g, b]: with the 12-byte OS/2 1.x header (16-bit
+ * sizes) or the 40-byte Windows one (top-down when `topDown`).
+ */
+export function solidBmp(
+  width: number,
+  height: number,
+  rgb: readonly [number, number, number],
+  header: 'core' | 'info',
+  topDown = false,
+): Uint8Array {
+  const headerSize = header === 'core' ? 12 : 40;
+  const stride = Math.ceil((width * 3) / 4) * 4;
+  const offset = 14 + headerSize;
+  const b = Buffer.alloc(offset + stride * height);
+  b.write('BM', 0, 'ascii');
+  b.writeUInt32LE(b.length, 2);
+  b.writeUInt32LE(offset, 10);
+  b.writeUInt32LE(headerSize, 14);
+  if (header === 'core') {
+    b.writeUInt16LE(width, 18);
+    b.writeUInt16LE(height, 20);
+    b.writeUInt16LE(1, 22); // planes
+    b.writeUInt16LE(24, 24); // bits per pixel
+  } else {
+    b.writeInt32LE(width, 18);
+    b.writeInt32LE(topDown ? -height : height, 22);
+    b.writeUInt16LE(1, 26);
+    b.writeUInt16LE(24, 28);
+    b.writeUInt32LE(stride * height, 34);
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = offset + y * stride + x * 3;
+      b[at] = rgb[2];
+      b[at + 1] = rgb[1];
+      b[at + 2] = rgb[0];
+    }
+  }
+  return new Uint8Array(b);
+}
+
+/**
+ * The start of a JPEG up to its frame header: `marker` 0xC0 (baseline) or 0xC2
+ * (progressive), components given as [h, v] sampling factors.
+ */
+export function jpegFrameHeader(
+  marker: number,
+  width: number,
+  height: number,
+  components: readonly (readonly [number, number])[],
+): Uint8Array {
+  const len = 8 + components.length * 3;
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    ...Buffer.from('JFIF\0', 'ascii'),
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    marker,
+    len >> 8,
+    len & 0xff,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    components.length,
+    ...components.flatMap(([h, v], i) => [i + 1, (h << 4) | v, 0]),
+    0xff,
+    0xd9,
+  ]);
+}
+
+/** A WebP container holding `chunks` ([fourcc, payload]) after a VP8X header for `width` × `height`. */
+export function webpExtended(
+  width: number,
+  height: number,
+  chunks: readonly (readonly [string, Uint8Array])[],
+): Uint8Array {
+  const chunk = (id: string, data: Uint8Array) => {
+    const pad = data.length & 1;
+    const out = Buffer.alloc(8 + data.length + pad);
+    out.write(id, 0, 'ascii');
+    out.writeUInt32LE(data.length, 4);
+    Buffer.from(data).copy(out, 8);
+    return out;
+  };
+  const vp8x = Buffer.alloc(10);
+  vp8x[0] = 0x10; // alpha
+  vp8x.writeUIntLE(width - 1, 4, 3);
+  vp8x.writeUIntLE(height - 1, 7, 3);
+  const body = Buffer.concat([chunk('VP8X', vp8x), ...chunks.map(([id, d]) => chunk(id, d))]);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'ascii');
+  riff.writeUInt32LE(body.length + 4, 4);
+  riff.write('WEBP', 8, 'ascii');
+  return new Uint8Array(Buffer.concat([riff, body]));
+}
+
+/** A 1 × 1 PNG with a `size`-byte ancillary chunk of `type` before its image data. */
+export function pngWithChunk(type: string, size: number): Uint8Array {
+  const one = Buffer.from(solidPng(1, 1, [10, 20, 30, 255]));
+  // Signature and IHDR are the first 33 bytes.
+  return new Uint8Array(
+    Buffer.concat([one.subarray(0, 33), chunk(type, new Uint8Array(size)), one.subarray(33)]),
+  );
 }

@@ -1,6 +1,7 @@
 import { getPreferences } from '@/platform';
 import { ApiService, PREF } from '@/services/api';
 import { isJsonObject } from '@/services/api/types';
+import { tripHistory } from '@/services/trips';
 
 import type { Command, Ctx } from '../context';
 import { FailedError, UsageError } from '../errors';
@@ -131,6 +132,8 @@ export const logout: Command = {
   async run(ctx) {
     await openSession(ctx);
     await ApiService.clearTokens();
+    // The app's store drops the kept trips on sign-out; here nothing else would.
+    await tripHistory.reset();
     // The data folder decides: a removal that did not reach it leaves a working login.
     const prefs = await getPreferences();
     let left: string[];

@@ -3,7 +3,9 @@ import { ApiService } from '@/services/api';
 
 import type { Command } from '../context';
 import { NotLoggedInError, UsageError } from '../errors';
+import { Bridge } from '../mqtt/bridge';
 import { readBridgeSettings } from '../mqtt/settings';
+import { CloudVehicleSource } from '../mqtt/vehicleSource';
 import { openSession } from '../session';
 
 /** Resolves when the run is aborted (SIGINT, SIGTERM). */
@@ -65,13 +67,8 @@ export const mqttCommand: Command = {
     if (!read.settings) throw new UsageError(`${read.problems.length} 项设置无效`, 'mqtt');
     for (const n of read.notes) ctx.note(`dravik mqtt: 注意: ${n}`);
 
-    // Loaded here: every other command starts without the MQTT client.
-    const [{ Bridge }, { CloudVehicleSource }] = await Promise.all([
-      import('../mqtt/bridge'),
-      import('../mqtt/vehicleSource'),
-    ]);
     // Before the session's client is made: it watches every client for rate limits.
-    const source = new CloudVehicleSource();
+    const source = new CloudVehicleSource(read.settings.intervalS * 1000);
     await openSession(ctx);
     // Without any stored login there is nothing to wait for; a login the cloud turned
     // down later is reported on the broker and retried, never a crash loop.

@@ -5,15 +5,10 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { connect, type IClientOptions, type IPublishPacket, type MqttClient } from 'mqtt';
+import type { IClientOptions, IPublishPacket, MqttClient } from 'mqtt';
 
-import type { HomeStatusState, VehicleRecord } from '@/services/api/vehicleStatus';
-import { applyRefresh } from '@/services/api/vehicleStatus';
-import {
-  getCommandName,
-  updateLocalField,
-  updateLocalState,
-} from '@/services/control/commandCatalogue';
+import { getCommandName, updateLocalField } from '@/services/control/commandCatalogue';
+import { EXPIRED_LOGIN } from '@/services/api';
 import { errorText } from '@/services/log';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 
@@ -30,7 +25,9 @@ import {
   type CarTopics,
 } from './discovery';
 import type { BridgeSettings } from './settings';
-import { retryDelay, type CarInfo, type CloudProblem, type VehicleSource } from './vehicleSource';
+import type { RefreshReport, VehicleStore } from '@/services/vehicle/vehicleStore';
+
+import type { CarInfo, CloudProblem, VehicleSource } from './vehicleSource';
 
 /** After a command: refresh sooner until the record shows its effect, then as usual. */
 export const FOLLOW_UP_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
@@ -55,16 +52,17 @@ interface CloudState {
 interface Car {
   readonly info: CarInfo;
   readonly topics: CarTopics;
-  state: HomeStatusState;
-  /** When the current record arrived; 0 before the first. */
-  fetchedAt: number;
-  failures: number;
-  timer: TimerHandle | null;
-  /** When the next status request is due (scheduler time); 0 when none is. */
-  nextAt: number;
+  /** The car's vehicle-state store: the record, labels, pending command and refresh cycle. */
+  readonly store: VehicleStore;
+  unsubscribe: () => void;
+  /** 429s counted at the last report: a failure after a rise met a rate limit. */
+  rateMark: number;
+  followUpTimer: TimerHandle | null;
+  /** A refused login is retried on the shared policy: the stored login is read again. */
+  loginTimer: TimerHandle | null;
+  loginRetries: number;
+  loginDueAt: number;
   queue: Promise<void>;
-  commandRunning: boolean;
-  followUp: number;
   lastManualRefresh: number;
   location: Record<string, unknown> | null;
   cloud: CloudState;
@@ -118,6 +116,9 @@ export class Bridge {
       ...(s.password !== null ? { password: s.password } : {}),
       ...(s.tls ? { ca: s.ca ?? undefined, rejectUnauthorized: true } : {}),
     };
+    // Required here, and left out of the CLI bundle: every other command starts without it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { connect } = require('mqtt') as typeof import('mqtt');
     const client = connect(s.url, options);
     this.client = client;
     client.on('connect', () => {
@@ -143,7 +144,12 @@ export class Bridge {
     this.stopped = true;
     this.carsTimer?.cancel();
     this.birthTimer?.cancel();
-    for (const car of this.cars.values()) car.timer?.cancel();
+    for (const car of this.cars.values()) {
+      car.store.stop();
+      car.unsubscribe();
+      car.followUpTimer?.cancel();
+      car.loginTimer?.cancel();
+    }
     const client = this.client;
     if (!client) return;
     if (client.connected) {
@@ -210,15 +216,15 @@ export class Bridge {
     this.publish(t.cloud, { ...car.cloud });
     if (car.online !== null) this.publish(t.availability, car.online ? 'online' : 'offline');
     // A record older than its expiry is not sent again as if it were new.
-    const fresh = car.fetchedAt > 0 && scheduler.now() - car.fetchedAt < this.intervalMs * 3;
-    if (fresh && car.state.record) this.publishState(car);
+    const at = car.store.value.lastGoodAt;
+    if (at !== null && scheduler.now() - at < this.intervalMs * 3) this.publishState(car);
     if (car.location) this.publish(t.location, car.location);
   }
 
   private publishState(car: Car): void {
-    if (car.state.record)
-      this.publish(car.topics.state, statePayload(car.state.record, car.state.labels));
-    this.publish(car.topics.lock, lockState(car.state.labels));
+    const { carData, statusLabels } = car.store.value;
+    if (carData) this.publish(car.topics.state, statePayload(carData, statusLabels));
+    this.publish(car.topics.lock, lockState(statusLabels));
   }
 
   private publishResult(car: Car, command: string | null, ok: boolean, message: string): void {
@@ -258,7 +264,7 @@ export class Bridge {
       this.bridgeProblem = r.message;
       this.publishBridgeState();
       if (r.problem === 'login_expired') await this.o.source.reloadLogin();
-      const wait = retryDelay(this.carFailures, r.retryAfterMs, this.intervalMs);
+      const wait = this.o.source.policy.nextDelayMs(this.carFailures, r.retryAfterMs);
       this.carsTimer = scheduler.after(wait, () => void this.loadCars());
       return;
     }
@@ -266,41 +272,30 @@ export class Bridge {
     this.publishBridgeState();
     for (const info of r.value) {
       if (this.cars.has(info.carId)) continue;
+      const store = this.o.source.store(info.carId);
       const car: Car = {
         info,
         topics: carTopics(this.o.settings.base, this.o.settings.discoveryPrefix, info.carId),
-        state: {
-          record: null,
-          labels: [],
-          windowMode: 'closed',
-          acEngineOn: false,
-          lastCommand: null,
-        },
-        fetchedAt: 0,
-        failures: 0,
-        timer: null,
-        nextAt: 0,
+        store,
+        unsubscribe: () => undefined,
+        rateMark: this.o.source.rateLimits(),
+        followUpTimer: null,
+        loginTimer: null,
+        loginRetries: 0,
+        loginDueAt: 0,
         queue: Promise.resolve(),
-        commandRunning: false,
-        followUp: 0,
         lastManualRefresh: 0,
         location: null,
         cloud: { state: 'ok', message: '' },
         online: null,
       };
+      car.unsubscribe = store.refreshed.subscribe((report) => this.onRefreshed(car, report));
       this.cars.set(info.carId, car);
       if (this.client?.connected) this.client.subscribe(this.commandTopics(car), { qos: 1 });
       this.publishCar(car, true);
       this.say(`car ${info.carId} published as "${info.name}"`);
-      void this.refresh(car, 'interval');
+      store.start();
     }
-  }
-
-  private schedule(car: Car, ms: number, why: 'interval' | 'followUp'): void {
-    car.timer?.cancel();
-    if (this.stopped) return;
-    car.nextAt = scheduler.now() + ms;
-    car.timer = scheduler.after(ms, () => void this.refresh(car, why));
   }
 
   /** The car ids published so far. */
@@ -308,53 +303,71 @@ export class Bridge {
     return [...this.cars.keys()];
   }
 
-  /** Milliseconds until the car's next scheduled status request; null when none is. */
+  /** Milliseconds until the car's next status request; null when none is due. */
   nextRefreshIn(carId: string): number | null {
     const car = this.cars.get(carId);
-    return car && car.timer ? Math.max(0, car.nextAt - scheduler.now()) : null;
+    if (!car) return null;
+    if (car.loginTimer) return Math.max(0, car.loginDueAt - scheduler.now());
+    return car.store.nextRefreshInMs;
   }
 
-  /** A status request now, outside the schedule (tests, benchmarks). */
-  refreshNow(carId: string): Promise<void> {
+  /** A status request now, outside the schedule (the refresh button, tests, benchmarks). */
+  async refreshNow(carId: string): Promise<void> {
     const car = this.cars.get(carId);
-    return car ? this.refresh(car, 'manual') : Promise.resolve();
+    if (car) await car.store.refreshNow();
   }
 
-  /** One status request for a car; the next one is scheduled by its outcome. */
-  async refresh(car: Car, why: 'interval' | 'followUp' | 'manual'): Promise<void> {
-    if (this.stopped || car.commandRunning) return;
-    car.timer?.cancel();
-    car.timer = null;
-    car.nextAt = 0;
-    const r = await this.o.source.status(car.info.carId);
-    // A command started meanwhile: its own follow-up refresh will come.
-    if (this.stopped || car.commandRunning) return;
-    if (!r.ok) {
-      car.failures++;
-      this.setCloud(car, { state: r.problem, message: r.message }, false);
-      if (r.problem === 'login_expired') await this.o.source.reloadLogin();
-      this.schedule(car, retryDelay(car.failures, r.retryAfterMs, this.intervalMs), 'interval');
+  /** Every finished refresh of a car's store: its state, availability and cloud state. */
+  private onRefreshed(car: Car, report: RefreshReport | null): void {
+    if (report === null || this.stopped) return;
+    const rateLimited = this.o.source.rateLimits() !== car.rateMark;
+    car.rateMark = this.o.source.rateLimits();
+    if (report.ok) {
+      car.loginRetries = 0;
+      this.setCloud(car, { state: 'ok', message: '' }, true);
+      this.publishState(car);
+      if (car.followUpTimer === null) void this.refreshLocation(car);
       return;
     }
-    car.failures = 0;
-    this.apply(car, r.value, why === 'followUp' && car.followUp >= FOLLOW_UP_DELAYS_MS.length);
-    this.setCloud(car, { state: 'ok', message: '' }, true);
-    this.publishState(car);
-    if (why !== 'followUp') await this.refreshLocation(car);
-    if (car.state.lastCommand !== null && car.followUp < FOLLOW_UP_DELAYS_MS.length) {
-      this.schedule(car, FOLLOW_UP_DELAYS_MS[car.followUp++], 'followUp');
-    } else {
-      car.followUp = 0;
-      this.schedule(car, this.intervalMs, 'interval');
-    }
+    const expired = car.store.value.expired;
+    const problem: CloudProblem = expired
+      ? 'login_expired'
+      : rateLimited
+        ? 'rate_limited'
+        : report.msg === EXPIRED_LOGIN
+          ? 'login_expired'
+          : 'unreachable';
+    this.setCloud(car, { state: problem, message: report.msg ?? '未知错误' }, false);
+    // The store stops on a refused login; the bridge keeps asking, later and later.
+    if (expired) this.retryLogin(car);
   }
 
-  /** A fresh record; `giveUp` drops a command the cloud never confirmed (stale beats invented). */
-  private apply(car: Car, record: VehicleRecord, giveUp: boolean): void {
-    const from = giveUp ? { ...car.state, lastCommand: null } : car.state;
-    const next = applyRefresh(from, record);
-    car.state = next;
-    car.fetchedAt = scheduler.now();
+  private retryLogin(car: Car): void {
+    car.loginTimer?.cancel();
+    const wait = this.o.source.policy.nextDelayMs(++car.loginRetries);
+    car.loginDueAt = scheduler.now() + wait;
+    car.loginTimer = scheduler.after(wait, () => {
+      car.loginTimer = null;
+      if (this.stopped) return;
+      void this.o.source.reloadLogin().then(() => {
+        if (this.stopped) return;
+        car.store.reset();
+        car.store.start();
+      });
+    });
+  }
+
+  /** After a command: sooner refreshes until the record shows it, then the store's cycle. */
+  private followUp(car: Car, step: number): void {
+    car.followUpTimer?.cancel();
+    car.followUpTimer = null;
+    if (this.stopped || step >= FOLLOW_UP_DELAYS_MS.length) return;
+    car.followUpTimer = scheduler.after(FOLLOW_UP_DELAYS_MS[step], () => {
+      void car.store.refreshNow().then(() => {
+        car.followUpTimer = null;
+        if (car.store.value.lastCommand !== null) this.followUp(car, step + 1);
+      });
+    });
   }
 
   private async refreshLocation(car: Car): Promise<void> {
@@ -426,7 +439,8 @@ export class Bridge {
       return;
     }
     car.lastManualRefresh = now;
-    if (!car.commandRunning) void this.refresh(car, 'manual');
+    // While a command runs the store asks nothing; its follow-ups come anyway.
+    if (!car.store.commandInFlight) void car.store.refreshNow();
   }
 
   private onHomeAssistantBirth(): void {
@@ -447,13 +461,14 @@ export class Bridge {
 
   private async runCommand(car: Car, code: string, temperature?: number): Promise<void> {
     if (this.stopped) return;
-    car.commandRunning = true;
-    car.timer?.cancel();
+    const store = car.store;
     const lock = code === 'LockDoor' || code === 'UnLockDoor';
     if (lock) this.publish(car.topics.lock, code === 'LockDoor' ? 'LOCKING' : 'UNLOCKING');
     this.say(
       `car ${car.info.carId}: ${getCommandName(code)}${temperature === undefined ? '' : ` ${temperature}°`}`,
     );
+    // The store pauses its refreshes and drops a reply requested before the command.
+    store.beginCommand();
     let outcome: { ok: boolean; message: string };
     try {
       outcome = await this.o.source.command(
@@ -461,23 +476,19 @@ export class Bridge {
         code,
         temperature === undefined ? {} : { temperature },
       );
-    } finally {
-      car.commandRunning = false;
-    }
-    if (outcome.ok) {
-      let next = updateLocalState(car.state, code);
-      if (temperature !== undefined) {
-        next = {
-          ...next,
-          record: updateLocalField(next.record, 'airConditioningSetTemperature', temperature),
-        };
+      if (outcome.ok) {
+        store.applyCommand(code);
+        if (temperature !== undefined) {
+          const record = store.value.carData ?? Object.freeze({});
+          store.publish(updateLocalField(record, 'airConditioningSetTemperature', temperature));
+        }
       }
-      car.state = next;
+    } finally {
+      store.endCommand();
     }
     this.publishState(car);
     this.publishResult(car, code, outcome.ok, outcome.message);
     this.say(`car ${car.info.carId}: ${code} ${outcome.ok ? 'ok' : `failed: ${outcome.message}`}`);
-    car.followUp = 0;
-    if (!this.stopped) this.schedule(car, FOLLOW_UP_DELAYS_MS[car.followUp++], 'followUp');
+    this.followUp(car, 0);
   }
 }

@@ -118,7 +118,7 @@ export function discoveryPayload(car: CarInfo, s: BridgeSettings): Record<string
   const id = (key: string) => `dravik_${car.carId}_${key}`;
   const cmps: Record<string, Component> = {};
   const add = (key: string, c: Component) => {
-    cmps[key] = { unique_id: id(key), object_id: id(key), ...c };
+    cmps[key] = { unique_id: id(key), ...c };
   };
   const sensor = (key: string, name: string, template: string, extra: Component = {}) =>
     add(key, {

@@ -1,10 +1,9 @@
 /**
  * Everything the bridge asks of the vehicle cloud, in one narrow place: the car list,
- * one status record or position per car, one command per car with the control-code
- * steps and the local history, and how long to wait after a failed request. The
- * bridge knows nothing of tokens, requests or the command API behind it.
+ * one vehicle-state store per car on the shared refresh policy (with the bridge's
+ * interval), the position, one command per car with the control-code steps and the
+ * local history. The bridge knows nothing of tokens, requests or the command API.
  */
-import { getPreferences } from '@/platform';
 import {
   ApiService,
   EXPIRED_LOGIN,
@@ -12,17 +11,17 @@ import {
   textOf,
   type ApiResponse,
   type ApiServiceImpl,
-  type VehicleRecord,
 } from '@/services/api';
-import { getCarData, getCarLocationV2, getUserCars } from '@/services/api/vehicleQueries';
+import { getCarLocationV2, getUserCars } from '@/services/api/vehicleQueries';
 import { ControlOpen } from '@/services/control/controlOpen';
 import { ControlResult, type ControlService } from '@/services/control/controlService';
 import { ControlV3 } from '@/services/control/controlV3';
 import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
 import type { HttpError } from '@/services/http';
 import { errorText, log } from '@/services/log';
-import { scheduler } from '@/services/scheduler';
-import { SecurePrefs } from '@/services/securePrefs';
+import { readControlSettings } from '@/services/vehicle/commandFlow';
+import { RefreshPolicy } from '@/services/vehicle/refreshPolicy';
+import { VehicleStore } from '@/services/vehicle/vehicleStore';
 
 export interface CarInfo {
   readonly carId: string;
@@ -51,8 +50,13 @@ export interface CommandOutcome {
 }
 
 export interface VehicleSource {
+  /** The refresh policy every car's store follows (the app's, with the bridge's interval). */
+  readonly policy: RefreshPolicy;
   cars(): Promise<Read<CarInfo[]>>;
-  status(carId: string): Promise<Read<VehicleRecord>>;
+  /** The car's one vehicle-state store (made on first use). */
+  store(carId: string): VehicleStore;
+  /** Counts 429 replies; a failed refresh after a rise met a rate-limited cloud. */
+  rateLimits(): number;
   /** GCJ-02 degrees, or null when the cloud has none. */
   location(carId: string): Promise<{ lng: number; lat: number } | null>;
   command(carId: string, code: string, options?: { temperature?: number }): Promise<CommandOutcome>;
@@ -60,50 +64,25 @@ export interface VehicleSource {
   reloadLogin(): Promise<void>;
 }
 
-// --- back-off ---------------------------------------------------------------------
+/** Failed refreshes back off up to this; never sooner than the interval. */
+const LONGEST_BACKOFF_MS = 30 * 60_000;
 
-const FIRST_RETRY_MS = 30_000;
-const LONGEST_RETRY_MS = 30 * 60_000;
-
-/** The wait before the next status request after `failures` failed ones in a row. */
-export function retryDelay(
-  failures: number,
-  retryAfterMs: number | null,
-  intervalMs: number,
-): number {
-  if (failures <= 0) return intervalMs;
-  const backoff = Math.min(
-    FIRST_RETRY_MS * 2 ** (failures - 1),
-    Math.max(LONGEST_RETRY_MS, intervalMs),
-  );
-  return Math.max(backoff, retryAfterMs ?? 0);
+export function bridgePolicy(intervalMs: number): RefreshPolicy {
+  return new RefreshPolicy({ intervalMs, maxBackoffMs: LONGEST_BACKOFF_MS });
 }
 
-/** Retry-After: delta seconds or an HTTP date; null when absent or unreadable. */
-export function parseRetryAfter(value: string | undefined, now: number): number | null {
-  if (value === undefined) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
-
-// --- the cloud through today's services -----------------------------------------
+// --- the cloud through the services ------------------------------------------------
 
 let rateLimitSeen = 0;
-let rateLimitRetryMs: number | null = null;
 let observing = false;
 
-/** Notes every 429 (and its Retry-After) of every client the services make. */
+/** Counts every 429 of every client the services make (the state shown, not the back-off). */
 function observeRateLimits(): void {
   if (observing) return;
   observing = true;
   ApiService.observeRequests({
     onError(e: HttpError) {
-      if (e.response?.status === 429) {
-        rateLimitSeen++;
-        rateLimitRetryMs = parseRetryAfter(e.response.headers['retry-after'], scheduler.now());
-      }
+      if (e.response?.status === 429) rateLimitSeen++;
       throw e;
     },
   });
@@ -127,13 +106,6 @@ function forCar(carId: string): ApiServiceImpl {
   });
 }
 
-async function presetPin(): Promise<string | null> {
-  const prefs = await getPreferences();
-  if (prefs.getBool('preset_pin_enabled') !== true) return null;
-  const value = await SecurePrefs.getString('preset_pin_value');
-  return value !== null && value.length === 6 ? value : null;
-}
-
 const NO_PRESET_PIN = '车辆要求控车码，但未设置预设控车码（dravik pin preset on）';
 
 function failed(res: ApiResponse, rateLimited: boolean): Read<never> {
@@ -145,7 +117,7 @@ function failed(res: ApiResponse, rateLimited: boolean): Read<never> {
       : res.code === -1
         ? 'unreachable'
         : 'refused';
-  return { ok: false, problem, message, retryAfterMs: rateLimited ? rateLimitRetryMs : null };
+  return { ok: false, problem, message, retryAfterMs: res.retryAfterMs };
 }
 
 /** One exchange; a reply the services could not parse counts as the cloud unreachable. */
@@ -163,11 +135,24 @@ async function ask(send: () => Promise<ApiResponse>): Promise<ApiResponse | Read
 
 export class CloudVehicleSource implements VehicleSource {
   private readonly views = new Map<string, ApiServiceImpl>();
+  private readonly stores = new Map<string, VehicleStore>();
   private readonly services = new Map<string, { v3: ControlService; open: ControlService }>();
+  readonly policy: RefreshPolicy;
 
   /** Call before the session's client is made (the 429 observer joins every client). */
-  constructor() {
+  constructor(intervalMs: number) {
     observeRateLimits();
+    this.policy = bridgePolicy(intervalMs);
+  }
+
+  store(carId: string): VehicleStore {
+    let s = this.stores.get(carId);
+    if (!s) this.stores.set(carId, (s = new VehicleStore({ carId, policy: this.policy })));
+    return s;
+  }
+
+  rateLimits(): number {
+    return rateLimitSeen;
   }
 
   private view(carId: string): ApiServiceImpl {
@@ -198,15 +183,6 @@ export class CloudVehicleSource implements VehicleSource {
     return { ok: true, value: cars };
   }
 
-  async status(carId: string): Promise<Read<VehicleRecord>> {
-    const res = await ask(() => getCarData(this.view(carId)));
-    if ('ok' in res) return res;
-    if (!isJsonObject(res.data)) {
-      return { ok: false, problem: 'refused', message: '云端未返回车辆状态', retryAfterMs: null };
-    }
-    return { ok: true, value: res.data };
-  }
-
   async location(carId: string): Promise<{ lng: number; lat: number } | null> {
     const res = await ask(() => getCarLocationV2(this.view(carId)));
     if ('ok' in res || !isJsonObject(res.data)) return null;
@@ -235,7 +211,8 @@ export class CloudVehicleSource implements VehicleSource {
       } else {
         result = await s.v3.execute(code);
         if (result.needsPin) {
-          const pin = await presetPin();
+          // The preset the app's settings or `dravik pin preset on` stored, as the app reads it.
+          const pin = (await readControlSettings()).presetPin;
           if (pin !== null) result = await s.v3.execute(code, { pin });
         }
       }

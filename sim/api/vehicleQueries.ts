@@ -7,7 +7,7 @@ import {
   type Router,
 } from '../http';
 import { panoramaImage } from '../png';
-import { carOf, checkFixed, DATE, DIGITS, ok, userOf, UUID, type Env } from './common';
+import { carOf, checkFixed, DATE, DIGITS, ok, Refusal, userOf, UUID, type Env } from './common';
 
 const HISTORY_START = /^(\d{4})-(\d{2})-(\d{2})\+00%3A00%3A00$/;
 const HISTORY_END = /^(\d{4})-(\d{2})-(\d{2})\+(\d{2})%3A(\d{2})%3A(\d{2})$/;
@@ -61,6 +61,10 @@ export function registerVehicleQueries(router: Router, env: Env): void {
       throw new ContractError('startDate/endDate must be real dates (YYYY-MM-DD)');
     }
     if (p.startDate > p.endDate) throw new ContractError('startDate is after endDate');
+    // The cloud answers a longer range with a refusal, not with trips.
+    if (spanDays(p.startDate, p.endDate) > MAX_TRIP_DAYS) {
+      throw new Refusal(1010, `查询时间跨度不能超过${MAX_TRIP_DAYS}天`);
+    }
     return ok(carOf(env, p.token, p.carId).vehicle.trips(p.startDate, p.endDate));
   });
 
@@ -134,6 +138,17 @@ function oneYearBack(s: RegExpExecArray, e: RegExpExecArray): boolean {
   const end = `${e[2]}-${e[3]}`;
   if (end === '02-29') return ['02-28', '02-29', '03-01'].includes(start);
   return start === end;
+}
+
+/** The longest driving-history range one request may ask for. */
+export const MAX_TRIP_DAYS = 31;
+
+function spanDays(start: string, end: string): number {
+  const at = (t: string) => {
+    const [y, m, d] = t.split('-').map(Number);
+    return Date.UTC(y, m - 1, d);
+  };
+  return (at(end) - at(start)) / 86_400_000 + 1;
 }
 
 function validDate(text: string): boolean {

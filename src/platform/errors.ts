@@ -29,19 +29,35 @@ export class ImageDecodeError extends Error {
   override readonly name: string = 'ImageDecodeError';
 }
 
-/** An image whose pixel count is above the decoder's limit; refused before decoding. */
+/**
+ * An image whose pixel count is above the decoder's limit, or whose decoding would
+ * hold more memory than a decode may; refused before decoding.
+ */
 export class ImageTooLargeError extends ImageDecodeError {
   override readonly name: string = 'ImageTooLargeError';
   constructor(
     readonly width: number,
     readonly height: number,
     readonly maxPixels: number,
+    /** Bytes the decode would hold, when that (not the pixel count) is over the budget. */
+    readonly decodeBytes?: number,
   ) {
     super(
-      `image of ${width} × ${height} pixels is larger than the ${Math.round(maxPixels / 1e6)}-megapixel limit`,
+      decodeBytes === undefined
+        ? `image of ${width} × ${height} pixels is larger than the ${Math.round(maxPixels / 1e6)}-megapixel limit`
+        : `image of ${width} × ${height} pixels would take ${Math.ceil(decodeBytes / 2 ** 20)} MB to decode, above the ${Math.round(DECODE_BUDGET_BYTES / 2 ** 20)} MB a decode may hold`,
     );
   }
 }
+
+/**
+ * What one decode may hold: the decoder's bitmap and work buffers plus two copies of
+ * the file (ours and the decoder's). Measured with
+ * `npm run bench -- images`, the worst accepted file then peaks under 400 MB on Node.
+ * A 64-megapixel bitmap alone is 244 MiB, so the largest images pass only with a
+ * small file; on Android the bitmap is a sampled one (`imageScan.ts`).
+ */
+export const DECODE_BUDGET_BYTES = 232 * 2 ** 20;
 
 /** Why a picker could not run: its permission was refused, or there is no such picker here. */
 export class ImagePickerError extends Error {

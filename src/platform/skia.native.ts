@@ -23,3 +23,11 @@ export function loadedSkia(): SkiaApi | null {
 export function loadedSkiaModule(): SkiaModule | null {
   return loaded;
 }
+
+/** Encoded bytes for the decoder (the native side takes them as they are). */
+export function dataFromBytes(
+  skia: SkiaApi,
+  bytes: Uint8Array,
+): ReturnType<SkiaApi['Data']['fromBytes']> {
+  return skia.Data.fromBytes(bytes);
+}

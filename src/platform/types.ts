@@ -128,9 +128,20 @@ export interface ImageCodec {
   /**
    * Decodes encoded image bytes (PNG, JPEG, WebP, GIF…; the first frame of an
    * animated image) to 8-bit RGBA, unpremultiplied, rows of `width * 4` bytes.
-   * Rejects with `ImageDecodeError`, or `ImageTooLargeError` above `maxPixels`.
+   * Rejects with `ImageDecodeError`, or `ImageTooLargeError` above `maxPixels` or when
+   * decoding would hold more than the decode budget.
    */
   decodeRgba(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage>;
+  /**
+   * Decodes like `decodeRgba` but hands the pixels to `visit` a band of whole rows at
+   * a time (`rows` of them, `width * 4` bytes each), without a copy of the whole
+   * bitmap. Resolves with the image's size once every band has been visited.
+   */
+  scanRgba(
+    bytes: Uint8Array,
+    visit: (band: Uint8Array, rows: number) => void,
+    options?: DecodeOptions,
+  ): Promise<{ readonly width: number; readonly height: number }>;
   /** Draws `drawing` on an offscreen surface and encodes it as PNG; null when encoding gives nothing. */
   renderPng(drawing: Drawing): Promise<Uint8Array | null>;
 }

@@ -126,10 +126,14 @@ describe('trusted download hosts', () => {
 
   it.each<[string, boolean]>([
     ['https://relay.dravik.net/a.apk', true],
-    ['https://dravik.net/a.apk', true],
-    ['https://www.dravik.net/a.apk', true],
+    ['https://www.dravik.app/a.apk', true],
     ['https://DRAVIK.APP/a.APK', true],
+    ['https://dravik.app:443/a.apk', true],
     ['https://203.0.113.7:8443/a.apk', true],
+    ['https://dravik.app/%E6%96%B0/a.apk', true],
+    // Only the configured hosts: not the tunnel host's parent domain nor its www.
+    ['https://dravik.net/a.apk', false],
+    ['https://www.dravik.net/a.apk', false],
     ['http://dravik.app/a.apk', false],
     ['ftp://dravik.app/a.apk', false],
     ['https://evil.example/a.apk', false],
@@ -137,9 +141,40 @@ describe('trusted download hosts', () => {
     ['https://cdn.dravik.net/a.apk', false],
     ['https://dravik.app@evil.example/a.apk', false],
     ['https://user:pw@dravik.app/a.apk', false],
+    // Authorities another parser reads differently from the URL rules.
+    ['https://dravik.app\\@evil.example/a.apk', false],
+    ['https://dravik.app\\a.apk', false],
+    ['https:\\\\dravik.app/a.apk', false],
+    ['https:dravik.app/a.apk', false],
+    ['https:/dravik.app/a.apk', false],
+    ['https://dravik%2Eapp/a.apk', false],
+    ['https://drav\tik.app/a.apk', false],
+    ['https://dravik.app\n/a.apk', false],
+    [' https://dravik.app/a.apk', false],
+    ['https://dravik.app/a.apk\u0000', false],
     ['not a url', false],
     ['', false],
-  ])('%s → %p', (url, trusted) => expect(isTrustedDownloadUrl(url)).toBe(trusted));
+  ])('%j → %p', (url, trusted) => expect(isTrustedDownloadUrl(url)).toBe(trusted));
+
+  it.each<[string, string, string, boolean]>([
+    ['relay.dravik.com.cn', 'dravik.app', 'https://www.com.cn/a.apk', false],
+    ['relay.dravik.com.cn', 'dravik.app', 'https://com.cn/a.apk', false],
+    ['relay.dravik.com.cn', 'dravik.app', 'https://dravik.com.cn/a.apk', false],
+    ['dravik.github.io', 'dravik.app', 'https://github.io/a.apk', false],
+    ['dravik.github.io', 'dravik.app', 'https://www.github.io/a.apk', false],
+    ['dravik.github.io', 'dravik.app', 'https://dravik.github.io/a.apk', true],
+    ['relay.dravik.com.cn', 'dravik.com.cn', 'https://www.dravik.com.cn/a.apk', true],
+  ])('tunnel %s, publisher %s: %s → %p', (tunnel, publisher, url, trusted) => {
+    const undo = setConfigForTests({
+      tunnelOrigin: `https://${tunnel}`,
+      publisherDomain: publisher,
+    });
+    try {
+      expect(isTrustedDownloadUrl(url)).toBe(trusted);
+    } finally {
+      undo();
+    }
+  });
 });
 
 describe('update dialog', () => {
@@ -298,5 +333,23 @@ describe('UpdateService against the simulator', () => {
     };
     expect(await UpdateService.openDownloadUrl('https://dravik.app/a.apk', throwing)).toBe(false);
     expect(opened).toEqual(['https://dravik.app/a.apk']);
+  });
+
+  it('hands the launcher the normalised address, never the raw text', async () => {
+    const seen: string[] = [];
+    const launcher: UrlLauncher = {
+      canOpen: async (u) => (seen.push(u), true),
+      open: async (u) => (seen.push(u), true),
+    };
+    expect(await UpdateService.openDownloadUrl('HTTPS://Dravik.App:443/a b.apk', launcher)).toBe(
+      false,
+    );
+    expect(
+      await UpdateService.openDownloadUrl('https://dravik.app\\@evil.example/a', launcher),
+    ).toBe(false);
+    expect(await UpdateService.openDownloadUrl('HTTPS://Dravik.App:443/x/../a.apk', launcher)).toBe(
+      true,
+    );
+    expect(seen).toEqual(['https://dravik.app/a.apk', 'https://dravik.app/a.apk']);
   });
 });

@@ -109,35 +109,50 @@ export interface UpdateCheckResult {
   message: string | null;
 }
 
-function bareDomain(host: string): string {
-  if (/^[\d.]+$/.test(host) || !host.includes('.')) return host;
-  return host.split('.').slice(-2).join('.');
-}
-
-/** The five hosts a download may come from (lower case). */
+/**
+ * The hosts a download may come from (lower case): exactly the configured ones. No
+ * domain is derived by counting labels, which would trust "com.cn" or "github.io".
+ */
 export function trustedDownloadHosts(): ReadonlySet<string> {
-  const tunnel = hostOf(config().tunnelOrigin);
-  const bare = bareDomain(tunnel);
+  const publisher = config().publisherDomain.toLowerCase();
   return new Set([
-    tunnel,
-    bare,
-    `www.${bare}`,
-    config().publisherDomain,
-    hostOf(config().directOrigin),
+    hostOf(config().tunnelOrigin).toLowerCase(),
+    hostOf(config().directOrigin).toLowerCase(),
+    publisher,
+    `www.${publisher}`,
   ]);
 }
 
-/** https, no user name or password, and a trusted host. */
-export function isTrustedDownloadUrl(url: string): boolean {
+// Text a URL parser reads one way and another reader (Android's Uri) another:
+// backslashes, blanks and control characters, which the URL rules drop or rewrite.
+const AMBIGUOUS_URL_CHARS = /[\\\s\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * The normalised address of a trusted download, or null: https, no user name or
+ * password, a trusted host, and a raw text whose authority reads the same to every
+ * parser (the scheme and authority are exactly what the normalised form holds).
+ */
+export function trustedDownloadHref(url: string): string | null {
+  if (AMBIGUOUS_URL_CHARS.test(url)) return null;
   let u: URL;
   try {
     u = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (u.protocol !== 'https:' || u.username !== '' || u.password !== '') return false;
+  if (u.protocol !== 'https:' || u.username !== '' || u.password !== '') return null;
   const host = u.hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return trustedDownloadHosts().has(host);
+  if (!trustedDownloadHosts().has(host)) return null;
+  const authority = /^https:\/\/([^/?#]*)/i.exec(url)?.[1];
+  const port = u.port !== '' ? `:${u.port}` : '';
+  const raw = authority?.toLowerCase();
+  if (raw !== `${u.hostname}${port}` && raw !== `${u.hostname}:443`) return null;
+  return u.href;
+}
+
+/** https, no user name or password, a trusted host, an unambiguous authority. */
+export function isTrustedDownloadUrl(url: string): boolean {
+  return trustedDownloadHref(url) !== null;
 }
 
 /** The manifest object from a reply body (text or already decoded). */
@@ -212,10 +227,12 @@ export const UpdateService = {
 
   /** Opens the download in the browser; false when the URL is not trusted or nothing opened. */
   async openDownloadUrl(url: string, launcher: UrlLauncher): Promise<boolean> {
-    if (url === '' || !isTrustedDownloadUrl(url)) return false;
+    const href = url === '' ? null : trustedDownloadHref(url);
+    if (href === null) return false;
     try {
-      if (!(await launcher.canOpen(url))) return false;
-      return await launcher.open(url);
+      // The launcher gets the normalised form, the text every parser reads alike.
+      if (!(await launcher.canOpen(href))) return false;
+      return await launcher.open(href);
     } catch {
       return false;
     }

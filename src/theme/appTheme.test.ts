@@ -150,10 +150,8 @@ describe('AppSystemUi', () => {
   });
 
   it('follows every theme mode the store sets, the same one again too', async () => {
-    installNodePlatform({
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-ui-')),
-      memoryPreferences: true,
-    });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-ui-'));
+    installNodePlatform({ dataDir: dir, memoryPreferences: true });
     const cap = log.capture();
     await WallpaperService.setThemeMode(2);
     await WallpaperService.setThemeMode(2);
@@ -165,5 +163,6 @@ describe('AppSystemUi', () => {
       'AppSystemUi.apply: no system bars on this target (icons=light)',
     ]);
     expect([AppThemeState.mode, AppThemeState.modeListenable.value]).toEqual([0, 0]);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -20,17 +20,19 @@ import { AppColors, argbToCss } from '@/theme/appTheme';
 import { appLifecycle, systemBrightnessEvents } from './appEvents';
 import { HomeController, locationText } from './homeController';
 import type { HomeUi } from './homePorts';
-import { openFeedbackDialog } from './dialogs/FeedbackDialog';
-import { openHelpDialog } from './dialogs/HelpDialog';
-import { _showLocationDialog } from './dialogs/LocationDialog';
-import { _showPanorama } from './dialogs/PanoramaDialog';
-import { _showTrips } from './dialogs/TripsDialog';
-import { showUpdateDialog } from './dialogs/UpdateDialog';
+import {
+  _showControlCodeDialog,
+  _showLocationDialog,
+  _showPanorama,
+  _showTrips,
+  openCarMenu,
+  openFeedbackDialog,
+  openHelpDialog,
+  showUpdateDialog,
+} from './homeDialogs';
 import { AcControlCard } from './widgets/AcControlCard';
 import { HomePanel } from './widgets/HomePanel';
 import { HomeStage } from './widgets/HomeStage';
-import { openCarMenu } from './menu/CarMenu';
-import { _showControlCodeDialog } from './menu/ControlCodeDialog';
 import { quickActions, type HomePanelAction } from './widgets/quickActions';
 import { TopBar } from './widgets/TopBar';
 
@@ -136,7 +138,7 @@ function HomeView({ controller }: { controller: HomeController }) {
       onSyncWallpaper: () => controller._syncWallpaper(),
       onLogout: () => run(controller._logout()),
       onOpenDetail: () => navigation.navigate('detail'),
-      onOpenControlCode: () => _showControlCodeDialog(controller.api),
+      onOpenControlCode: () => void _showControlCodeDialog(controller.api),
       onSwitchCar: (carId) => run(controller._switchCar(carId)),
       // The sheet lies above every screen: it goes first, or it would cover the page.
       onPersonalize: () => {
@@ -194,6 +196,7 @@ function HomeView({ controller }: { controller: HomeController }) {
             showModel={state.showModel}
             color={color}
             ageText={ageText}
+            offline={state.offline}
             commandBusy={state.commandBusy}
             commandLabel={state.commandLabel}
           />

@@ -1,9 +1,11 @@
 import { files, getPreferences, localWidgetHost } from '@/platform';
+import { setOnlineForTests } from '@/platform/network';
 import { ApiFormatError, ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
+import { keptStatus, OFFLINE_COMMAND_TEXT } from '@/services/offlineStatus';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
@@ -623,6 +625,71 @@ describe('HomeController against the simulator', () => {
     expect(vehicleStore.record.value).toBe(c.vehicle.value.carData);
     expect((await getPreferences()).getString('carId')).toBe(carIds[1]);
     expect(clock.armed).toEqual([5000]);
+  });
+
+  describe('without a network', () => {
+    afterEach(() => setOnlineForTests(true));
+
+    /** A first start online keeps the record; the app starts again `minutes` later, offline. */
+    async function keptThenOffline(minutes: number) {
+      const first = await started();
+      const kept = first.c.vehicle.value.carData;
+      expect(first.c.vehicle.value.carInfo?.carName).toEqual(expect.any(String));
+      first.c.dispose();
+      await first.c.whenIdle();
+      vehicleStore.reset();
+      s.clock.now += minutes * 60_000;
+      await s.sim.admin.clearRequests();
+      setOnlineForTests(false);
+      return kept;
+    }
+
+    it('starts from the kept record with its age, refuses commands, and refreshes once back online', async () => {
+      const kept = await keptThenOffline(12);
+      const { c, ui } = await started();
+      expect(c.state.value.offline).toBe(true);
+      expect(c.vehicle.value.carData).toEqual(kept);
+      // The car's name is kept with the record: the car list needs the network.
+      expect(c.vehicle.value.carInfo?.carName).toEqual(expect.any(String));
+      expect(dataAgeText(c.vehicle.value.lastGoodAt, s.clock.now)).toBe('12 分钟前更新');
+
+      expect(await c.commands.execute('UnLockDoor')).toEqual({ kind: 'offline' });
+      expect(await c.commands.toggleAc()).toEqual({ kind: 'offline' });
+      expect(await c.commands.changeAcTemp(1)).toEqual({ kind: 'offline' });
+      expect(ui.toasts).toEqual([OFFLINE_COMMAND_TEXT, OFFLINE_COMMAND_TEXT, OFFLINE_COMMAND_TEXT]);
+      expect(ui.confirms).toEqual([]);
+      expect(await paths(CAR_DATA)).toEqual([]);
+      expect(await paths(EXECUTE)).toEqual([]);
+      expect(await paths('/app2/api/user/cars')).toEqual([]);
+      expect(clock.armed).toEqual([]);
+
+      // Nothing was queued: back online, one refresh and no command.
+      setOnlineForTests(true);
+      await settle();
+      expect(c.state.value.offline).toBe(false);
+      expect(await paths(CAR_DATA)).toHaveLength(1);
+      expect(await paths('/app2/api/user/cars')).toHaveLength(1);
+      expect(await paths(EXECUTE)).toEqual([]);
+      expect(dataAgeText(c.vehicle.value.lastGoodAt, s.clock.now)).toBe('刚刚更新');
+      expect(clock.armed).toEqual([5000]);
+    });
+
+    it("shows no kept record of another car, and signing out forgets this car's", async () => {
+      await keptThenOffline(1);
+      const carId = ApiService.carId;
+      ApiService.carId = 'another-car';
+      const other = await started();
+      expect(other.c.state.value.offline).toBe(true);
+      expect(other.c.vehicle.value).toMatchObject({ carData: null, lastGoodAt: null });
+      other.c.dispose();
+      await other.c.whenIdle();
+
+      ApiService.carId = carId;
+      expect(await keptStatus(carId)).not.toBeNull();
+      const { c } = await started(fakeUi({ confirm: true }));
+      await c._logout();
+      expect(await keptStatus(carId)).toBeNull();
+    });
   });
 
   it('keeps "show_model": absent counts as shown, two toggles store true again', async () => {

@@ -19,6 +19,7 @@ import { isJsonObject } from '@/services/api/types';
 import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
+import { Connectivity, forgetKeptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { CommandFlow } from '@/services/vehicle/commandFlow';
 import { vehicleStore, VehicleStore, type VehicleState } from '@/services/vehicle/vehicleStore';
@@ -55,6 +56,8 @@ export interface HomeState {
   readonly textColor: Argb;
   readonly commandBusy: boolean;
   readonly commandLabel: string;
+  /** The device has no network: the record shown is the last one kept, commands are refused. */
+  readonly offline: boolean;
   /** Bumped when the theme or system brightness changes, so the page redraws. */
   readonly themeRevision: number;
 }
@@ -71,6 +74,7 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   textColor: 0xfff2f0eb,
   commandBusy: false,
   commandLabel: DEFAULT_COMMAND_NAME,
+  offline: false,
   themeRevision: 0,
 });
 
@@ -175,7 +179,9 @@ export class HomeController {
       this.store.state.subscribe((v) => {
         if (v.expired) this.onExpired();
       }),
+      Connectivity.online.subscribe((online) => this.onNetwork(online)),
     );
+    this.update({ offline: Connectivity.offline });
     this.track(this._loadCarInfo());
     this.track(this._loadLocation());
     this._startPolling();
@@ -277,7 +283,8 @@ export class HomeController {
 
   /** The account's cars and the chosen one: asked once per account (sign-in already did). */
   async _loadCarInfo(): Promise<void> {
-    if (!this.api.hasSession) return;
+    // Offline, the store asks once the network is back.
+    if (!this.api.hasSession || Connectivity.offline) return;
     await this.store.loadCars();
   }
 
@@ -327,6 +334,16 @@ export class HomeController {
     else if (s === 'resumed') this.store.setForeground(true);
   }
 
+  /** Offline: the state says so. Back online: the position, if it could not be asked. */
+  private onNetwork(online: boolean): void {
+    if (this.disposed) return;
+    this.update({ offline: !online });
+    if (online && this.state.value.address === LOCATING_TEXT) {
+      this.locationRequested = false;
+      this.track(this._loadLocation());
+    }
+  }
+
   private onBrightnessChanged(): void {
     if (this.disposed || !AppThemeState.followSystem) return;
     AppSystemUi.apply();
@@ -345,6 +362,7 @@ export class HomeController {
     if (!yes || this.disposed) return;
     this.store.reset();
     await this.api.clearTokens();
+    await forgetKeptStatus();
     // Nothing of this account survives into the next: not even a reply still under way.
     this.store.reset();
     if (!this.disposed) this.ui.goToLogin();

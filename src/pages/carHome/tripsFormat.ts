@@ -1,6 +1,7 @@
 /** The trips dialog's texts: the day sent and shown, the totals and each trip's lines. */
 import type { ApiResponse } from '@/services/api/apiResponse';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '@/services/api/types';
+import { durationText, tripNumber } from '@/services/trips/tripDays';
 
 export const TRIPS_FIRST_DATE = new Date(2020, 0, 1);
 export const UNKNOWN_ADDRESS = '未知';
@@ -23,11 +24,6 @@ export function tripsOf(reply: ApiResponse | null): JsonObject[] {
   return reply.data.map((t) => (isJsonObject(t) ? t : {}));
 }
 
-function numberOf(v: JsonValue | undefined): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
 export interface TripTotals {
   /** Sum of "mileage" with one decimal ("0.0" for none). */
   mileage: string;
@@ -36,12 +32,9 @@ export interface TripTotals {
 }
 
 export function tripTotals(trips: readonly JsonObject[]): TripTotals {
-  const km = trips.reduce((s, t) => s + numberOf(t.mileage), 0);
-  const total = Math.trunc(trips.reduce((s, t) => s + numberOf(t.spendTime), 0));
-  return {
-    mileage: km.toFixed(1),
-    time: total < 60 ? String(total) : `${Math.trunc(total / 60)}:${pad2(total % 60)}`,
-  };
+  const km = trips.reduce((s, t) => s + tripNumber(t.mileage), 0);
+  const total = trips.reduce((s, t) => s + tripNumber(t.spendTime), 0);
+  return { mileage: km.toFixed(1), time: durationText(total) };
 }
 
 /** The time part of "date time": after the last space, at most five characters. */

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppText } from '@/components/AppText';
 
 import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { argbToCss } from '@/theme/appTheme';
@@ -25,10 +27,10 @@ async function page() {
     <SettingsShell title="个性化">
       <SettingsList testID="list">
         <SettingsCard>
-          <Text>卡片</Text>
+          <AppText>卡片</AppText>
         </SettingsCard>
         <SettingsCard>
-          <Text>卡片</Text>
+          <AppText>卡片</AppText>
         </SettingsCard>
       </SettingsList>
     </SettingsShell>,

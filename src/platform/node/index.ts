@@ -194,7 +194,9 @@ export class NodeFileStore implements FileStore {
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(p));
+    // A view of the Buffer, not a copy: image files run to tens of megabytes.
+    const b = await fsp.readFile(p);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   }
 
   async writeBytes(p: string, bytes: Uint8Array): Promise<void> {

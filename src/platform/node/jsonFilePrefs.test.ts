@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -35,6 +36,28 @@ function runWorker(n: number, mode: 'run' | 'status'): Promise<void> {
 }
 
 const stored = () => JSON.parse(fs.readFileSync(file, 'utf8'));
+
+/** Runs `script` in a Node process that kills itself (SIGKILL) at its end: a writer that died mid-write. */
+function dieAfter(script: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', `${script}; process.kill(process.pid, 'SIGKILL')`, file],
+      { stdio: 'ignore' },
+    );
+    child.on('error', reject);
+    child.on('close', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended without dying: ${signal}`)),
+    );
+  });
+}
+
+const leftovers = () =>
+  fs.readdirSync(dir).filter((f) => f.endsWith('.tmp') || f.endsWith('.lock'));
+
+// A lock still held after a minute only counts as hung; a write waits at most 5 s.
+const patient = () =>
+  new JsonFilePreferenceBackend(file, { staleLockMs: 60_000, lockWaitMs: 5_000 });
 
 describe('preferences shared by several processes', () => {
   it('20 concurrent runs beside read-only runs keep every record and every key', async () => {
@@ -83,6 +106,49 @@ describe('preferences shared by several processes', () => {
     expect(stored()).toEqual({ k: { t: 's', v: 'v' } });
     expect(fs.existsSync(lock)).toBe(false);
   });
+
+  it.each([
+    ['empty', "require('fs').openSync(process.argv[1] + '.lock', 'wx')"],
+    ['cut short', "require('fs').writeFileSync(process.argv[1] + '.lock', String(process.pid))"],
+  ])('a lock file left %s by a killed writer is broken after a short grace', async (_n, script) => {
+    await dieAfter(script);
+    expect(leftovers()).toEqual(['prefs.json.lock']);
+    await patient().write('k', { t: 's', v: 'v' });
+    expect(stored()).toEqual({ k: { t: 's', v: 'v' } });
+    expect(leftovers()).toEqual([]);
+  });
+
+  it("the next write removes dead writers' temp copies and keeps live ones'", async () => {
+    await dieAfter(
+      "require('fs').writeFileSync(`${process.argv[1]}.${process.pid}.${require('crypto').randomUUID()}.tmp`, '{\"access_token\":1}')",
+    );
+    const live = `${file}.${process.ppid}.${randomUUID()}.tmp`;
+    const unrelated = `${file}.notes.tmp`;
+    fs.writeFileSync(live, '{}');
+    fs.writeFileSync(unrelated, 'x');
+    expect(leftovers()).toHaveLength(3);
+    await patient().write('k', { t: 'i', v: 1 });
+    expect(leftovers().sort()).toEqual([path.basename(unrelated), path.basename(live)].sort());
+  });
+
+  it('writers killed at any moment leave no temp copy and no lock that stalls the next write', async () => {
+    for (let round = 0; round < 12; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', worker, dir, '7', 'loop'], {
+        cwd: repo,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      // Let it get some writes in, then kill it wherever it is.
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 40));
+      const closed = new Promise((r) => child.once('close', r));
+      child.kill('SIGKILL');
+      await closed;
+      await patient().write(`round_${round}`, { t: 'i', v: round });
+      expect(leftovers()).toEqual([]);
+    }
+    const data = stored();
+    for (let round = 0; round < 12; round++) expect(data[`round_${round}`].v).toBe(round);
+  }, 120_000);
 
   it('waits for a live holder, then writes', async () => {
     const lock = `${file}.lock`;

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
 
 import type { PreferenceBackend, StoredValue } from '../types';
 
@@ -13,6 +14,16 @@ import type { PreferenceBackend, StoredValue } from '../types';
 export const STALE_LOCK_MS = 10_000;
 /** How long a write waits for another process before it fails. */
 export const LOCK_WAIT_MS = 15_000;
+/**
+ * A lock file holds its owner's pid from a moment after it is created; one still
+ * without a readable owner after this was left by a writer killed in that moment.
+ */
+export const UNREADABLE_LOCK_GRACE_MS = 500;
+
+export interface JsonFilePrefsTiming {
+  readonly staleLockMs?: number;
+  readonly lockWaitMs?: number;
+}
 
 export class PreferenceLockError extends Error {
   constructor(file: string) {
@@ -22,6 +33,9 @@ export class PreferenceLockError extends Error {
 }
 
 type Data = Record<string, StoredValue>;
+
+/** What follows "<file>." in a write's temp copy: "<pid>.<uuid>.tmp". */
+const TEMP_NAME = /^(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -37,9 +51,16 @@ function isAlive(pid: number): boolean {
 
 export class JsonFilePreferenceBackend implements PreferenceBackend {
   private readonly lockFile: string;
+  private readonly staleLockMs: number;
+  private readonly lockWaitMs: number;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    timing: JsonFilePrefsTiming = {},
+  ) {
     this.lockFile = `${file}.lock`;
+    this.staleLockMs = timing.staleLockMs ?? STALE_LOCK_MS;
+    this.lockWaitMs = timing.lockWaitMs ?? LOCK_WAIT_MS;
   }
 
   async loadAll(): Promise<Data> {
@@ -56,6 +77,7 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
     change: (current: StoredValue | null) => StoredValue | null,
   ): Promise<StoredValue | null> {
     return this.locked(async () => {
+      await this.removeDeadWritersTemps();
       const data = await this.read();
       const next = change(Object.hasOwn(data, key) ? data[key] : null);
       if (next === null) {
@@ -74,6 +96,29 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
       }
       return next;
     });
+  }
+
+  /**
+   * Temp copies left by writers killed between writing and renaming them hold every
+   * preference (tokens too): under the lock, those of processes no longer alive go.
+   */
+  private async removeDeadWritersTemps(): Promise<void> {
+    const dir = path.dirname(this.file);
+    const base = path.basename(this.file);
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(`${base}.`)) continue;
+      const m = TEMP_NAME.exec(name.slice(base.length + 1));
+      if (!m) continue;
+      const pid = Number(m[1]);
+      if (pid === process.pid || isAlive(pid)) continue;
+      await fsp.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+    }
   }
 
   private async read(): Promise<Data> {
@@ -102,7 +147,7 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
 
   private async locked<T>(task: () => Promise<T>): Promise<T> {
     const token = `${process.pid} ${randomUUID()}`;
-    const deadline = Date.now() + LOCK_WAIT_MS;
+    const deadline = Date.now() + this.lockWaitMs;
     for (let attempt = 0; ; attempt++) {
       try {
         await fsp.writeFile(this.lockFile, token, { flag: 'wx', mode: 0o600 });
@@ -144,9 +189,12 @@ export class JsonFilePreferenceBackend implements PreferenceBackend {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true; // released meanwhile
       throw e; // not a lock file we can read (a folder, no permission): no write can land
     }
-    const pid = Number(seen.split(' ')[0]);
-    const dead = Number.isInteger(pid) && pid > 0 && pid !== process.pid && !isAlive(pid);
-    if (!dead && age < STALE_LOCK_MS) return false;
+    const owner = /^(\d+) \S+$/.exec(seen);
+    const pid = owner ? Number(owner[1]) : NaN;
+    const dead = owner
+      ? pid > 0 && pid !== process.pid && !isAlive(pid)
+      : age >= UNREADABLE_LOCK_GRACE_MS;
+    if (!dead && age < this.staleLockMs) return false;
     // Moved aside first, then checked: another process may have broken it and taken a
     // fresh lock between our read and the move. Such a lock is put back.
     const aside = `${this.lockFile}.stale-${process.pid}-${randomUUID()}`;

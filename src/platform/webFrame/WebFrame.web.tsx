@@ -64,14 +64,16 @@ export function WebFrame({
     const el = frame.current;
     const win = el?.contentWindow;
     if (!framePage || !el || !win || written.current) return;
-    written.current = true;
     if (isolated) {
       // Its own origin: only a message reaches it; it answers once the page is written.
+      written.current = true;
       win.postMessage({ [FRAME_PAGE_MESSAGE]: srcDoc }, '*');
       return;
     }
     const doc = el.contentDocument;
-    if (!doc) return;
+    // Not the frame page yet (the empty document a frame starts with takes the app's policy).
+    if (!doc || win.location.pathname !== framePage) return;
+    written.current = true;
     doc.open();
     doc.write(srcDoc);
     doc.close();

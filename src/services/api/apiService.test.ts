@@ -211,7 +211,9 @@ describe('tokens', () => {
       expect(ApiService.isLoggedIn).toBe(false);
       const prefs = await getPreferences();
       expect(prefs.getInt('expires_at')).toBe(12_200_000);
-      expect(prefs.getString('phone')).toBe('13800000000');
+      // The number is kept with the secrets, never in plain text.
+      expect(prefs.getString('phone')).toMatch(/^enc:v1:/);
+      expect(await SecurePrefs.getString('phone')).toBe('13800000000');
       expect(prefs.getString('access_token')).toMatch(/^enc:v1:/);
     } finally {
       undo();
@@ -358,6 +360,22 @@ describe('tokens', () => {
     ]);
   });
 
+  it('a phone number stored in plain text by an older version is kept, then encrypted', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('phone', '13700000000');
+    await ApiService.loadTokens();
+    expect(ApiService.phone).toBe('13700000000');
+    for (let i = 0; i < 200 && !prefs.getString('phone')!.startsWith('enc:v1:'); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(prefs.getString('phone')).toMatch(/^enc:v1:/);
+    expect(JSON.stringify(prefs.getKeys().map((k) => prefs.getString(k)))).not.toContain(
+      '13700000000',
+    );
+    ApiService.resetForTests();
+    await ApiService.loadTokens();
+    expect(ApiService.phone).toBe('13700000000');
+  });
+
   it('loadTokens reads every member; clearTokens forgets the login but keeps the phone', async () => {
     await cloud();
     await ApiService.login('13800000000', '424242');
@@ -412,7 +430,7 @@ describe('tokens', () => {
     ]) {
       expect(prefs.getString(k) ?? prefs.getInt(k)).toBeNull();
     }
-    expect(prefs.getString('phone')).toBe('13800000000');
+    expect(await SecurePrefs.getString('phone')).toBe('13800000000');
     await ApiService.loadTokens();
     expect([ApiService.phone, ApiService.carId, ApiService.isLoggedIn]).toEqual([
       '13800000000',

@@ -128,7 +128,9 @@ export class ApiServiceImpl {
     this.openid = prefs.getString(PREF.openid);
     this.expiresAt = prefs.getInt(PREF.expiresAt) ?? 0;
     this.carId = prefs.getString(PREF.carId);
-    this.phone = prefs.getString(PREF.phone);
+    // Kept encrypted like the tokens; a plain number from an older version is read
+    // once and stored again encrypted under the same name.
+    this.phone = await SecurePrefs.getString(PREF.phone);
     this.openAccessToken = await SecurePrefs.getString(PREF.openAccessToken);
     this.openRefreshToken = await SecurePrefs.getString(PREF.openRefreshToken);
     this.openExpiresAt = prefs.getInt(PREF.openExpiresAt) ?? 0;

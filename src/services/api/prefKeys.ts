@@ -1,4 +1,4 @@
-/** Preference keys of the session (secure: the tokens and the open-platform secret). */
+/** Preference keys of the session (secure: the tokens, the phone number and the open-platform secret). */
 export const PREF = {
   accessToken: 'access_token',
   refreshToken: 'refresh_token',

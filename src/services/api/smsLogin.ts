@@ -1,6 +1,6 @@
 /** SMS login: ask for a code, then exchange number and code for the token pair. */
 import { config } from '@/config';
-import { getPreferences } from '@/platform';
+import { SecurePrefs } from '@/services/securePrefs';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
 import {
@@ -44,7 +44,7 @@ export async function login(api: Session, mobile: string, code: string): Promise
     // A logout while the login was on its way wins: nothing is kept.
     if (!(await api._saveTokens(res.data, epoch))) return ApiResponse.failure(EXPIRED_LOGIN);
     api.phone = mobile;
-    await (await getPreferences()).setString(PREF.phone, mobile);
+    await SecurePrefs.setString(PREF.phone, mobile);
   }
   return res;
 }

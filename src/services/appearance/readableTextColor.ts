@@ -1,9 +1,11 @@
 /**
  * The colour for text drawn over a wallpaper: dark text over a bright image, light
- * text over a dark one, from the average relative luminance of every pixel at full
- * size. The pass is table-driven over the typed array, with no allocation per pixel.
+ * text over a dark one, from the average relative luminance of its pixels — every
+ * pixel on Node and web (a band of rows at a time, never a whole copy), a sampled
+ * decode of about a megapixel on Android. The pass is table-driven over the typed
+ * array, with no allocation per pixel.
  */
-import { imageCodec, readImageBytes } from '@/platform/imageCodec';
+import { scanImageFile } from '@/platform/imageFileScan';
 import { errorText, log } from '@/services/log';
 import type { Argb } from '@/services/appearance/argb';
 
@@ -22,15 +24,20 @@ const LUT_R = Float64Array.from({ length: 256 }, (_, b) => 0.2126 * linear(b));
 const LUT_G = Float64Array.from({ length: 256 }, (_, b) => 0.7152 * linear(b));
 const LUT_B = Float64Array.from({ length: 256 }, (_, b) => 0.0722 * linear(b));
 
-/** Mean relative luminance of RGBA pixels (alpha ignored); 0 for no pixels. */
-export function averageLuminance(rgba: Uint8Array): number {
+/** Summed relative luminance of RGBA pixels (alpha ignored). */
+export function luminanceSum(rgba: Uint8Array): number {
   const n = rgba.length >> 2;
-  if (n === 0) return 0;
   let sum = 0;
   for (let i = 0; i < n * 4; i += 4) {
     sum += LUT_R[rgba[i]] + LUT_G[rgba[i + 1]] + LUT_B[rgba[i + 2]];
   }
-  return sum / n;
+  return sum;
+}
+
+/** Mean relative luminance of RGBA pixels (alpha ignored); 0 for no pixels. */
+export function averageLuminance(rgba: Uint8Array): number {
+  const n = rgba.length >> 2;
+  return n === 0 ? 0 : luminanceSum(rgba) / n;
 }
 
 export function textColorForLuminance(average: number): Argb {
@@ -44,9 +51,14 @@ export function textColorForLuminance(average: number): Argb {
  */
 export async function readableTextColor(path: string, fallback: Argb): Promise<Argb> {
   try {
-    const image = await imageCodec().decodeRgba(await readImageBytes(path));
-    if (image.pixels.length === 0) return fallback;
-    return textColorForLuminance(averageLuminance(image.pixels));
+    let sum = 0;
+    let count = 0;
+    await scanImageFile(path, (band) => {
+      sum += luminanceSum(band);
+      count += band.length >> 2;
+    });
+    if (count === 0) return fallback;
+    return textColorForLuminance(sum / count);
   } catch (e) {
     log.debug(`WALLPAPER text colour falls back to the theme's: ${errorText(e)}`);
     return fallback;

@@ -25,6 +25,7 @@ import {
 } from '@/services/controlHistory';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
+import { offlineRefusal } from '@/services/offlineStatus';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 
@@ -96,7 +97,7 @@ export interface CommandBusy {
 export type CommandOutcome =
   | { readonly kind: 'done' | 'demo' }
   | { readonly kind: 'failed'; readonly msg: string | null }
-  | { readonly kind: 'cancelled' | 'ignored' };
+  | { readonly kind: 'cancelled' | 'ignored' | 'offline' };
 
 interface ControlSettings {
   readonly confirm: boolean;
@@ -202,6 +203,13 @@ export class CommandFlow {
     if (this.shown) this.ui.toast(message);
   }
 
+  /** Offline: the user is told, and nothing waits to run later. */
+  private refusedOffline(): boolean {
+    const refusal = offlineRefusal();
+    if (refusal) this.toast(refusal);
+    return refusal !== null;
+  }
+
   record(code: string, success: boolean, msg: string | null): void {
     const outcome = outcomeFromResult(success, msg);
     const source = this.options.source ?? 'app';
@@ -236,6 +244,7 @@ export class CommandFlow {
       });
       return ran ? { kind: 'demo' } : { kind: 'ignored' };
     }
+    if (this.refusedOffline()) return { kind: 'offline' };
     const settings = await readControlSettings();
     if (!this.shown) return { kind: 'cancelled' };
     if (settings.confirm) {
@@ -307,6 +316,7 @@ export class CommandFlow {
       });
       return ran ? { kind: 'demo' } : { kind: 'ignored' };
     }
+    if (this.refusedOffline()) return { kind: 'offline' };
     const outcome = await this.runBusy(code, async (): Promise<CommandOutcome> => {
       let result: ControlResult;
       try {
@@ -351,6 +361,7 @@ export class CommandFlow {
       this.toast(`演示模式：温度已设为 ${target}°`);
       return { kind: 'demo' };
     }
+    if (this.refusedOffline()) return { kind: 'offline' };
     const outcome = await this.runBusy('openAir', async (): Promise<CommandOutcome> => {
       let result: ControlResult;
       try {

@@ -22,7 +22,9 @@ import {
 import { updateLocalState } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
+import { Connectivity, keepStatus, keptStatus } from '@/services/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
+import { tripHistory } from '@/services/trips/tripHistory';
 
 import type { RefreshState } from './dataAge';
 import { BACKGROUND_INTERVAL_MS, RefreshPolicy } from './refreshPolicy';
@@ -79,6 +81,11 @@ export interface VehicleStoreOptions {
   readonly backgroundIntervalMs?: number;
   /** Whether fresh records are written for the launcher widgets (the app's store only). */
   readonly writesWidgetCopy?: boolean;
+  /**
+   * Whether the last fresh record is kept for a start without network, and the device's
+   * network state is followed: no request while offline, one at once when it returns.
+   */
+  readonly offlineStart?: boolean;
   /** Overrides the policy built from `foregroundIntervalMs`. */
   readonly policy?: RefreshPolicy;
 }
@@ -101,12 +108,14 @@ export class VehicleStore {
   readonly policy: RefreshPolicy;
   readonly backgroundIntervalMs: number;
   readonly writesWidgetCopy: boolean;
+  readonly offlineStart: boolean;
   private readonly fixedCarId: string | null;
 
   private active = false;
   private foreground = true;
   private timer: TimerHandle | null = null;
   private timerIsPeriodic = false;
+  private timerDueAt = 0;
   private refreshing: Promise<void> | null = null;
   private failures = 0;
   private retryAfterMs: number | null = null;
@@ -123,7 +132,9 @@ export class VehicleStore {
     this.policy = options.policy ?? new RefreshPolicy({ intervalMs: options.foregroundIntervalMs });
     this.backgroundIntervalMs = options.backgroundIntervalMs ?? BACKGROUND_INTERVAL_MS;
     this.writesWidgetCopy = options.writesWidgetCopy ?? false;
+    this.offlineStart = options.offlineStart ?? false;
     this.fixedCarId = options.carId ?? null;
+    if (this.offlineStart) Connectivity.online.subscribe((online) => this.onNetwork(online));
     this.epoch = this.api.sessionEpoch;
     this.state.set(Object.freeze({ ...INITIAL_VEHICLE_STATE, carId: this.currentCarId() }));
   }
@@ -139,6 +150,11 @@ export class VehicleStore {
 
   get commandInFlight(): boolean {
     return this.commandsRunning > 0;
+  }
+
+  /** Milliseconds until the armed refresh (a bridge shows its back-off); null when none is. */
+  get nextRefreshInMs(): number | null {
+    return this.timer === null ? null : Math.max(0, this.timerDueAt - scheduler.now());
   }
 
   /** A refresh is armed or under way (the cycle is alive). */
@@ -184,6 +200,15 @@ export class VehicleStore {
   reset(): void {
     this.stop();
     this.clear();
+    this.dropCarFiles();
+  }
+
+  /**
+   * What is kept on disk about the account's car beside this state (the trips of past
+   * days) goes with it. The app's store only: a store fixed to one car leaves it alone.
+   */
+  private dropCarFiles(): void {
+    if (this.fixedCarId === null) this.track(tripHistory.reset());
   }
 
   /**
@@ -245,6 +270,7 @@ export class VehicleStore {
     this.api.carId = carId;
     const epoch = this.epoch;
     this.clear();
+    this.dropCarFiles();
     // The list is the account's, not the car's: it stays.
     this.carsLoad = { epoch, done: Promise.resolve(cars) };
     this.patch({ cars, carInfo: car });
@@ -255,10 +281,51 @@ export class VehicleStore {
 
   // --- the refresh cycle ----------------------------------------------------------
 
-  /** The cycle runs: one refresh now, then by the policy. */
+  /** The cycle runs: one refresh now, then by the policy. Offline: the kept record meanwhile. */
   start(): void {
     this.active = true;
+    if (this.offlineStart && Connectivity.offline) this.track(this.adoptKept());
     this.refreshNow();
+  }
+
+  /** The network is back: the car list if it is missing, and a refresh now. */
+  private onNetwork(online: boolean): void {
+    if (!online || !this.active) return;
+    if (this.state.value.cars.length === 0 && this.api.hasSession) void this.loadCars();
+    if (this.commandInFlight) return;
+    this.failures = 0;
+    this.retryAfterMs = null;
+    void this.refreshNow();
+  }
+
+  /** Started offline: the last record kept for this car, with the age of its reply. */
+  private async adoptKept(): Promise<void> {
+    this.followAccount();
+    const epoch = this.epoch;
+    const carId = this.state.value.carId;
+    const kept = await keptStatus(carId);
+    if (!kept || epoch !== this.epoch || carId !== this.state.value.carId) return;
+    const s = this.state.value;
+    if (s.carData !== null || s.lastGoodAt !== null) return;
+    const out = applyRefresh(
+      {
+        record: null,
+        labels: s.statusLabels,
+        windowMode: s.windowMode,
+        acEngineOn: s.acEngineOn,
+        lastCommand: s.lastCommand,
+      },
+      kept.record,
+    );
+    this.patch({
+      carData: out.record,
+      statusLabels: out.labels,
+      windowMode: out.windowMode,
+      acEngineOn: out.acEngineOn,
+      lastGoodAt: kept.freshAt,
+      refresh: 'ok',
+      ...(s.carInfo === null && kept.carInfo ? { carInfo: kept.carInfo } : {}),
+    });
   }
 
   /** The cycle stops; a reply under way is still applied (the record stays truthful). */
@@ -321,6 +388,8 @@ export class VehicleStore {
       return;
     }
     if (this.state.value.expired || this.commandInFlight) return;
+    // No request without a network: coming back online refreshes at once.
+    if (this.offlineStart && Connectivity.offline) return;
     const seq = this.seq;
     let res: ApiResponse | null;
     try {
@@ -391,6 +460,10 @@ export class VehicleStore {
         ),
       );
     }
+    if (out.freshIsCurrent && out.record && this.offlineStart) {
+      const { carId, carInfo } = this.state.value;
+      this.track(keepStatus(carId, out.record, now, carInfo));
+    }
   }
 
   /** The next refresh by the policy in the foreground; the periodic tick in the background. */
@@ -405,6 +478,7 @@ export class VehicleStore {
 
   private arm(ms: number): void {
     this.cancelTimer();
+    this.timerDueAt = scheduler.now() + ms;
     const timer = scheduler.after(ms, () => {
       if (this.timer !== timer) return;
       this.timer = null;
@@ -416,6 +490,7 @@ export class VehicleStore {
 
   private armPeriodic(): void {
     this.cancelTimer();
+    this.timerDueAt = scheduler.now() + this.backgroundIntervalMs;
     this.timer = scheduler.every(this.backgroundIntervalMs, () => {
       if (this.active) void this.loadOnce();
     });
@@ -507,5 +582,5 @@ export class VehicleStore {
   }
 }
 
-/** The app's store: follows the chosen car and writes the widgets' copy. */
-export const vehicleStore = new VehicleStore({ writesWidgetCopy: true });
+/** The app's store: follows the chosen car, writes the widgets' copy, starts offline. */
+export const vehicleStore = new VehicleStore({ writesWidgetCopy: true, offlineStart: true });

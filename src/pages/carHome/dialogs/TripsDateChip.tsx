@@ -1,8 +1,9 @@
 /**
  * The trips dialog's date chip on Android: a tap opens the system date picker
  * (@react-native-community/datetimepicker) from 2020-01-01 to today, its buttons in the
- * accent blue. The dialog's light colour scheme is the app theme's job on the native
- * side; this cannot be seen in the browser tests.
+ * accent blue. Its light look with the accent blue, whatever the system's dark mode, is
+ * the picker's own Android theme (`DravikDatePickerDialog`, written by the config plugin
+ * plugins/withDravikAndroid.js); only a device shows it.
  */
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable } from 'react-native';
@@ -11,12 +12,19 @@ import { TRIPS_FIRST_DATE } from '../tripsFormat';
 import { ACCENT_CSS } from './lightLook';
 import type { TripsDateChipProps } from './tripsDateChipTypes';
 
-export function TripsDateChip({ selected, onPick, children, style }: TripsDateChipProps) {
+export function TripsDateChip({
+  selected,
+  onPick,
+  children,
+  style,
+  label = '选择日期',
+  minimumDate = TRIPS_FIRST_DATE,
+}: TripsDateChipProps) {
   const open = () =>
     DateTimePickerAndroid.open({
       mode: 'date',
       value: selected,
-      minimumDate: TRIPS_FIRST_DATE,
+      minimumDate,
       maximumDate: new Date(),
       positiveButton: { textColor: ACCENT_CSS },
       negativeButton: { textColor: ACCENT_CSS },
@@ -25,7 +33,7 @@ export function TripsDateChip({ selected, onPick, children, style }: TripsDateCh
       },
     });
   return (
-    <Pressable role="button" accessibilityLabel="选择日期" onPress={open} style={style}>
+    <Pressable role="button" accessibilityLabel={label} onPress={open} style={style}>
       {children}
     </Pressable>
   );

@@ -28,7 +28,14 @@ export function parseInputDate(text: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function TripsDateChip({ selected, onPick, children, style }: TripsDateChipProps) {
+export function TripsDateChip({
+  selected,
+  onPick,
+  children,
+  style,
+  label = '选择日期',
+  minimumDate = TRIPS_FIRST_DATE,
+}: TripsDateChipProps) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <View style={style}>
@@ -36,9 +43,9 @@ export function TripsDateChip({ selected, onPick, children, style }: TripsDateCh
       <input
         ref={input}
         type="date"
-        aria-label="选择日期"
+        aria-label={label}
         data-testid="trips-date-input"
-        min={tripDate(TRIPS_FIRST_DATE)}
+        min={tripDate(minimumDate)}
         max={tripDate(new Date())}
         value={tripDate(selected)}
         style={COVER}

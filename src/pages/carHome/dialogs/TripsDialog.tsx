@@ -1,23 +1,22 @@
 /** One day's trips with totals: opened by the quick action "行车轨迹". */
 import { Fragment, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import { dialogs } from '@/components/dialogs';
-import type { ApiResponse } from '@/services/api/apiResponse';
 import type { JsonObject } from '@/services/api/types';
+import type { DrivingHistorySource } from '@/services/trips';
 
 import { pickChangesDate, tripDate, tripLines, tripsOf, tripTotals } from '../tripsFormat';
 import { EmptyArea, LightTitle, LoadingArea } from './LightParts';
 import { LIGHT, lightStyles } from './lightLook';
 import { TripsDateChip } from './TripsDateChip';
+import { TripsStatsView } from './TripsStatsView';
 
 export const TRIPS_LIST_HEIGHT = 200;
 
-export interface TripsSource {
-  getDrivingHistory(startDate: string, endDate: string): Promise<ApiResponse>;
-}
+export type TripsSource = DrivingHistorySource;
 
 export function _showTrips(api: TripsSource): Promise<void> {
   return dialogs
@@ -26,6 +25,56 @@ export function _showTrips(api: TripsSource): Promise<void> {
 }
 
 function TripsCard({ api }: { api: TripsSource }) {
+  const [mode, setMode] = useState<'day' | 'stats'>('day');
+  const [statsShown, setStatsShown] = useState(false);
+  return (
+    <View style={[lightStyles.card, lightStyles.panel]} testID="trips-dialog">
+      <View style={styles.header}>
+        <LightTitle>行车轨迹</LightTitle>
+        <View style={styles.modes} role="tablist">
+          <ModeTab text="按日" on={mode === 'day'} onPress={() => setMode('day')} />
+          <ModeTab
+            text="统计"
+            on={mode === 'stats'}
+            onPress={() => {
+              setStatsShown(true);
+              setMode('stats');
+            }}
+          />
+        </View>
+      </View>
+      {/* Both stay mounted once shown, so switching back keeps the picked day and range. */}
+      <View style={mode === 'day' ? null : styles.hidden}>
+        <DayView api={api} />
+      </View>
+      {statsShown && (
+        <View style={mode === 'stats' ? null : styles.hidden}>
+          <TripsStatsView api={api} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ModeTab({ text, on, onPress }: { text: string; on: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      role="tab"
+      accessibilityLabel={text}
+      accessibilityState={{ selected: on }}
+      aria-selected={on}
+      onPress={onPress}
+      style={[styles.mode, on && styles.modeOn]}
+    >
+      <AppText variant="label" size={13} color={on ? LIGHT.text : LIGHT.grey}>
+        {text}
+      </AppText>
+    </Pressable>
+  );
+}
+
+/** One day's trips, as the dialog always showed them. */
+function DayView({ api }: { api: TripsSource }) {
   const [selected, setSelected] = useState(() => new Date());
   // The answer for one selection; another selection shows the loading state until its own.
   const [answer, setAnswer] = useState<{ for: Date; trips: JsonObject[] } | null>(null);
@@ -49,8 +98,7 @@ function TripsCard({ api }: { api: TripsSource }) {
   };
 
   return (
-    <View style={[lightStyles.card, lightStyles.panel]} testID="trips-dialog">
-      <LightTitle>行车轨迹</LightTitle>
+    <View>
       <TripsDateChip selected={selected} onPick={onPick} style={styles.chip}>
         <AppIcon name="calendar-today" size={16} color={LIGHT.accent} />
         <AppText variant="label" size={14} color={LIGHT.text} testID="trips-date">
@@ -130,6 +178,11 @@ function TripEntry({ trip }: { trip: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  modes: { flexDirection: 'row', padding: 2, borderRadius: 9, backgroundColor: '#F2F2F7' },
+  mode: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 7 },
+  modeOn: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.15)' },
   chip: {
     marginTop: 12,
     alignSelf: 'flex-start',

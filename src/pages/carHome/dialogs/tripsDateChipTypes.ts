@@ -8,4 +8,8 @@ export interface TripsDateChipProps {
   /** The chip's face: icon, date, arrow. */
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says (default "选择日期"). */
+  label?: string;
+  /** The earliest day offered (default 2020-01-01). */
+  minimumDate?: Date;
 }

@@ -17,11 +17,11 @@ import {
   VIEWER_CHANNEL,
   type ViewerAssets,
 } from './carModel3dBridge';
+import { HERO_PICTURE } from './heroPicture';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler's asset modules */
 const VIEWER_PAGE: number = require('../../../../assets/3D models/viewer.html');
 const MODEL: number = require('../../../../assets/3D models/C211.glb');
-const HERO: number = require('../../../../assets/images/c211_hero.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ASSETS: ViewerAssets = {
@@ -106,7 +106,12 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
         style={[FILL, { opacity: fade, pointerEvents: ready ? 'none' : 'auto' }]}
         testID="car-model-3d-hero"
       >
-        <Image source={HERO} resizeMode="contain" style={PICTURE} accessibilityLabel="车辆图片" />
+        <Image
+          source={HERO_PICTURE}
+          resizeMode="contain"
+          style={PICTURE}
+          accessibilityLabel="车辆图片"
+        />
       </Animated.View>
     </View>
   );

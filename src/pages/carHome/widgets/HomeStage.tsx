@@ -71,6 +71,8 @@ export interface HomeStageProps {
   color: Argb;
   /** "刚刚更新", "演示模式"…; null hides the line. */
   ageText: string | null;
+  /** No network: the record is the last one kept on this device. */
+  offline?: boolean;
   commandBusy: boolean;
   commandLabel: string;
 }
@@ -82,6 +84,7 @@ export function HomeStage({
   showModel,
   color,
   ageText,
+  offline = false,
   commandBusy,
   commandLabel,
 }: HomeStageProps) {
@@ -116,16 +119,32 @@ export function HomeStage({
       <View style={styles.top} pointerEvents="box-none">
         <View>
           <RangeChip record={record} color={color} />
-          {ageText !== null && (
-            <AppText
-              testID="data-age"
-              variant="caption"
-              color={AppColors.textSecondary}
-              style={styles.age}
-            >
-              {ageText}
-            </AppText>
-          )}
+          <View style={styles.ageRow}>
+            {offline && (
+              <View
+                testID="offline-badge"
+                accessibilityLabel={
+                  record ? '离线：显示的是本机保存的上次车况' : '离线：本机没有保存的车况'
+                }
+                style={[styles.offline, { borderColor: argbToCss(AppColors.brand) }]}
+              >
+                <AppIcon name="cloud-off" size={13} color={AppColors.brand} />
+                <AppText variant="caption" color={AppColors.brand} style={styles.offlineText}>
+                  离线
+                </AppText>
+              </View>
+            )}
+            {ageText !== null && (
+              <AppText
+                testID="data-age"
+                variant="caption"
+                color={AppColors.textSecondary}
+                style={styles.age}
+              >
+                {ageText}
+              </AppText>
+            )}
+          </View>
         </View>
         {labels.length > 0 && <GlowStatusBadge labels={labels} />}
       </View>
@@ -159,6 +178,17 @@ const styles = StyleSheet.create({
   },
   chip: { flexDirection: 'row', alignItems: 'center' },
   chipText: { marginLeft: 6 },
-  age: { marginTop: 4, marginLeft: 8 },
+  ageRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  age: { marginLeft: 8 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  offlineText: { marginLeft: 3 },
   banner: { position: 'absolute', left: 16, right: 16, bottom: 8 },
 });

@@ -5,9 +5,8 @@
 import type { SkImage } from '@shopify/react-native-skia';
 
 import { files } from '@/platform';
-import { DEFAULT_MAX_IMAGE_PIXELS } from '@/platform/imageCodec';
-import { readImageHeader } from '@/platform/imageHeader';
-import type { SkiaApi } from '@/platform/skia';
+import { checkImageBytes } from '@/platform/imageCodec';
+import { dataFromBytes, type SkiaApi } from '@/platform/skia';
 import { errorText, log } from '@/services/log';
 
 let current: { path: string; image: Promise<SkImage | null> } | null = null;
@@ -17,9 +16,9 @@ export function backdropImage(skia: SkiaApi, path: string): Promise<SkImage | nu
   const image = (async () => {
     try {
       const bytes = await files().readBytes(path);
-      const header = readImageHeader(bytes);
-      if (!header || header.width * header.height > DEFAULT_MAX_IMAGE_PIXELS) return null;
-      return skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(bytes));
+      // Refused as the codec refuses: above the pixel limit or the decode budget.
+      checkImageBytes(bytes);
+      return skia.Image.MakeImageFromEncoded(dataFromBytes(skia, bytes));
     } catch (e) {
       log.debug(`GLASS backdrop ${path} not loaded: ${errorText(e)}`);
       return null;

@@ -1,0 +1,344 @@
+/**
+ * The web app against Expo's blank app, both served by our static server and measured in
+ * the same headless Chromium, runs interleaved so machine load hits them alike:
+ * navigation → the sign-in screen's first text, a returning user → the range on home,
+ * the JavaScript a first visit fetches (decoded), the bytes on the wire up to home after
+ * signing in, and the size of node_modules against what the blank app installs.
+ * Run with `npm run bench -- web` (it builds the blank app; `npm run build:web` first);
+ * BENCH_WEB_BEFORE=<an older export> measures that one in the same runs.
+ */
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../scripts/viewerBrowser';
+import { startWebStack } from '../scripts/webStack';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const serve = require('../scripts/serve.js') as typeof import('../scripts/serve.js');
+const { serveStatic, precompress } = serve;
+
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 9);
+const root = path.join(__dirname, '..');
+const BLANK_DIR = path.join(__dirname, 'blankApp');
+const PHONE = '13800000000';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en-US')} KB`;
+
+/** Records `performance.now()` at the first animation frame where `test` holds. */
+function probe(test: string): string {
+  return `(() => {
+    const test = () => { try { return (${test}); } catch { return false; } };
+    const tick = () => {
+      if (test()) window.__shownAt = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+const noSplash = `!document.querySelector('[data-testid="boot-splash"]')`;
+const SIGN_IN = `${noSplash} && !!document.querySelector('[data-testid="login-card"]')`;
+const HOME_RANGE = `${noSplash} && /km/.test(document.querySelector('[data-testid="range-chip"]')?.textContent ?? '')`;
+const BLANK_TEXT = `document.body.innerText.includes('Open up App.js')`;
+
+async function shownAfter(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as { __shownAt?: number }).__shownAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+}
+
+/** Time to the first frame showing `test`, in a fresh context (no cache, nothing stored). */
+async function coldVisit(browser: Browser, url: string, test: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe(test));
+    return await shownAfter(page, url);
+  } finally {
+    await context.close();
+  }
+}
+
+interface Traffic {
+  wire: number;
+  responses: number;
+  /** Decoded bytes of scripts. */
+  js: number;
+}
+
+/** Counts what the page fetches (CDP: bytes on the wire and decoded script bytes). */
+async function countTraffic(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const t: Traffic = { wire: 0, responses: 0, js: 0 };
+  const scripts = new Set<string>();
+  // Only what crosses the network: a blob: or data: load (the viewer page handed to its
+  // frame) costs no bytes on the wire.
+  const network = new Set<string>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (!/^https?:/.test(e.response.url)) return;
+    network.add(e.requestId);
+    t.responses += 1;
+    if (e.type === 'Script') scripts.add(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (scripts.has(e.requestId)) t.js += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (network.has(e.requestId)) t.wire += e.encodedDataLength;
+  });
+  return { snapshot: () => ({ ...t }) };
+}
+
+/** Waits until no request has been in flight for `quietMs`. */
+async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const on = () => ((inFlight += 1), (last = Date.now()));
+  const off = () => ((inFlight -= 1), (last = Date.now()));
+  page.on('request', on);
+  page.on('requestfinished', off);
+  page.on('requestfailed', off);
+  try {
+    while (inFlight > 0 || Date.now() - last < quietMs) await page.waitForTimeout(100);
+  } finally {
+    page.off('request', on);
+    page.off('requestfinished', off);
+    page.off('requestfailed', off);
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('phone-input').fill(PHONE);
+  await page.getByTestId('code-send').click();
+  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
+  await page.getByTestId('code-input').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
+}
+
+/** A first visit's scripts, then everything fetched up to home after signing in. */
+async function appTraffic(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const traffic = await countTraffic(context, page);
+    await page.addInitScript(probe(SIGN_IN));
+    await shownAfter(page, url);
+    const firstVisit = traffic.snapshot();
+    await page.getByTestId('phone-input').fill(PHONE);
+    await page.getByTestId('code-send').click();
+    await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
+    await page.getByTestId('code-input').fill('123456');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
+    const atHome = traffic.snapshot();
+    await networkQuiet(page);
+    return { firstVisit, atHome, settled: traffic.snapshot() };
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankTraffic(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const traffic = await countTraffic(context, page);
+    await page.addInitScript(probe(BLANK_TEXT));
+    await shownAfter(page, url);
+    await networkQuiet(page);
+    return traffic.snapshot();
+  } finally {
+    await context.close();
+  }
+}
+
+/** The blank app's static export, built from the packages installed here (offline). */
+function buildBlank(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-blank-'));
+  execFileSync(
+    process.platform === 'win32' ? 'npx.cmd' : 'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out],
+    {
+      cwd: BLANK_DIR,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  precompress(out);
+  return out;
+}
+
+/** Kilobytes `du` counts for these folders together (hard links once). */
+function duKb(dirs: string[]): number {
+  const out = execFileSync('du', ['-skc', ...dirs], { encoding: 'utf8' });
+  return Number(out.trim().split('\n').pop()!.split(/\s+/)[0]);
+}
+
+/** The package folders the blank app's dependencies need, resolved as Node does. */
+function blankInstall(): string[] {
+  const deps = Object.keys(
+    (
+      JSON.parse(fs.readFileSync(path.join(BLANK_DIR, 'package.json'), 'utf8')) as {
+        dependencies: Record<string, string>;
+      }
+    ).dependencies,
+  );
+  const seen = new Set<string>();
+  const visit = (name: string, from: string) => {
+    for (let dir = from; ; dir = path.dirname(dir)) {
+      const candidate = path.join(dir, 'node_modules', name);
+      if (fs.existsSync(path.join(candidate, 'package.json'))) {
+        const real = fs.realpathSync(candidate);
+        if (seen.has(real)) return;
+        seen.add(real);
+        const pkg = JSON.parse(fs.readFileSync(path.join(real, 'package.json'), 'utf8')) as {
+          dependencies?: Record<string, string>;
+          optionalDependencies?: Record<string, string>;
+        };
+        for (const d of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies }))
+          visit(d, candidate);
+        return;
+      }
+      if (dir === path.dirname(dir)) return; // not installed (an optional one for another OS)
+    }
+  };
+  for (const d of deps) visit(d, root);
+  // Nested folders are counted with the folder holding them.
+  return [...seen].filter((d) => ![...seen].some((o) => o !== d && d.startsWith(o + path.sep)));
+}
+
+interface AppUnderTest {
+  name: string;
+  url: string;
+  returning: BrowserContext;
+  signIn: number[];
+  home: number[];
+}
+
+export async function webReport(): Promise<string[]> {
+  const dist = process.env.BENCH_WEB_DIST ?? path.join(root, 'dist');
+  // BENCH_WEB_BEFORE: an older export measured in the same runs, for before and after.
+  const before = process.env.BENCH_WEB_BEFORE;
+  const dists: [string, string][] = before
+    ? [
+        ['before', before],
+        ['app', dist],
+      ]
+    : [['app', dist]];
+  for (const [, d] of dists)
+    if (!fs.existsSync(path.join(d, 'index.html')))
+      throw new Error(`no web build in ${d}: run \`npm run build:web\` first`);
+  const blankDist = buildBlank();
+  const dataDirs = dists.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-web-')));
+  const stacks = await Promise.all(
+    dists.map(([, d], i) =>
+      startWebStack({ dist: d, sim: { dataDir: dataDirs[i], settings: { smsIntervalMs: 0 } } }),
+    ),
+  );
+  const blank = await serveStatic({ dir: blankDist });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const apps: AppUnderTest[] = [];
+    for (const [i, [name]] of dists.entries()) {
+      // One signed-in context stands for the returning user: each run a new page of it.
+      const returning = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await signIn(await returning.newPage(), stacks[i].url);
+      await returning.addInitScript(probe(HOME_RANGE));
+      apps.push({ name, url: stacks[i].url, returning, signIn: [], home: [] });
+    }
+    const blankMs: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      // The first round warms the servers and the browser.
+      const keep = i > 0;
+      for (const app of apps) {
+        const a = await coldVisit(browser, app.url, SIGN_IN);
+        const page = await app.returning.newPage();
+        const h = await shownAfter(page, app.url);
+        await page.close();
+        if (keep) {
+          app.signIn.push(a);
+          app.home.push(h);
+        }
+      }
+      const b = await coldVisit(browser, blank.url, BLANK_TEXT);
+      if (keep) blankMs.push(b);
+    }
+    for (const app of apps) await app.returning.close();
+    const traffic = [];
+    for (const app of apps) traffic.push(await appTraffic(browser, app.url));
+    const base = await blankTraffic(browser, blank.url);
+
+    const modules = duKb([path.join(root, 'node_modules')]) * 1024;
+    const blankModules = duKb(blankInstall()) * 1024;
+    const b = median(blankMs);
+    const ms = (x: number) => `${x.toFixed(0)} ms`;
+    const cell = (value: string, ratio: number) => `${value} (${ratio.toFixed(2)}×)`.padStart(22);
+    const header = `${'measure'.padEnd(46)}${apps.map((a) => a.name.padStart(22)).join('')}${'blank'.padStart(12)}  goal`;
+    const row = (name: string, values: [string, number][], against: string, goal: string) =>
+      `${name.padEnd(46)}${values.map(([v, r]) => cell(v, r)).join('')}${against.padStart(12)}  ${goal}`;
+    return [
+      `\nweb app against Expo's blank app (medians of ${RUNS} interleaved runs in headless Chromium; ratio to the blank app)`,
+      header,
+      row(
+        'navigation → the sign-in screen',
+        apps.map((a) => [ms(median(a.signIn)), median(a.signIn) / b]),
+        ms(b),
+        '≤ 1.5×',
+      ),
+      row(
+        'returning user → the range on home',
+        apps.map((a) => [ms(median(a.home)), median(a.home) / b]),
+        ms(b),
+        '≤ 2×',
+      ),
+      row(
+        'JS fetched by the first visit, decoded',
+        traffic.map((t) => [kb(t.firstVisit.js), t.firstVisit.js / base.js]),
+        kb(base.js),
+        '≤ 2×',
+      ),
+      row(
+        'wire up to home after sign-in',
+        traffic.map((t) => [
+          `${kb(t.atHome.wire)}/${t.atHome.responses}`,
+          t.atHome.wire / base.wire,
+        ]),
+        kb(base.wire),
+        '≤ 600 KB',
+      ),
+      row(
+        '  … until the network is quiet',
+        traffic.map((t) => [
+          `${kb(t.settled.wire)}/${t.settled.responses}`,
+          t.settled.wire / base.wire,
+        ]),
+        kb(base.wire),
+        '',
+      ),
+      `${'node_modules (this install)'.padEnd(46)}${cell(`${Math.round(modules / 2 ** 20)} MB`, modules / blankModules)}${`${Math.round(blankModules / 2 ** 20)} MB`.padStart(12)}  ≤ 1.2 GB`,
+    ];
+  } finally {
+    await browser.close();
+    await blank.close();
+    await Promise.all(stacks.map((s) => s.close()));
+    for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
+    fs.rmSync(blankDist, { recursive: true, force: true });
+  }
+}

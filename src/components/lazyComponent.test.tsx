@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { lazyComponent } from '@/components/lazyComponent';
+
+const Hello = ({ name }: { name: string }) => <Text>hello {name}</Text>;
+
+describe('lazyComponent', () => {
+  it('fetches on first use, and once preloaded renders in the same pass', async () => {
+    const load = jest.fn(() => Promise.resolve(Hello));
+    const Lazy = lazyComponent(load);
+    await render(<Lazy name="a" />);
+    expect(await screen.findByText('hello a')).toBeTruthy();
+
+    const Preloaded = lazyComponent(load);
+    await Preloaded.preload();
+    await render(<Preloaded name="b" />);
+    expect(screen.getByText('hello b')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed fetch is tried again on the next preload', async () => {
+    const load = jest
+      .fn<Promise<typeof Hello>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Hello);
+    const Lazy = lazyComponent(load);
+    await expect(Lazy.preload()).rejects.toThrow('offline');
+    await act(() => Lazy.preload());
+    await render(<Lazy name="c" />);
+    expect(screen.getByText('hello c')).toBeTruthy();
+  });
+});
