@@ -70,7 +70,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('code-send').click();
   await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
   await page.getByTestId('code-input').fill(SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '登 录', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
