@@ -29,13 +29,22 @@ const PHONE = '13800000000';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en-US')} KB`;
 
-/** Records `performance.now()` at the first animation frame where `test` holds. */
+/** What the probe logs when it has recorded the time. */
+const SHOWN = 'dravik-bench:shown';
+
+/**
+ * Records `performance.now()` at the first animation frame where `test` holds, and says
+ * so on the console: waiting on the console event needs nothing in the page, while a
+ * `waitForFunction` there compiles Playwright's injected script (~40 ms of the page's
+ * thread) in the middle of the start being measured.
+ */
 function probe(test: string): string {
   return `(() => {
     const test = () => { try { return (${test}); } catch { return false; } };
     const tick = () => {
-      if (test()) window.__shownAt = performance.now();
-      else requestAnimationFrame(tick);
+      if (!test()) return requestAnimationFrame(tick);
+      window.__shownAt = performance.now();
+      console.debug(${JSON.stringify(SHOWN)});
     };
     requestAnimationFrame(tick);
   })();`;
@@ -47,14 +56,11 @@ const HOME_RANGE = `${noSplash} && /km/.test(document.querySelector('[data-testi
 const BLANK_TEXT = `document.body.innerText.includes('Open up App.js')`;
 
 async function shownAfter(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as { __shownAt?: number }).__shownAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+  const shown = page.waitForEvent('console', {
+    predicate: (m) => m.text() === SHOWN,
+    timeout: 60_000,
+  });
+  await Promise.all([page.goto(url), shown]);
   return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
