@@ -131,7 +131,7 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('code-send').click();
   await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
   await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('login-submit').click();
   await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
 }
 
@@ -148,7 +148,7 @@ async function appTraffic(browser: Browser, url: string) {
     await page.getByTestId('code-send').click();
     await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
     await page.getByTestId('code-input').fill('123456');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('login-submit').click();
     await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
     const atHome = traffic.snapshot();
     await networkQuiet(page);
