@@ -35,7 +35,7 @@ async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.getByTestId('code-send').click();
   await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
   await page.getByTestId('code-input').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('login-submit').click();
   await page.getByTestId('location-line').filter({ hasText: '解放碑' }).waitFor();
 }
 
