@@ -45,8 +45,4 @@ export const idb = {
     run(store, 'readwrite', (s) => s.add(value, key)),
   delete: (store: string, key: string) => run(store, 'readwrite', (s) => s.delete(key)),
   keys: (store: string) => run(store, 'readonly', (s) => s.getAllKeys()).then((k) => k.map(String)),
-  /** Starts the open now; a failure reaches the first caller that needs the database. */
-  openEarly: (): void => {
-    open().catch(() => undefined);
-  },
 };
