@@ -1,4 +1,4 @@
-import { create, isAxiosError, type AxiosResponse } from 'axios';
+import { create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import {
   MAX_REPLY_BYTES,
@@ -35,8 +35,10 @@ export interface HttpInterceptor {
   onError?(error: HttpError): HttpResponse | Promise<HttpResponse>;
 }
 
-// A private instance: nobody else's axios defaults reach our requests.
-const ax = create();
+// A private instance: nobody else's axios defaults reach our requests. Made at the first
+// request, so the web app's first screen does not wait for axios to load.
+let ax: AxiosInstance | null = null;
+const axiosInstance = (): AxiosInstance => (ax ??= create());
 
 const JSON_TYPE = /(^|[/+])json(\s*;|\s*$)/i;
 // Made once: the body stays text (decoded below), and only 2xx completes a call.
@@ -122,7 +124,7 @@ export class HttpClient {
     const t = this.connection;
     let res: AxiosResponse<string>;
     try {
-      res = await ax.request<string>({
+      res = await axiosInstance().request<string>({
         ...t.axiosConfig,
         method: r.method,
         url: r.url,
