@@ -2,6 +2,7 @@ import { files, getPreferences, localWidgetHost } from '@/platform';
 import { setOnlineForTests } from '@/platform/network';
 import { ApiFormatError, ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
+import { POLL_INTERVAL_MS } from '@/services/api/commandApi';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
@@ -41,6 +42,7 @@ const AUTO_MS = 1000;
 class ManualClock {
   private seq = 0;
   readonly timers = new Map<number, { at: number; ms: number; fn: () => void; every: boolean }>();
+  private readonly holds: { ms: number; armed: (release: () => void) => void }[] = [];
   constructor(private readonly base: { now: number }) {}
 
   install(): () => void {
@@ -53,12 +55,36 @@ class ManualClock {
 
   private add(fn: () => void, ms: number, every: boolean): TimerHandle {
     if (!every && ms <= AUTO_MS) {
+      const held = this.holds.findIndex((h) => h.ms === ms);
+      if (held >= 0) return this.heldTimer(this.holds.splice(held, 1)[0], fn);
       const id = setTimeout(fn, 0);
       return { cancel: () => clearTimeout(id) };
     }
     const id = ++this.seq;
     this.timers.set(id, { at: this.base.now + ms, ms, fn, every });
     return { cancel: () => void this.timers.delete(id) };
+  }
+
+  /**
+   * The next short wait of `ms` stays until released: resolves with the release once
+   * that wait is armed, so a test acts at a known point of a command.
+   */
+  hold(ms: number): Promise<() => void> {
+    return new Promise((armed) => this.holds.push({ ms, armed }));
+  }
+
+  private heldTimer(h: { armed: (release: () => void) => void }, fn: () => void): TimerHandle {
+    let cancelled = false;
+    let id: ReturnType<typeof setTimeout> | undefined;
+    h.armed(() => {
+      if (!cancelled) id = setTimeout(fn, 0);
+    });
+    return {
+      cancel: () => {
+        cancelled = true;
+        clearTimeout(id);
+      },
+    };
   }
 
   /** The lengths of the armed timers, e.g. [5000] or [1800000]. */
@@ -419,10 +445,13 @@ describe('HomeController against the simulator', () => {
   it('leaves no timer behind when the screen goes mid-command, and records what the car did', async () => {
     await s.sim.admin.setTask({ outcome: 'complete', pendingPolls: 3 });
     const { c, ui, lifecycle } = await started();
+    // Leave once the command is on its way: sent, and its first status poll waiting.
+    const firstPoll = clock.hold(POLL_INTERVAL_MS);
     const run = c.commands.execute('UnLockDoor');
-    // Leave once the command is on its way.
-    while ((await paths(EXECUTE)).length === 0) await new Promise((r) => setTimeout(r, 5));
+    const release = await firstPoll;
+    expect(await paths(EXECUTE)).toHaveLength(1);
     c.dispose();
+    release();
     await run;
     await c.whenIdle();
     expect(clock.armed).toEqual([]);
