@@ -22,7 +22,7 @@ test('signs in with a number and the SMS code, and a reload goes straight home',
   await page.goto(process.env.DRAVIK_E2E_URL!);
   await expect(page.getByText('欢迎回来')).toBeVisible();
   await expect(page.getByText('登录您的账户，远程掌控爱车')).toBeVisible();
-  const submit = page.getByRole('button', { name: '登录', exact: true });
+  const submit = page.getByRole('button', { name: '登 录', exact: true });
   const send = page.getByTestId('code-send');
 
   // Ten digits: neither the code button nor the login button does anything.
@@ -96,10 +96,10 @@ test("a refused code shows the cloud's message and keeps the form", async ({ pag
   await page.goto(process.env.DRAVIK_E2E_URL!);
   await field(page, 'phone-input').fill('13700000001');
   await field(page, 'code-input').fill('654321');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '登 录', exact: true }).click();
   await expect(page.getByText('请先获取验证码')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+  await expect(page.getByRole('button', { name: '登 录', exact: true })).toBeEnabled();
 });
 
 for (const [mode, name] of THEME_PRESETS) {

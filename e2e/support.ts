@@ -68,7 +68,7 @@ export async function signIn(page: Page, phone: string, opts: SignInOptions = {}
     await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
   }
   await page.getByTestId('code-input').fill(SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '登 录', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 

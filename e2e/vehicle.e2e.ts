@@ -170,9 +170,9 @@ test('menu, detail lock, both histories, and the control code end to end', async
   await expect(history.getByTestId('history-subtitle')).toHaveText(
     '本机记录 · 共 3 条 · 最多保留 200 条',
   );
-  await history.getByRole('button', { name: '车锁' }).click();
+  await history.getByRole('radio', { name: '车锁' }).click();
   await expect(history.getByTestId('local-row')).toHaveCount(3);
-  await history.getByRole('button', { name: '仅失败' }).click();
+  await history.getByRole('radio', { name: '仅失败' }).click();
   await expect(history).toContainText('没有符合筛选条件的记录');
   await history.getByRole('button', { name: '返回' }).click();
 
@@ -215,15 +215,15 @@ test('the eight-tap about dialog, the 3D switch and the two-car switch', async (
   await page.getByRole('button', { name: '好的' }).click();
 
   // A theme chip switches the whole app at once.
-  await menu.getByRole('button', { name: '主题：浅雾' }).click();
-  await expect(menu.getByRole('button', { name: '主题：浅雾' })).toHaveAttribute(
-    'aria-selected',
+  await menu.getByRole('radio', { name: '主题：浅雾' }).click();
+  await expect(menu.getByRole('radio', { name: '主题：浅雾' })).toHaveAttribute(
+    'aria-checked',
     'true',
   );
   await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：浅雾');
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: path.join(ARTIFACTS, 'menu-theme-switched.png') });
-  await menu.getByRole('button', { name: '主题：跟随系统' }).click();
+  await menu.getByRole('radio', { name: '主题：跟随系统' }).click();
   await expect(menu.getByTestId('theme-quick-card')).toContainText('当前：跟随系统（');
 
   const show = menu.getByTestId('menu-show-model');

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BootSplash } from '@/components/BootSplash';
 import { DevWidgetPanel } from '@/components/DevWidgetPanel';
 import { DialogHost } from '@/components/DialogHost';
+import { FocusRing } from '@/components/FocusRing';
 import { ToastHost } from '@/components/ToastHost';
 import type { RootStackParamList } from '@/navigation';
 import { lazyComponent, whenIdle } from '@/components/lazyComponent';
@@ -107,7 +108,9 @@ export function ScreenCover({ children }: { children: ReactNode }) {
   const ready = useSyncExternalStore(BootGate.ready.subscribe, BootGate.ready.getSnapshot);
   return (
     <View style={styles.fill}>
+      {/* Each screen is the page's main landmark; dialogs and toasts lie outside it. */}
       <View
+        role="main"
         style={[styles.fill, !ready && styles.offstage]}
         pointerEvents={ready ? 'auto' : 'none'}
         aria-hidden={!ready}
@@ -164,6 +167,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
           <Stack.Screen name="textColor" component={TextColorPage} />
         </Stack.Navigator>
       </NavigationContainer>
+      <FocusRing />
       <DevWidgetPanel />
       <DialogHost />
       <ToastHost />

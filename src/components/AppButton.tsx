@@ -32,7 +32,7 @@ export interface AppButtonProps {
   /** Default 48 (text buttons: their content). */
   height?: number;
   style?: StyleProp<ViewStyle>;
-  /** Default: the label. */
+  /** Default: the text shown. */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -73,7 +73,15 @@ export function AppButton({
   const shown = loading ? (loadingLabel ?? label) : label;
   const box: ViewStyle =
     variant === 'text'
-      ? { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8 }
+      ? // 44 × 44 at least to touch; the negative margins keep the 30-high line's layout.
+        {
+          paddingHorizontal: 8,
+          paddingVertical: 6,
+          borderRadius: 8,
+          minHeight: 44,
+          minWidth: 44,
+          marginVertical: -7,
+        }
       : { height: height ?? 48, borderRadius: 12, paddingHorizontal: 16 };
   const surface: ViewStyle | null =
     variant === 'text' || enabledPrimary
@@ -96,7 +104,8 @@ export function AppButton({
     <Pressable
       testID={testID}
       role="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      // Named by what it shows (a loading text too), so a spoken or read name matches the screen.
+      accessibilityLabel={accessibilityLabel ?? shown}
       accessibilityState={{ disabled: inactive, busy: loading }}
       aria-disabled={inactive}
       disabled={inactive}

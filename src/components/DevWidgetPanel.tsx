@@ -112,6 +112,8 @@ const styles = StyleSheet.create({
     bottom: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 12,
   },
   panel: {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -22,6 +22,7 @@ import {
   type PinPromptOptions,
 } from '@/components/dialogs';
 import { digitsOnly } from '@/components/inputFilters';
+import { focusedElement, focusIntoDialog } from '@/platform/focus';
 import { AppColors, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -90,11 +91,23 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
   }
 }
 
+/** Focus goes into the dialog while it is open and back to its opener when it closes. */
+function useDialogFocus() {
+  const ref = useRef<View>(null);
+  // Taken while rendering: a field of the dialog may focus itself before any effect runs.
+  const [opener] = useState(focusedElement);
+  useEffect(() => focusIntoDialog(ref.current, opener), [opener]);
+  return ref;
+}
+
 function Scrim({ dismissible, onDismiss }: { dismissible: boolean; onDismiss: () => void }) {
   return (
     <Pressable
       testID="dialog-scrim"
+      // A screen reader can close by it; the keyboard has Escape and skips it.
+      role={dismissible ? 'button' : undefined}
       accessibilityLabel={dismissible ? '关闭' : undefined}
+      tabIndex={-1}
       // A dialog that cannot be dismissed still swallows the tap.
       onPress={dismissible ? onDismiss : undefined}
       style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -118,6 +131,7 @@ export function DialogFrame({
   onDismiss: () => void;
 }) {
   const [shown] = useState(() => new Animated.Value(0));
+  const focusRef = useDialogFocus();
   useEffect(() => {
     Animated.timing(shown, {
       toValue: 1,
@@ -131,6 +145,7 @@ export function DialogFrame({
     <View style={[StyleSheet.absoluteFill, styles.center]}>
       <Scrim dismissible={dismissible} onDismiss={onDismiss} />
       <Animated.View
+        ref={focusRef}
         testID="dialog"
         role="dialog"
         aria-modal
@@ -273,6 +288,7 @@ function Sheet({ entry }: { entry: Extract<DialogEntry, { kind: 'sheet' }> }) {
   const height = Math.round(screenHeight * (entry.options.heightFraction ?? 0.75));
   const dismissible = entry.options.dismissible ?? true;
   const [offset] = useState(() => new Animated.Value(height));
+  const focusRef = useDialogFocus();
   // An entry's close never changes for its lifetime (the layer is keyed by its id).
   const close = entry.close;
 
@@ -308,6 +324,7 @@ function Sheet({ entry }: { entry: Extract<DialogEntry, { kind: 'sheet' }> }) {
     <View style={StyleSheet.absoluteFill}>
       <Scrim dismissible={dismissible} onDismiss={() => entry.close(undefined)} />
       <Animated.View
+        ref={focusRef}
         testID="sheet"
         role="dialog"
         aria-modal

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/appTheme';
 
@@ -22,18 +22,21 @@ export function RadioPill({
       accessibilityLabel={label}
       accessibilityState={{ checked }}
       onPress={onPress}
-      style={[styles.pill, selectionTint(checked)]}
+      style={styles.target}
     >
-      <AppText variant="label" color={checked ? AppColors.brand : AppColors.textSecondary}>
-        {label}
-      </AppText>
+      <View style={[styles.pill, selectionTint(checked)]}>
+        <AppText variant="label" color={checked ? AppColors.brand : AppColors.textSecondary}>
+          {label}
+        </AppText>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // A 44-high touch target around the 40-high pill, in the pill's place.
+  target: { flex: 1, paddingVertical: 2, marginVertical: -2 },
   pill: {
-    flex: 1,
     height: 40,
     borderRadius: 12,
     borderWidth: 1,

@@ -15,9 +15,19 @@ const useNativeDriver = Platform.OS !== 'web';
 export function ToastHost() {
   const entry = useSyncExternalStore(Toast.current.subscribe, Toast.current.getSnapshot);
   const insets = useSafeAreaInsets();
-  if (!entry) return null;
-  // A new id remounts the view: the old toast goes at once, the new one enters.
-  return <ToastView key={entry.id} entry={entry} bottom={80 + insets.bottom} />;
+  // The live region stays mounted so that a screen reader announces each new message.
+  return (
+    <View
+      style={styles.region}
+      pointerEvents="none"
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+    >
+      {/* A new id remounts the view: the old toast goes at once, the new one enters. */}
+      {entry && <ToastView key={entry.id} entry={entry} bottom={80 + insets.bottom} />}
+    </View>
+  );
 }
 
 function ToastView({ entry, bottom }: { entry: ToastEntry; bottom: number }) {
@@ -59,6 +69,7 @@ function ToastView({ entry, bottom }: { entry: ToastEntry; bottom: number }) {
 }
 
 const styles = StyleSheet.create({
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   place: { position: 'absolute', left: 40, right: 40, alignItems: 'center' },
   box: {
     borderRadius: 20,

@@ -31,6 +31,8 @@ export interface AppThemePreset {
 }
 
 /** A preset's index here is its theme mode number. */
+// `textTertiary` sits a shade further from the backgrounds than first drawn, so that small
+// hint and caption text keeps a 4.5:1 contrast on every background of its preset.
 export const themePresets: readonly AppThemePreset[] = Object.freeze([
   Object.freeze({
     name: '深空',
@@ -40,7 +42,7 @@ export const themePresets: readonly AppThemePreset[] = Object.freeze([
     bgDeepest: 0xff0b0b0a,
     textPrimary: 0xfff2f0eb,
     textSecondary: 0xffa9a49c,
-    textTertiary: 0xff7c766d,
+    textTertiary: 0xff8d877e,
     border: 0x1affffff,
     brand: 0xffdfa648,
     brandPressed: 0xffc08a33,
@@ -55,7 +57,7 @@ export const themePresets: readonly AppThemePreset[] = Object.freeze([
     bgDeepest: 0xff121110,
     textPrimary: 0xfff4f1ea,
     textSecondary: 0xffb3ada3,
-    textTertiary: 0xff847d73,
+    textTertiary: 0xff958e84,
     border: 0x1affffff,
     brand: 0xffe4ae58,
     brandPressed: 0xffc9932f,
@@ -70,7 +72,7 @@ export const themePresets: readonly AppThemePreset[] = Object.freeze([
     bgDeepest: 0xffe7edf4,
     textPrimary: 0xff12171c,
     textSecondary: 0xff525c66,
-    textTertiary: 0xff79848f,
+    textTertiary: 0xff616c77,
     border: 0x1a000000,
     brand: 0xff9a5708,
     brandPressed: 0xff7e4606,

@@ -202,7 +202,9 @@ function HomeView({ controller }: { controller: HomeController }) {
           />
           <HomePanel
             commandBusy={state.commandBusy}
-            color={color}
+            // The panel's labels sit on opaque inset tiles: the preset's text colour, not the
+            // wallpaper's, keeps them readable.
+            color={AppColors.textPrimary}
             bottomInset={insets.bottom}
             actions={actions}
             onAction={onAction}
@@ -211,7 +213,7 @@ function HomeView({ controller }: { controller: HomeController }) {
             climateCard={
               <AcControlCard
                 record={vehicle.carData}
-                color={color}
+                color={AppColors.textPrimary}
                 onToggle={() => run(flow.toggleAc().then(() => undefined))}
                 onStep={(step) => run(flow.changeAcTemp(step).then(() => undefined))}
               />

@@ -2,7 +2,6 @@ import { files, getPreferences, localWidgetHost } from '@/platform';
 import { setOnlineForTests } from '@/platform/network';
 import { ApiFormatError, ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
-import { POLL_INTERVAL_MS } from '@/services/api/commandApi';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
@@ -42,7 +41,6 @@ const AUTO_MS = 1000;
 class ManualClock {
   private seq = 0;
   readonly timers = new Map<number, { at: number; ms: number; fn: () => void; every: boolean }>();
-  private readonly holds: { ms: number; armed: (release: () => void) => void }[] = [];
   constructor(private readonly base: { now: number }) {}
 
   install(): () => void {
@@ -55,36 +53,12 @@ class ManualClock {
 
   private add(fn: () => void, ms: number, every: boolean): TimerHandle {
     if (!every && ms <= AUTO_MS) {
-      const held = this.holds.findIndex((h) => h.ms === ms);
-      if (held >= 0) return this.heldTimer(this.holds.splice(held, 1)[0], fn);
       const id = setTimeout(fn, 0);
       return { cancel: () => clearTimeout(id) };
     }
     const id = ++this.seq;
     this.timers.set(id, { at: this.base.now + ms, ms, fn, every });
     return { cancel: () => void this.timers.delete(id) };
-  }
-
-  /**
-   * The next short wait of `ms` stays until released: resolves with the release once
-   * that wait is armed, so a test acts at a known point of a command.
-   */
-  hold(ms: number): Promise<() => void> {
-    return new Promise((armed) => this.holds.push({ ms, armed }));
-  }
-
-  private heldTimer(h: { armed: (release: () => void) => void }, fn: () => void): TimerHandle {
-    let cancelled = false;
-    let id: ReturnType<typeof setTimeout> | undefined;
-    h.armed(() => {
-      if (!cancelled) id = setTimeout(fn, 0);
-    });
-    return {
-      cancel: () => {
-        cancelled = true;
-        clearTimeout(id);
-      },
-    };
   }
 
   /** The lengths of the armed timers, e.g. [5000] or [1800000]. */
@@ -445,14 +419,19 @@ describe('HomeController against the simulator', () => {
   it('leaves no timer behind when the screen goes mid-command, and records what the car did', async () => {
     await s.sim.admin.setTask({ outcome: 'complete', pendingPolls: 3 });
     const { c, ui, lifecycle } = await started();
-    // Leave once the command is on its way: sent, and its first status poll waiting.
-    const firstPoll = clock.hold(POLL_INTERVAL_MS);
+    // Leave the moment the command goes out (polling the simulator's log from here could
+    // come too late on a loaded machine: the short waits of the command pass at once).
+    const off = ApiService.observeRequests({
+      onRequest: (r) => {
+        if (r.url.includes(EXECUTE)) c.dispose();
+        return r;
+      },
+    });
+    ApiService.init();
     const run = c.commands.execute('UnLockDoor');
-    const release = await firstPoll;
-    expect(await paths(EXECUTE)).toHaveLength(1);
-    c.dispose();
-    release();
     await run;
+    off();
+    expect(c.isDisposed).toBe(true);
     await c.whenIdle();
     expect(clock.armed).toEqual([]);
     expect(lifecycle.count).toBe(0);

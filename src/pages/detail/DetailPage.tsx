@@ -186,10 +186,15 @@ function CommonControls({
                 },
           ]}
         >
-          <AppIcon name={lock.icon} size={22} color={lock.locked ? color : AppColors.brand} />
+          {/* On the opaque inset the preset's text colour reads; the wallpaper's may not. */}
+          <AppIcon
+            name={lock.icon}
+            size={22}
+            color={lock.locked ? AppColors.textPrimary : AppColors.brand}
+          />
           <AppText
             variant="label"
-            color={lock.locked ? color : AppColors.brand}
+            color={lock.locked ? AppColors.textPrimary : AppColors.brand}
             style={styles.lockText}
           >
             {lock.text}
@@ -379,7 +384,13 @@ function ActionHistorySheet({ close }: { close: () => void }) {
         <AppText variant="heading" size={18} role="heading">
           操作记录
         </AppText>
-        <Pressable role="button" accessibilityLabel="关闭操作记录" onPress={close} hitSlop={8}>
+        <Pressable
+          role="button"
+          accessibilityLabel="关闭操作记录"
+          onPress={close}
+          // 44 × 44 to touch around the 22 icon, in its place.
+          style={{ padding: 12, margin: -12 }}
+        >
           <AppIcon name="close" size={22} color={AppColors.textSecondary} />
         </Pressable>
       </View>

@@ -55,6 +55,7 @@ function IconButton({
   testID: string;
 }) {
   return (
+    // The touch target is 44 square around the 40-square tile.
     <Pressable
       role="button"
       accessibilityLabel={label}
@@ -62,20 +63,28 @@ function IconButton({
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={6}
       testID={testID}
       style={({ pressed }) => [
-        styles.iconButton,
-        { backgroundColor: argbToCss(AppColors.bgInset), borderColor: argbToCss(AppColors.border) },
+        styles.iconTarget,
         pressed && styles.pressed,
         disabled && styles.disabled,
       ]}
     >
-      <AppIcon
-        name={icon}
-        size={20}
-        color={disabled ? AppColors.textTertiary : AppColors.textPrimary}
-      />
+      <View
+        style={[
+          styles.iconButton,
+          {
+            backgroundColor: argbToCss(AppColors.bgInset),
+            borderColor: argbToCss(AppColors.border),
+          },
+        ]}
+      >
+        <AppIcon
+          name={icon}
+          size={20}
+          color={disabled ? AppColors.textTertiary : AppColors.textPrimary}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -97,32 +106,36 @@ function Chip({
 }) {
   const accent = danger ? AppColors.danger : AppColors.brand;
   return (
+    // A radio of its group; the touch target is 44 high around the 32-high chip.
     <Pressable
-      role="button"
+      role="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       testID={testID}
-      style={[
-        styles.chip,
-        grow && styles.grow,
-        {
-          backgroundColor: argbToCss(selected ? withAlpha(accent, 0.14) : AppColors.bgInset),
-          borderColor: argbToCss(selected ? accent : AppColors.border),
-        },
-      ]}
+      style={[styles.chipTarget, grow && styles.grow]}
     >
-      <AppText
-        variant={selected ? 'label' : 'body'}
-        size={13}
-        color={
-          selected ? (danger ? AppColors.danger : AppColors.brandOnTint) : AppColors.textSecondary
-        }
-        numberOfLines={1}
+      <View
+        style={[
+          styles.chip,
+          {
+            backgroundColor: argbToCss(selected ? withAlpha(accent, 0.14) : AppColors.bgInset),
+            borderColor: argbToCss(selected ? accent : AppColors.border),
+          },
+        ]}
       >
-        {label}
-      </AppText>
+        <AppText
+          variant={selected ? 'label' : 'body'}
+          size={13}
+          color={
+            selected ? (danger ? AppColors.danger : AppColors.brandOnTint) : AppColors.textSecondary
+          }
+          numberOfLines={1}
+        >
+          {label}
+        </AppText>
+      </View>
     </Pressable>
   );
 }
@@ -381,7 +394,7 @@ export function ControlHistoryPage() {
           />
         )}
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist" accessibilityLabel="记录来源">
         {(
           [
             ['cloud', 'cloud-queue', '车辆记录'],
@@ -417,7 +430,7 @@ export function ControlHistoryPage() {
         })}
       </View>
       <View style={styles.filters}>
-        <View style={styles.chipRow}>
+        <View style={styles.chipRow} role="radiogroup" accessibilityLabel="记录范围">
           <Chip
             label="全部"
             selected={!s.failuresOnly}
@@ -438,6 +451,8 @@ export function ControlHistoryPage() {
               horizontal
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.chipRow}
+              role="radiogroup"
+              accessibilityLabel="操作类型"
             >
               <Chip
                 label="全部类型"
@@ -453,7 +468,7 @@ export function ControlHistoryPage() {
                 />
               ))}
             </ScrollView>
-            <View style={styles.chipRow}>
+            <View style={styles.chipRow} role="radiogroup" accessibilityLabel="操作结果">
               <Chip
                 label="全部结果"
                 selected={s.outcomeFilter === null}
@@ -482,11 +497,13 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    gap: 12,
+    // 2 less than the look's 16/8/12: the 44 touch targets are 2 wider than their tiles.
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    gap: 10,
   },
   headerText: { flex: 1, minWidth: 0 },
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   iconButton: {
     width: 40,
     height: 40,
@@ -497,19 +514,21 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.45 },
-  tabs: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 4 },
+  tabs: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 3 },
   tab: {
     flex: 1,
-    height: 42,
-    borderRadius: 21,
+    height: 44,
+    borderRadius: 22,
     borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   tabText: { marginLeft: 6 },
-  filters: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  // The chips' 44-high targets hold 6 of the space above and below each row.
+  filters: { paddingHorizontal: 16, paddingVertical: 4 },
   chipRow: { flexDirection: 'row', gap: 8 },
+  chipTarget: { height: 44, justifyContent: 'center' },
   chip: {
     height: 32,
     borderRadius: 12,

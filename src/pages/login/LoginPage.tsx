@@ -101,6 +101,7 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
             {/* A tap on the background takes the keyboard away. */}
             <Pressable
               accessible={false}
+              tabIndex={-1}
               onPress={Keyboard.dismiss}
               style={[styles.grow, Platform.OS === 'web' && styles.noCursor]}
             >
@@ -116,7 +117,6 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
               <AppButton
                 testID="login-submit"
                 label="登 录"
-                accessibilityLabel="登录"
                 loadingLabel="登录中..."
                 height={56}
                 disabled={!state.phoneValid || state.code === ''}
@@ -185,7 +185,8 @@ function PhoneRow({ controller, state, codeField }: RowProps) {
           testID="phone-clear"
           role="button"
           accessibilityLabel="清除手机号"
-          hitSlop={8}
+          // 44 × 44 to touch around the 18 icon, in its place.
+          style={{ padding: 13, margin: -13 }}
           onPress={() => controller.clearPhone()}
         >
           <AppIcon name="cancel" size={18} color={AppColors.textTertiary} />
@@ -231,16 +232,18 @@ function CodeRow({ controller, state, codeField }: RowProps) {
         role="button"
         accessibilityLabel={counting ? `${state.countdown} 秒后可重新获取验证码` : '获取验证码'}
         onPress={() => void controller.sendCode()}
+        // 44 high to touch around the 36-high button, in its place.
         style={({ pressed }) => [
-          styles.codeButton,
-          { backgroundColor: argbToCss(AppColors.brandSoft) },
+          styles.codeTarget,
           counting && styles.dim,
           pressed && styles.pressed,
         ]}
       >
-        <AppText variant="label" size={13} color={AppColors.brandOnTint} numberOfLines={1}>
-          {counting ? `${state.countdown}s` : '获取验证码'}
-        </AppText>
+        <View style={[styles.codeButton, { backgroundColor: argbToCss(AppColors.brandSoft) }]}>
+          <AppText variant="label" size={13} color={AppColors.brandOnTint} numberOfLines={1}>
+            {counting ? `${state.countdown}s` : '获取验证码'}
+          </AppText>
+        </View>
       </Pressable>
     </InsetTile>
   );
@@ -267,6 +270,7 @@ const styles = StyleSheet.create({
   divider: { width: 1, height: 22, marginHorizontal: 10 },
   input: { flex: 1, minWidth: 0, height: 56, paddingHorizontal: 4 },
   codeInput: { marginLeft: 6 },
+  codeTarget: { paddingVertical: 4, marginVertical: -4 },
   codeButton: {
     height: 36,
     minWidth: 84,

@@ -143,8 +143,8 @@ function SliderRow({
           role="button"
           accessibilityLabel={`${spec.label}恢复默认`}
           onPress={onReset}
-          hitSlop={8}
-          style={styles.resetOne}
+          // 44 high to touch, in the caption's place.
+          style={[styles.resetOne, { paddingVertical: 14, marginVertical: -12 }]}
         >
           <AppText variant="caption" color={AppColors.brand}>
             恢复默认

@@ -196,7 +196,7 @@ export function _PillTabs({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={style}
+      style={[styles.tabRow, style]}
       contentContainerStyle={styles.tabs}
       role="tablist"
     >
@@ -210,21 +210,25 @@ export function _PillTabs({
             aria-selected={on}
             accessibilityState={{ selected: on }}
             onPress={() => onSelect(i)}
-            style={[
-              styles.tab,
-              {
-                backgroundColor: argbToCss(on ? AppColors.brand : AppColors.bgCard),
-                borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
-              },
-            ]}
+            style={styles.tabTarget}
           >
-            <AppText
-              variant="label"
-              size={14}
-              color={on ? AppColors.textPrimary : AppColors.textSecondary}
+            <View
+              style={[
+                styles.tab,
+                {
+                  backgroundColor: argbToCss(on ? AppColors.brand : AppColors.bgCard),
+                  borderColor: argbToCss(on ? AppColors.brand : AppColors.border),
+                },
+              ]}
             >
-              {label}
-            </AppText>
+              <AppText
+                variant="label"
+                size={14}
+                color={on ? AppColors.onBrand : AppColors.textSecondary}
+              >
+                {label}
+              </AppText>
+            </View>
           </Pressable>
         );
       })}
@@ -252,15 +256,25 @@ export function _SelectPill({
       aria-pressed={selected}
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={[styles.selectPill, { height }, selectionTint(selected), style]}
+      // At least 44 high to touch, in the drawn pill's place.
+      style={[
+        styles.selectTarget,
+        {
+          paddingVertical: Math.max(0, (44 - height) / 2),
+          marginVertical: -Math.max(0, (44 - height) / 2),
+        },
+        style,
+      ]}
     >
-      <AppText
-        variant="label"
-        color={selected ? AppColors.brand : AppColors.textPrimary}
-        numberOfLines={1}
-      >
-        {label}
-      </AppText>
+      <View style={[styles.selectPill, { height }, selectionTint(selected)]}>
+        <AppText
+          variant="label"
+          color={selected ? AppColors.brand : AppColors.textPrimary}
+          numberOfLines={1}
+        >
+          {label}
+        </AppText>
+      </View>
     </Pressable>
   );
 }
@@ -292,8 +306,8 @@ export function _ActionRow({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // Named by both lines it shows, so what is read is what is seen.
+      accessibilityLabel={`${title}，${subtitle}`}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
@@ -352,6 +366,10 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center' },
   section: { marginHorizontal: 4, marginBottom: 8 },
   tabs: { gap: 8 },
+  // 44-high touch targets around the 36-high pills, in their place.
+  // (the row gives the room back, the scroll view would clip it from the pills).
+  tabRow: { marginVertical: -4 },
+  tabTarget: { paddingVertical: 4 },
   tab: {
     height: 36,
     borderRadius: 18,
@@ -367,8 +385,8 @@ const styles = StyleSheet.create({
         } as ViewStyle)
       : null),
   },
+  selectTarget: { flex: 1 },
   selectPill: {
-    flex: 1,
     borderRadius: 12,
     borderWidth: 1,
     alignItems: 'center',

@@ -47,19 +47,24 @@ export function ColorCircle({
       accessibilityLabel={`颜色 #${hex}`}
       testID={`color-${hex}`}
       onPress={onPress}
-      style={[
-        styles.circle,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: argbToCss(color),
-          borderWidth: selected ? 3 : 1,
-          borderColor: argbToCss(selected ? AppColors.brand : idleBorder),
-        },
-      ]}
+      // At least 44 × 44 to touch around a smaller dot, in the dot's place.
+      style={{ padding: Math.max(0, (44 - size) / 2), margin: -Math.max(0, (44 - size) / 2) }}
     >
-      {selected && <AppIcon name="check" size={16} color={checkColorOn(color)} />}
+      <View
+        style={[
+          styles.circle,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: argbToCss(color),
+            borderWidth: selected ? 3 : 1,
+            borderColor: argbToCss(selected ? AppColors.brand : idleBorder),
+          },
+        ]}
+      >
+        {selected && <AppIcon name="check" size={16} color={checkColorOn(color)} />}
+      </View>
     </Pressable>
   );
 }

@@ -25,6 +25,8 @@ import {
 const THUMB_RADIUS = 8;
 const HALO_RADIUS = 16;
 const HEIGHT = HALO_RADIUS * 2;
+/** Room above and below the drawn slider so that it is 44 high to touch, in the same place. */
+const PAD = (44 - HEIGHT) / 2;
 
 export function TickSlider({
   spec,
@@ -159,9 +161,9 @@ export function TickSlider({
 }
 
 const styles = StyleSheet.create({
-  root: { height: HEIGHT, justifyContent: 'center' },
-  track: { position: 'absolute', top: HEIGHT / 2 - 1, height: 2, borderRadius: 1 },
-  tick: { position: 'absolute', top: HEIGHT / 2 - 1, width: 2, height: 2, borderRadius: 1 },
+  root: { height: HEIGHT + 2 * PAD, marginVertical: -PAD, justifyContent: 'center' },
+  track: { position: 'absolute', top: PAD + HEIGHT / 2 - 1, height: 2, borderRadius: 1 },
+  tick: { position: 'absolute', top: PAD + HEIGHT / 2 - 1, width: 2, height: 2, borderRadius: 1 },
   halo: {
     position: 'absolute',
     top: 0,
@@ -171,7 +173,7 @@ const styles = StyleSheet.create({
   },
   thumb: {
     position: 'absolute',
-    top: HEIGHT / 2 - THUMB_RADIUS,
+    top: PAD + HEIGHT / 2 - THUMB_RADIUS,
     width: THUMB_RADIUS * 2,
     height: THUMB_RADIUS * 2,
     borderRadius: THUMB_RADIUS,

@@ -190,7 +190,15 @@ const styles = StyleSheet.create({
   scrollContent: { paddingBottom: 2 },
   note: {},
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
-  chip: { paddingHorizontal: 9, paddingVertical: 6, borderRadius: 999, borderWidth: 1 },
+  // 44 high to touch (the drawn chip grows with it: its fill is its target).
+  chip: {
+    paddingHorizontal: 9,
+    paddingVertical: 6,
+    minHeight: 44,
+    justifyContent: 'center',
+    borderRadius: 999,
+    borderWidth: 1,
+  },
   faint: { opacity: 0.5 },
   field: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, marginTop: 12 },
   content: { minHeight: 96, maxHeight: 144, paddingVertical: 10 },

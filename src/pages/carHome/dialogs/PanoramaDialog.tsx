@@ -24,7 +24,7 @@ import {
   thumbnailUrl,
 } from '../panoramaGroups';
 import { EmptyArea, LightTitle, LoadingArea } from './LightParts';
-import { LIGHT, lightStyles } from './lightLook';
+import { ACCENT_CSS, LIGHT, lightStyles } from './lightLook';
 import { openPhotoViewer } from './PhotoViewer';
 
 export const PHOTO_LIST_HEIGHT = 300;
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     height: 44,
     borderRadius: 10,
-    backgroundColor: '#007AFF',
+    backgroundColor: ACCENT_CSS,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -192,6 +192,8 @@ const styles = StyleSheet.create({
     paddingLeft: 10,
     paddingRight: 6,
     paddingVertical: 6,
+    // 44 high to touch (the chip's fill is its target).
+    minHeight: 44,
     borderRadius: 10,
     backgroundColor: '#F2F2F7',
   },

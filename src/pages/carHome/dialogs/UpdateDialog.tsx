@@ -195,6 +195,14 @@ function showOpenFailDialog(url: string): Promise<void> {
 const styles = StyleSheet.create({
   scroll: { maxHeight: 380, marginTop: 12 },
   gap: { marginTop: 8 },
-  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12, paddingVertical: 4 },
+  // 44 high to touch; the margins keep the line where the 30-high row was.
+  check: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 11,
+    marginTop: 5,
+    marginBottom: -7,
+  },
   url: { padding: 8, borderRadius: 8 },
 });

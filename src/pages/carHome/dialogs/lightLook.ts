@@ -9,15 +9,16 @@ import type { Argb } from '@/theme/appTheme';
 export const LIGHT = Object.freeze({
   card: 0xffffffff as Argb,
   text: 0xff1c1c1e as Argb,
-  grey: 0xff8e8e93 as Argb,
+  // Grey and blue a shade darker than the system's, so small text on white stays readable.
+  grey: 0xff6e6e73 as Argb,
   chip: 0xfff2f2f7 as Argb,
   divider: 0xffe5e5ea as Argb,
-  accent: 0xff007aff as Argb,
+  accent: 0xff006ee6 as Argb,
   startDot: 0xff4caf50 as Argb,
   missingPhoto: 0xff333333 as Argb,
 });
 
-export const ACCENT_CSS = '#007AFF';
+export const ACCENT_CSS = '#006EE6';
 
 export const lightStyles = StyleSheet.create({
   card: {

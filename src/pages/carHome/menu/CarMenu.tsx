@@ -134,28 +134,31 @@ function ThemeQuickCard({ onChoose }: { onChoose: (mode: number) => void }) {
           {`当前：${AppThemeState.currentLabel}`}
         </AppText>
       </View>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" accessibilityLabel="主题">
         {THEME_CHIPS.map((chip) => {
           const on = AppThemeState.mode === chip.mode;
           return (
+            // The touch target is 44 high around the 36-high chip.
             <Pressable
               key={chip.mode}
-              role="button"
+              role="radio"
               accessibilityLabel={`主题：${chip.label}`}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => onChoose(chip.mode)}
               testID={`theme-chip-${chip.mode}`}
-              style={[styles.chip, selectionTint(on)]}
+              style={styles.chipTarget}
             >
-              <AppText
-                variant="caption"
-                color={on ? AppColors.brandOnTint : AppColors.textSecondary}
-                numberOfLines={1}
-                style={on ? styles.chipOn : undefined}
-              >
-                {chip.label}
-              </AppText>
+              <View style={[styles.chip, selectionTint(on)]}>
+                <AppText
+                  variant="caption"
+                  color={on ? AppColors.brandOnTint : AppColors.textSecondary}
+                  numberOfLines={1}
+                  style={on ? styles.chipOn : undefined}
+                >
+                  {chip.label}
+                </AppText>
+              </View>
             </Pressable>
           );
         })}
@@ -450,12 +453,12 @@ const styles = StyleSheet.create({
   rowLabel: { flexShrink: 0, marginRight: 12 },
   rowValue: { flex: 1, textAlign: 'right' },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 16 },
-  themeCard: { padding: 14 },
+  themeCard: { padding: 14, paddingBottom: 10 },
   themeHead: { flexDirection: 'row', alignItems: 'center' },
   themeTitle: { flex: 1, marginLeft: 8 },
-  chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  chips: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  chipTarget: { flex: 1, height: 44, justifyContent: 'center' },
   chip: {
-    flex: 1,
     height: 36,
     borderRadius: 12,
     borderWidth: 1,

@@ -129,7 +129,8 @@ function ControlCodeDialog({ api, close }: { api: ControlCodeApi; close: () => v
           role="button"
           accessibilityLabel="关闭控车码管理"
           onPress={close}
-          hitSlop={8}
+          // 44 × 44 to touch around the 22 icon, in its place.
+          style={{ padding: 12, margin: -12 }}
           testID="control-code-close"
         >
           <AppIcon name="close" size={22} color={AppColors.textSecondary} />
@@ -282,9 +283,9 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 12 },
   cardHead: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
   cardText: { flex: 1, marginHorizontal: 10, minWidth: 0 },
+  // The field's height is its input's (44, the least to touch) plus its hairlines.
   field: {
     marginTop: 10,
-    height: 44,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
 
@@ -39,17 +39,25 @@ export function PillSwitch({
       aria-checked={value}
       disabled={disabled}
       onPress={onPress}
-      style={[
-        styles.track,
-        { backgroundColor: value ? TRACK_ON : argbToCss(withAlpha(AppColors.textTertiary, 0.45)) },
-      ]}
+      style={styles.target}
     >
-      <Animated.View style={[styles.knob, { transform: [{ translateX: x }] }]} />
+      <View
+        style={[
+          styles.track,
+          {
+            backgroundColor: value ? TRACK_ON : argbToCss(withAlpha(AppColors.textTertiary, 0.45)),
+          },
+        ]}
+      >
+        <Animated.View style={[styles.knob, { transform: [{ translateX: x }] }]} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // A 44-high touch target; the negative margins keep the pill's place in its row.
+  target: { paddingVertical: 8, marginVertical: -8 },
   track: { width: 52, height: 28, borderRadius: 14, justifyContent: 'center' },
   knob: {
     width: 24,

@@ -93,7 +93,12 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
           {acSubtitle(record)}
         </AppText>
       </View>
-      <ScaleButton accessibilityLabel="调低温度" onPress={() => onStep(-1)} testID="ac-minus">
+      <ScaleButton
+        accessibilityLabel={`调低温度，设定温度 ${target}°`}
+        onPress={() => onStep(-1)}
+        testID="ac-minus"
+        containerStyle={styles.stepTarget}
+      >
         <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
           <AppIcon name="remove" size={18} color={color} />
         </View>
@@ -108,7 +113,12 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
       >
         {`${target}°`}
       </AppText>
-      <ScaleButton accessibilityLabel="调高温度" onPress={() => onStep(1)} testID="ac-plus">
+      <ScaleButton
+        accessibilityLabel={`调高温度，设定温度 ${target}°`}
+        onPress={() => onStep(1)}
+        testID="ac-plus"
+        containerStyle={styles.stepTarget}
+      >
         <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
           <AppIcon name="add" size={18} color={color} />
         </View>
@@ -118,7 +128,7 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
         selected={on}
         onPress={onToggle}
         testID="ac-power"
-        style={styles.power}
+        containerStyle={styles.powerTarget}
       >
         <Round icon="power-settings-new" on={on} size={34} idle={idle} />
       </ScaleButton>
@@ -138,6 +148,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Touch targets of 44 around the 28 steps and the 34 power button; the negative margins
+  // keep the drawn layout, the power button moves 5 right so no two targets overlap.
+  stepTarget: { padding: 8, margin: -8 },
   target: { minWidth: 36, textAlign: 'center' },
-  power: { marginLeft: 8 },
+  powerTarget: { padding: 5, marginVertical: -5, marginRight: -5, marginLeft: 8 },
 });

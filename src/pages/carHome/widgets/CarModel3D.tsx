@@ -6,6 +6,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Image, Platform, View, type ImageStyle, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/components/useReducedMotion';
 import { readAssetBytes, readAssetText } from '@/platform/appAssets';
 import { WebFrame } from '@/platform/webFrame/WebFrame';
 import type { VehicleRecord } from '@/services/api/types';
@@ -68,14 +69,20 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
 
   useEffect(() => bridge.update(record), [bridge, record]);
 
+  const still = useReducedMotion();
   useEffect(() => {
     if (!ready) return;
+    // Reduced motion: the picture gives way to the model at once.
+    if (still) {
+      fade.setValue(0);
+      return;
+    }
     Animated.timing(fade, {
       toValue: 0,
       duration: HERO_FADE_MS,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [ready, fade]);
+  }, [ready, fade, still]);
 
   return (
     <View style={{ height }} testID="car-model-3d">

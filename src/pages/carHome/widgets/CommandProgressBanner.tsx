@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppText } from '@/components/AppText';
+import { useReducedMotion } from '@/components/useReducedMotion';
 import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
 
 import { nativeDriver } from './animations';
@@ -11,6 +12,7 @@ import { nativeDriver } from './animations';
 export const SWEEP_MS = 1300;
 const SPIN_MS = 900;
 const HIGHLIGHT = 0.34;
+const SWEEP_EASING = Easing.inOut(Easing.ease);
 
 /** Left edge of the highlight, as a share of the track, at sweep value v (centre at x = 2.5v − 1.25). */
 export function sweepOffset(v: number): number {
@@ -18,15 +20,21 @@ export function sweepOffset(v: number): number {
   return ((1 - HIGHLIGHT) * (x + 1)) / 2;
 }
 
-function useLoop(ms: number, easing: (t: number) => number): Animated.Value {
-  const v = useState(() => new Animated.Value(0))[0];
+/** 0 → 1 over and over; with reduced motion asked for it rests at `rest`. */
+function useLoop(ms: number, easing: (t: number) => number, rest = 0): Animated.Value {
+  const v = useState(() => new Animated.Value(rest))[0];
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      v.setValue(rest);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(v, { toValue: 1, duration: ms, easing, useNativeDriver: nativeDriver }),
     );
     loop.start();
     return () => loop.stop();
-  }, [v, ms, easing]);
+  }, [v, ms, easing, still, rest]);
   return v;
 }
 
@@ -55,7 +63,7 @@ function Spinner() {
 /** "A command runs, wait for it": along the bottom of the stage; touches pass through. */
 export function CommandProgressBanner({ label }: { label: string }) {
   const [width, setWidth] = useState(0);
-  const v = useLoop(SWEEP_MS, Easing.inOut(Easing.ease));
+  const v = useLoop(SWEEP_MS, SWEEP_EASING, 0.5);
   const steps = Array.from({ length: 11 }, (_, i) => i / 10);
   const translateX = v.interpolate({
     inputRange: steps,
@@ -66,8 +74,6 @@ export function CommandProgressBanner({ label }: { label: string }) {
     <View
       testID="command-banner"
       pointerEvents="none"
-      role="status"
-      aria-live="polite"
       style={[
         styles.box,
         {

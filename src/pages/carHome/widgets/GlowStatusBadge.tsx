@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { useReducedMotion } from '@/components/useReducedMotion';
 import { sortLabelsForDisplay, type StatusLabels } from '@/services/api/vehicleStatus';
 import { GlassSurface } from '@/theme/glass';
 import { AppColors, argbToCss, withAlpha } from '@/theme/appTheme';
@@ -12,7 +13,13 @@ const DOT = 9;
 /** The pulse value v, 0.5 ↔ 1.0 for ever (on the JS driver: a shadow's blur cannot go native). */
 function usePulse(): Animated.Value {
   const v = useState(() => new Animated.Value(0.5))[0];
+  const still = useReducedMotion();
   useEffect(() => {
+    // Reduced motion: a steady glow at its brightest.
+    if (still) {
+      v.setValue(1);
+      return;
+    }
     const step = (to: number) =>
       Animated.timing(v, {
         toValue: to,
@@ -23,7 +30,7 @@ function usePulse(): Animated.Value {
     const loop = Animated.loop(Animated.sequence([step(1), step(0.5)]));
     loop.start();
     return () => loop.stop();
-  }, [v]);
+  }, [v, still]);
   return v;
 }
 

@@ -91,6 +91,17 @@ describe('the nine quick actions', () => {
     }
   });
 
+  it.each([
+    [[], 'action-lock', '车锁，已上锁'],
+    [['已解锁'], 'action-lock', '车锁，已解锁'],
+    [['发动机启动'], 'action-engine', '熄火，发动机运行中'],
+    [['车窗留缝'], 'action-vent', '关闭留缝，车窗已留缝'],
+    [[], 'action-horn', '寻车鸣笛'],
+  ] as const)('with %j a screen reader hears %s as %s', async (labels, testID, spoken) => {
+    await panel(labels);
+    expect(screen.getByTestId(testID).props.accessibilityLabel).toBe(spoken);
+  });
+
   it('only "车锁" is primary; the last row keeps the tile width', async () => {
     expect(
       quickActions([])

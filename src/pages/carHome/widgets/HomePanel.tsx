@@ -8,7 +8,7 @@ import { AppColors, argbToCss, withAlpha, type Argb } from '@/theme/appTheme';
 
 import { COLOR_MS, useBusyOpacity, useProgress } from './animations';
 import { FadingIcon } from './FadingIcon';
-import type { HomePanelAction } from './quickActions';
+import { actionSpokenLabel, type HomePanelAction } from './quickActions';
 import { ScaleButton } from '@/components/ScaleButton';
 
 const COLUMNS = 4;
@@ -40,7 +40,7 @@ function QuickActionTile({
     <Animated.View testID={`slot-${action.key}`} style={{ width, opacity }}>
       <ScaleButton
         testID={`action-${action.key}`}
-        accessibilityLabel={action.label}
+        accessibilityLabel={actionSpokenLabel(action)}
         selected={action.active}
         disabled={busy}
         onPress={onPress}
@@ -191,7 +191,8 @@ export function HomePanel({
 const styles = StyleSheet.create({
   grab: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 10 },
   header: { flexDirection: 'row', marginBottom: 10 },
-  headerTile: { flex: 1 },
+  // 44 high to touch around the 40-high tile, in its place.
+  headerTile: { flex: 1, paddingVertical: 2, marginVertical: -2 },
   headerInner: { flexDirection: 'row', alignItems: 'center' },
   headerLabel: { marginLeft: 8, flex: 1 },
   card: { marginBottom: 10 },

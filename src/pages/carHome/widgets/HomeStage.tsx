@@ -11,7 +11,7 @@ import { AppColors, argbToCss, type Argb } from '@/theme/appTheme';
 import { CommandProgressBanner } from './CommandProgressBanner';
 import { GlowStatusBadge } from './GlowStatusBadge';
 import { CarModel3D } from './CarModel3D';
-import { rangeText } from './homeTexts';
+import { rangeText, stageDescription } from './homeTexts';
 
 function RangeChip({ record, color }: { record: VehicleRecord | null; color: Argb }) {
   const text = rangeText(record);
@@ -96,7 +96,13 @@ export function HomeStage({
   return (
     <View testID="home-stage" style={styles.stage} onLayout={onLayout}>
       {showModel ? (
-        <View style={StyleSheet.absoluteFill}>
+        // The picture's text alternative says what it shows: locks, openings, what runs.
+        <View
+          style={StyleSheet.absoluteFill}
+          role="img"
+          accessibilityLabel={stageDescription(record, labels)}
+          testID="stage-picture"
+        >
           {size.height > 0 && <CarModel3D height={size.height} record={record} />}
         </View>
       ) : (
@@ -142,11 +148,16 @@ export function HomeStage({
         </View>
         {labels.length > 0 && <GlowStatusBadge labels={labels} />}
       </View>
-      {commandBusy && (
-        <View style={styles.banner} pointerEvents="none">
-          <CommandProgressBanner label={commandLabel} />
-        </View>
-      )}
+      {/* Always mounted: a live region announces the banner when it appears. */}
+      <View
+        style={styles.banner}
+        pointerEvents="none"
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+      >
+        {commandBusy && <CommandProgressBanner label={commandLabel} />}
+      </View>
     </View>
   );
 }

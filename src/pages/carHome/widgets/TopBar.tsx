@@ -65,7 +65,14 @@ export function TopBar({
   return (
     <View testID="top-bar" style={styles.bar}>
       <View style={styles.left}>
-        <AppText testID="car-name" variant="title" size={20} color={color} numberOfLines={1}>
+        <AppText
+          testID="car-name"
+          variant="title"
+          size={20}
+          color={color}
+          numberOfLines={1}
+          role="heading"
+        >
           {name}
         </AppText>
         <Pressable
@@ -110,10 +117,13 @@ export function TopBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   left: { flex: 1, minWidth: 0, marginRight: 4 },
+  // A 44-high touch target around the one-line caption; the negative margins keep its place.
   location: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 2,
+    paddingVertical: 14,
+    marginTop: 2 - 14,
+    marginBottom: -14,
     alignSelf: 'flex-start',
     maxWidth: '100%',
   },

@@ -1,5 +1,5 @@
 import { acSubtitle } from './AcControlCard';
-import { rangeText } from './homeTexts';
+import { rangeText, stageDescription } from './homeTexts';
 import { sweepOffset } from './CommandProgressBanner';
 
 describe('texts of the stage and the climate card', () => {
@@ -11,6 +11,16 @@ describe('texts of the stage and the climate card', () => {
     [{ remainedOilMile: 'n/a' }, '续航 -- km'],
   ])('range of %j reads %p', (record, text) => {
     expect(rangeText(record)).toBe(text);
+  });
+
+  it.each([
+    [null, [], '车辆模型：正在获取车辆状态'],
+    [{}, [], '车辆模型：已上锁，门窗均已关闭'],
+    [{}, ['已解锁'], '车辆模型：已解锁，门窗均已关闭'],
+    [{}, ['车窗开', '已解锁', '空调开启'], '车辆模型：已解锁，空调开启，车窗开'],
+    [{}, ['车门开'], '车辆模型：已上锁，车门开'],
+  ])('the stage of %j with %j is described as %p', (record, labels, text) => {
+    expect(stageDescription(record, labels)).toBe(text);
   });
 
   it.each([

@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { axeFindings, describeFindings } from './axe';
+import { back, openSettingsFromHome, personalization, tourEveryScreen } from './a11yTour';
+import { checkWireAndReset, PHONE_VIEWPORT, quickCommands, signIn, THEME_PRESETS } from './support';
+
+// The automated accessibility audit (axe-core) over every screen and dialog, in each preset,
+// over the default background and over each built-in wallpaper.
+test.use({ viewport: PHONE_VIEWPORT });
+test.beforeAll(quickCommands);
+test.afterAll(checkWireAndReset);
+
+const BUILTINS = ['graphite', 'dusk', 'paper', 'mist', 'ink', 'sand'] as const;
+/** The presets' names on the theme tab, by mode. */
+const PRESET_NAMES = ['深空', '石墨·晨', '浅雾'];
+
+/** Audits the page as it stands; every finding is kept with the screen's name. */
+function auditor(page: Page) {
+  const failures: string[] = [];
+  return {
+    failures,
+    async check(screen: string) {
+      for (const line of describeFindings(await axeFindings(page))) {
+        failures.push(`${screen}: ${line}`);
+      }
+    },
+  };
+}
+
+for (const [mode, preset] of THEME_PRESETS) {
+  test(`every screen and dialog passes the audit in ${preset}`, async ({ page }) => {
+    test.setTimeout(240_000);
+    const { failures, check } = auditor(page);
+    await tourEveryScreen(page, mode, `1520000010${mode}`, check);
+    expect(failures).toEqual([]);
+  });
+}
+
+test('home and detail pass the audit over each built-in wallpaper in every preset', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const { failures, check } = auditor(page);
+  await signIn(page, '15200000200', { themeMode: 0 });
+  for (const [mode, preset] of THEME_PRESETS) {
+    for (const id of BUILTINS) {
+      await openSettingsFromHome(page);
+      if (id === BUILTINS[0]) {
+        await personalization(page).getByRole('radio', { name: PRESET_NAMES[mode] }).click();
+      }
+      await personalization(page).getByRole('tab', { name: '壁纸' }).click();
+      await personalization(page)
+        .getByRole('button', { name: /壁纸，/ })
+        .first()
+        .click();
+      const picker = page.getByTestId('wallpaper-page');
+      await picker.getByTestId(`builtin-${id}`).click();
+      await expect(picker.getByTestId(`builtin-${id}`)).toHaveAttribute('aria-checked', 'true');
+      await back(page, 'wallpaper-page');
+      await back(page, 'personalization-page');
+      await expect(page.getByTestId('home-wallpaper')).toBeVisible();
+      await check(`home over ${id} in ${preset} (mode ${mode})`);
+      await page.getByRole('button', { name: '车辆与个性化' }).click();
+      await page
+        .getByTestId('vehicle-menu')
+        .getByRole('button', { name: '车辆详情：查看' })
+        .click();
+      await expect(page.getByTestId('detail-screen').getByTestId('metric-电量')).toBeVisible();
+      await check(`detail over ${id} in ${preset}`);
+      await back(page, 'detail-screen');
+    }
+  }
+  expect(failures).toEqual([]);
+});
