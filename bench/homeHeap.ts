@@ -16,7 +16,7 @@ import { instantHome, simHome } from './home.bench';
 export const HEAP_GOAL_BYTES = 1024 * 1024;
 const SAMPLE_EVERY = 1000;
 
-function collector(): () => void {
+export function collector(): () => void {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
 }

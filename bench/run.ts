@@ -108,6 +108,11 @@ async function main(): Promise<void> {
     const { tripsChartReport } = await import('./tripsChart.browser');
     await tripsChartReport();
   }
+  // Minutes long: only when asked for by name (`npm run bench -- soak`).
+  if (filter === 'soak') {
+    const { soakReport } = await import('./soak');
+    await soakReport();
+  }
 }
 
 function fmt(n: number): string {

@@ -271,4 +271,45 @@ test.describe('the web app served by the relay', () => {
     expect(policies[1]).not.toContain(relay.sim.tunnelOrigin);
     expect(errors.filter((e) => /Content Security Policy|AMap/.test(e))).toEqual([]);
   });
+
+  test('takes a new build at the next start, never under the running app', async () => {
+    const cacheNames = (p: Page) =>
+      p.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('dravik-app-')));
+    const [current] = await cacheNames(page);
+    // A new build on the relay: another worker (and so another cache).
+    const worker = path.join(relay.webDir, 'sw.js');
+    const next = `${current}-next`;
+    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(current, next));
+    for (const copy of ['sw.js.gz', 'sw.js.br'])
+      fs.rmSync(path.join(relay.webDir, copy), { force: true });
+
+    const seen = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const incoming = reg.installing ?? reg.waiting;
+      if (incoming && incoming.state !== 'installed') {
+        await new Promise<void>((resolve) =>
+          incoming.addEventListener('statechange', () => {
+            if (incoming.state === 'installed') resolve();
+          }),
+        );
+      }
+      return { waiting: reg.waiting !== null, active: reg.active !== null };
+    });
+    // The running app keeps its worker: the new one waits.
+    expect(seen).toEqual({ waiting: true, active: true });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    // The next start: every window of the old version closed, then the app opened again.
+    await page.close();
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.goto(relay.origin);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(() => cacheNames(page)).toEqual([next]);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
+    ).toBeNull();
+    expect(errors).toEqual([]);
+  });
 });

@@ -29,6 +29,8 @@ export interface TestRelay {
   origin: string;
   port: number;
   sim: Simulator;
+  /** The folder nginx serves the web app from (a copy of `webRoot`). */
+  webDir: string;
   /**
    * Base64 SHA-256 of the public keys Chromium is told to accept (its SPKI allow-list): the
    * tunnel certificate's and the simulator's CA (the map stand-in is served by the simulator).
@@ -159,6 +161,7 @@ export async function startTestRelay(o: {
       origin: `https://localhost:${port}`,
       port,
       sim,
+      webDir: file('web'),
       spkiSha256: [
         spkiOf(fs.readFileSync(file('certs/tunnel.crt'))),
         spkiOf(await servedCert(sim)),

@@ -22,7 +22,7 @@ export class AdminClient {
     private readonly caPem?: string,
   ) {}
 
-  private call<T>(method: string, name: string, body?: unknown): Promise<T> {
+  protected call<T>(method: string, name: string, body?: unknown): Promise<T> {
     const url = new URL(`/__sim/${name}`, this.origin);
     const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const send = (url.protocol === 'https:' ? httpsRequest : httpRequest) as typeof httpsRequest;

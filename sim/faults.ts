@@ -3,6 +3,31 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Fault, SimState } from './state';
 import type { OriginName } from './http';
 
+/** The reply of an answering fault (5xx, 429); null for the ones that never answer. */
+export function faultReply(
+  fault: Fault,
+  cors: Record<string, string> = {},
+): { status: number; headers: Record<string, string>; body: Buffer } | null {
+  if (fault.kind === 'http5xx') {
+    const status = fault.status ?? 500;
+    if (fault.msg === undefined)
+      return { status, headers: { 'Content-Length': '0' }, body: Buffer.alloc(0) };
+    const body = Buffer.from(JSON.stringify({ code: -1, msg: fault.msg }));
+    return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
+  }
+  if (fault.kind === 'http429') {
+    // With the page's CORS headers, so a browser client sees the 429 and not a network error.
+    const body = Buffer.from(JSON.stringify({ code: -1, msg: fault.msg ?? '请求过于频繁' }));
+    const headers: Record<string, string> = {
+      ...cors,
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+    if (fault.retryAfterSec !== undefined) headers['Retry-After'] = String(fault.retryAfterSec);
+    return { status: 429, headers, body };
+  }
+  return null;
+}
+
 export class FaultLayer {
   /** responses held open by a stall; ended when the simulator closes */
   readonly stalled = new Set<ServerResponse>();
@@ -55,30 +80,12 @@ export class FaultLayer {
         this.hold(res);
         return 200;
       }
-      case 'http5xx': {
-        const status = fault.status ?? 500;
-        if (fault.msg === undefined) {
-          res.writeHead(status, { 'Content-Length': 0 });
-          res.end();
-        } else {
-          const body = JSON.stringify({ code: -1, msg: fault.msg });
-          res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-          res.end(body);
-        }
-        return status;
-      }
+      case 'http5xx':
       case 'http429': {
-        // With the page's CORS headers, so a browser client sees the 429 and not a network error.
-        const body = JSON.stringify({ code: -1, msg: fault.msg ?? '请求过于频繁' });
-        res.writeHead(429, {
-          ...cors,
-          'Content-Type': 'application/json; charset=utf-8',
-          ...(fault.retryAfterSec !== undefined
-            ? { 'Retry-After': String(fault.retryAfterSec) }
-            : {}),
-        });
-        res.end(body);
-        return 429;
+        const r = faultReply(fault, cors)!;
+        res.writeHead(r.status, r.headers);
+        res.end(r.body);
+        return r.status;
       }
       default:
         return 0;

@@ -5,10 +5,16 @@ import type { Server } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { loadCerts } from './certs';
 import { FaultLayer } from './faults';
-import { Router } from './http';
+import { parsePairs, Router, type Ctx, type OriginName, type Reply } from './http';
 import { SimState, type Settings } from './state';
 import { createAdmin, type SimAddress, type SimInfo } from './admin';
-import { createOrigin, type Logger } from './server';
+import {
+  answerInProcess,
+  createOrigin,
+  type InProcessAnswer,
+  type Logger,
+  type OriginOptions,
+} from './server';
 import { AdminClient } from './adminClient';
 import type { Env } from './api/common';
 import { registerAuth } from './api/auth';
@@ -59,13 +65,8 @@ function listen(server: Server | HttpsServer, port: number): Promise<void> {
   });
 }
 
-export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
-  const web = options.web ?? false;
-  const tunnelTls = !web && (options.tunnelTls ?? true);
-  const dataDir = resolve(options.dataDir ?? join('.dravik-dev', 'sim'));
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const certs = web ? undefined : loadCerts(dataDir);
-  const needCa = tunnelTls ? certs : undefined;
+/** State, fault layer and handlers: what both the network and the in-process simulator serve. */
+function buildCore(options: SimulatorOptions, dataDir: string, web: boolean) {
   const logger: Logger = options.logger ?? { info: () => {}, warn: (l) => console.error(l) };
   const now = options.now ?? Date.now;
   const state = new SimState(options.settings ?? {}, options.seed ?? 20240501, now);
@@ -81,6 +82,119 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   registerOpenPlatform(router, env);
   registerBackend(router, env);
   registerMapStandIn(router);
+  return { logger, state, faults, feedbackPath, feedbackFile, router };
+}
+
+/** The admin API called directly (the in-process simulator has no sockets to call it over). */
+class InProcessAdmin extends AdminClient {
+  constructor(private readonly handler: (ctx: Ctx) => Reply | Promise<Reply>) {
+    super('in-process:');
+  }
+
+  protected override async call<T>(method: string, name: string, body?: unknown): Promise<T> {
+    const q = name.indexOf('?');
+    const rawQuery = q < 0 ? '' : name.slice(q + 1);
+    const ctx: Ctx = {
+      req: { headers: {} } as unknown as Ctx['req'],
+      res: {} as Ctx['res'],
+      origin: 'tunnel',
+      base: this.origin,
+      method,
+      path: `/__sim/${q < 0 ? name : name.slice(0, q)}`,
+      rawQuery,
+      query: parsePairs(rawQuery, false),
+      body: body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body)),
+      violations: [],
+    };
+    const reply = await this.handler(ctx);
+    const parsed = reply.kind === 'json' ? reply.body : null;
+    if ((reply.status ?? 200) >= 400) {
+      throw new Error(
+        `admin ${name}: ${(parsed as { error?: string } | null)?.error ?? reply.status}`,
+      );
+    }
+    // A copy, as over the network: the caller must not hold the simulator's own objects.
+    return JSON.parse(JSON.stringify(parsed)) as T;
+  }
+}
+
+export type InProcessSimulator = {
+  admin: AdminClient;
+  /** The simulator's own state, for checks no admin endpoint offers (what the vehicles ran). */
+  state: SimState;
+  /** Base URLs the app is configured with; requests to them are answered in process. */
+  directOrigin: string;
+  tunnelOrigin: string;
+  answer(
+    origin: OriginName,
+    request: { method: string; url: string; headers: Record<string, string>; body: Buffer },
+  ): Promise<InProcessAnswer>;
+};
+
+/**
+ * The simulator without sockets: the same handlers, faults and request log, answered by
+ * a function call. For long plays where the network adds nothing to what is checked.
+ */
+export function createInProcessSimulator(options: SimulatorOptions = {}): InProcessSimulator {
+  const dataDir = resolve(options.dataDir ?? join('.dravik-dev', 'sim'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const core = buildCore(options, dataDir, false);
+  const directOrigin = 'https://direct.sim.invalid';
+  const tunnelOrigin = 'https://tunnel.sim.invalid';
+  const info = (): SimInfo => ({
+    directOrigin,
+    tunnelOrigin,
+    pinSha256: '',
+    pinSha256Base64: '',
+    caFile: null,
+    dataDir,
+    web: false,
+    smsCode: core.state.settings.smsCode,
+    controlPin: core.state.settings.pin,
+    feedbackPath: core.feedbackPath,
+    carIds: core.state.carIds,
+  });
+  const admin = createAdmin({
+    state: core.state,
+    info,
+    feedbackFile: core.feedbackFile,
+    setWrongCert: () => undefined,
+  });
+  const origin = (name: OriginName): OriginOptions => ({
+    name,
+    router: core.router,
+    admin,
+    state: core.state,
+    faults: core.faults,
+    web: false,
+    allowOrigin: () => false,
+    logger: core.logger,
+    logRequests: options.logRequests ?? false,
+    host: name,
+  });
+  const origins = { direct: origin('direct'), tunnel: origin('tunnel') };
+  return {
+    admin: new InProcessAdmin(admin),
+    state: core.state,
+    directOrigin,
+    tunnelOrigin,
+    answer: (name, request) =>
+      answerInProcess(origins[name], name === 'direct' ? directOrigin : tunnelOrigin, request),
+  };
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const web = options.web ?? false;
+  const tunnelTls = !web && (options.tunnelTls ?? true);
+  const dataDir = resolve(options.dataDir ?? join('.dravik-dev', 'sim'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const certs = web ? undefined : loadCerts(dataDir);
+  const needCa = tunnelTls ? certs : undefined;
+  const { logger, state, faults, feedbackPath, feedbackFile, router } = buildCore(
+    options,
+    dataDir,
+    web,
+  );
 
   const allowed = options.allowedOrigins;
   const allowOrigin = (o: string) => (allowed ? allowed.includes(o) : LOCAL_ORIGIN.test(o));

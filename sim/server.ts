@@ -8,7 +8,7 @@ import {
 } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { KeyPair } from './certs';
-import type { FaultLayer } from './faults';
+import { faultReply, type FaultLayer } from './faults';
 import type { FaultKind, LogEntry, SimState } from './state';
 import {
   ContractError,
@@ -85,26 +85,40 @@ export function createOrigin(o: OriginOptions): OriginServer {
   return { server, base };
 }
 
-function send(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): number {
+/** A reply as it goes on the wire: status, headers, body bytes. */
+export type WireReply = { status: number; headers: Record<string, string>; body: Buffer };
+
+function serialize(reply: Reply, extra: Record<string, string> = {}): WireReply {
   const status = reply.status ?? 200;
   const headers = { ...extra, ...(reply.headers ?? {}) };
   if (reply.kind === 'json') {
     const body = Buffer.from(JSON.stringify(reply.body));
-    res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': body.length,
-      ...headers,
-    });
-    res.end(body);
-  } else {
-    res.writeHead(status, {
-      'Content-Type': reply.type,
-      'Content-Length': reply.body.length,
-      ...headers,
-    });
-    res.end(reply.body);
+    return {
+      status,
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(body.length),
+        ...headers,
+      },
+      body,
+    };
   }
-  return status;
+  return {
+    status,
+    headers: {
+      'Content-Type': reply.type,
+      'Content-Length': String(reply.body.length),
+      ...headers,
+    },
+    body: reply.body,
+  };
+}
+
+function send(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): number {
+  const wire = serialize(reply, extra);
+  res.writeHead(wire.status, wire.headers);
+  res.end(wire.body);
+  return wire.status;
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer | 'tooLarge'> {
@@ -220,26 +234,7 @@ async function handle(
 
   const time = o.state.now();
   // Logged once the request is answered: a handler may have parsed a form body by then.
-  const finish = (status: number, fault?: FaultKind) => {
-    const entry: LogEntry = {
-      time,
-      origin: o.name,
-      method,
-      path,
-      query: logged(ctx),
-      status,
-      violations: ctx.violations,
-    };
-    const routing = routingHeaders(req.headers);
-    if (routing) entry.routing = routing;
-    o.state.log.push(fault ? { ...entry, fault } : entry);
-    if (o.state.log.length > 5000) o.state.log.splice(0, 1000);
-    if (o.logRequests) {
-      o.logger.info(
-        `${o.name.padEnd(6)} ${method} ${path} → ${status || fault}${ctx.violations.length ? ' (contract violation)' : ''}`,
-      );
-    }
-  };
+  const finish = (status: number, fault?: FaultKind) => logRequest(o, ctx, time, status, fault);
 
   const fault = o.faults.take(o.name, path);
   if (fault) {
@@ -259,6 +254,13 @@ async function handle(
     return;
   }
 
+  const reply = await route(o, ctx);
+  finish(send(res, reply, cors));
+}
+
+/** The handler's reply for a request past the fault layer; contract breaches are logged. */
+async function route(o: OriginOptions, ctx: Ctx): Promise<Reply> {
+  const { method, path } = ctx;
   let reply: Reply;
   const found = o.router.find(method, path);
   if (!found) {
@@ -292,7 +294,85 @@ async function handle(
       }
     }
   }
-  finish(send(res, reply, cors));
+  return reply;
+}
+
+function logRequest(
+  o: OriginOptions,
+  ctx: Ctx,
+  time: number,
+  status: number,
+  fault?: FaultKind,
+): void {
+  const { method, path } = ctx;
+  const entry: LogEntry = {
+    time,
+    origin: o.name,
+    method,
+    path,
+    query: logged(ctx),
+    status,
+    violations: ctx.violations,
+  };
+  const routing = routingHeaders(ctx.req.headers);
+  if (routing) entry.routing = routing;
+  o.state.log.push(fault ? { ...entry, fault } : entry);
+  if (o.state.log.length > 5000) o.state.log.splice(0, 1000);
+  if (o.logRequests) {
+    o.logger.info(
+      `${o.name.padEnd(6)} ${method} ${path} → ${status || fault}${ctx.violations.length ? ' (contract violation)' : ''}`,
+    );
+  }
+}
+
+/** What an in-process request gets: a reply, or the fault that keeps it from one. */
+export type InProcessAnswer = WireReply | { fault: 'reset' | 'stallHeaders' | 'stallBody' };
+
+/**
+ * One request answered without sockets: the same fault layer, handlers and request log
+ * as over the network (the admin API and CORS are not reachable this way).
+ */
+export async function answerInProcess(
+  o: OriginOptions,
+  base: string,
+  request: { method: string; url: string; headers: Record<string, string>; body: Buffer },
+): Promise<InProcessAnswer> {
+  const { method, url } = request;
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const rawQuery = q < 0 ? '' : url.slice(q + 1);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(request.headers)) headers[k.toLowerCase()] = v;
+  const ctx: Ctx = {
+    req: { headers } as unknown as IncomingMessage,
+    res: {} as ServerResponse,
+    origin: o.name,
+    base,
+    method,
+    path,
+    rawQuery,
+    query: parsePairs(rawQuery, false),
+    body: request.body,
+    violations: [],
+  };
+  const time = o.state.now();
+  const fault = o.faults.take(o.name, path);
+  if (fault) {
+    const wire = faultReply(fault);
+    logRequest(o, ctx, time, wire?.status ?? 0, fault.kind);
+    if (wire) return wire;
+    return {
+      fault:
+        fault.kind === 'reset'
+          ? 'reset'
+          : fault.kind === 'stallBody'
+            ? 'stallBody'
+            : 'stallHeaders',
+    };
+  }
+  const wire = serialize(await route(o, ctx));
+  logRequest(o, ctx, time, wire.status);
+  return wire;
 }
 
 function logged(ctx: Ctx): Record<string, string> {

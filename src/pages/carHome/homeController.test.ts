@@ -419,11 +419,19 @@ describe('HomeController against the simulator', () => {
   it('leaves no timer behind when the screen goes mid-command, and records what the car did', async () => {
     await s.sim.admin.setTask({ outcome: 'complete', pendingPolls: 3 });
     const { c, ui, lifecycle } = await started();
+    // Leave the moment the command goes out (polling the simulator's log from here could
+    // come too late on a loaded machine: the short waits of the command pass at once).
+    const off = ApiService.observeRequests({
+      onRequest: (r) => {
+        if (r.url.includes(EXECUTE)) c.dispose();
+        return r;
+      },
+    });
+    ApiService.init();
     const run = c.commands.execute('UnLockDoor');
-    // Leave once the command is on its way.
-    while ((await paths(EXECUTE)).length === 0) await new Promise((r) => setTimeout(r, 5));
-    c.dispose();
     await run;
+    off();
+    expect(c.isDisposed).toBe(true);
     await c.whenIdle();
     expect(clock.armed).toEqual([]);
     expect(lifecycle.count).toBe(0);

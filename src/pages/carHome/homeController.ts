@@ -325,7 +325,10 @@ export class HomeController {
   // --- the refresh cycle (the store's) -----------------------------------------------
 
   _startPolling(): void {
-    if (!this.disposed) this.store.start();
+    if (this.disposed) return;
+    // A new screen is in front of the user, whatever the last one saw.
+    this.store.setForeground(true);
+    this.store.start();
   }
 
   private onLifecycle(s: LifecycleState): void {
@@ -363,8 +366,8 @@ export class HomeController {
     this.store.reset();
     await this.api.clearTokens();
     await forgetKeptStatus();
-    // Nothing of this account survives into the next: not even a reply still under way.
-    this.store.reset();
+    // Nothing of this account survives into the next: not a reply under way, not its car.
+    this.store.signOut();
     if (!this.disposed) this.ui.goToLogin();
   }
 }

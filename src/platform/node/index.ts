@@ -11,7 +11,7 @@ import { NotImplementedError } from '../errors';
 import { MemoryPreferenceBackend } from '../preferences';
 import { nodeHttp } from '../http/node';
 import { installPlatform } from '../registry';
-import type { FileStore, Platform } from '../types';
+import type { FileStore, HttpFacility, Platform } from '../types';
 import { WidgetHost } from '../widgetHost';
 import { JsonFilePreferenceBackend } from './jsonFilePrefs';
 
@@ -22,6 +22,8 @@ export interface NodePlatformOptions {
   dataDir?: string;
   /** Keep preferences in memory instead of `prefs.json` (tests). */
   memoryPreferences?: boolean;
+  /** Another connection factory (tests that answer requests in process). */
+  http?: HttpFacility;
 }
 
 export interface NodePlatform extends Platform {
@@ -71,7 +73,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
       ? new MemoryPreferenceBackend()
       : new JsonFilePreferenceBackend(path.join(dataDir, 'prefs.json')),
     channels: host,
-    http: nodeHttp,
+    http: options.http ?? nodeHttp,
     files: new NodeFileStore(path.join(dataDir, 'documents')),
     crypto: {
       subtle,

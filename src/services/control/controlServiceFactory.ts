@@ -24,6 +24,16 @@ export const ControlServiceFactory = {
     return climateService;
   },
 
+  /** A vehicle command service over this client only (not kept): one command bound to one car. */
+  serviceFor(api: ApiServiceImpl): ControlService {
+    return new ControlV3(api);
+  },
+
+  /** A climate service over this client only (not kept). */
+  climateServiceFor(api: ApiServiceImpl): ControlService {
+    return new ControlOpen(api);
+  },
+
   /** Start-up: forgets the old API choice and both kept services. */
   async load(store?: PreferenceStore | null): Promise<void> {
     const prefs = store ?? (await getPreferences());

@@ -163,6 +163,20 @@ export class CommandFlow {
     return this.options.tag ?? 'COMMAND';
   }
 
+  /**
+   * The client with the car fixed to the one the command was given for: a car switch
+   * while it runs (a dialog open, a token refresh) cannot send it to the other car.
+   */
+  private boundTo(carId: string | null): ApiServiceImpl {
+    const api = this.api;
+    return new Proxy(api, {
+      get: (target, key, receiver) =>
+        key === 'carId' ? carId : (Reflect.get(target, key, receiver) as unknown),
+      set: (target, key, value) =>
+        key === 'carId' ? true : Reflect.set(target, key, value, target),
+    });
+  }
+
   /** Commands are simulated only when no token is held at all. */
   private get demoNow(): boolean {
     return (this.options.demo ?? false) && !this.api.hasSession;
@@ -245,6 +259,7 @@ export class CommandFlow {
       return ran ? { kind: 'demo' } : { kind: 'ignored' };
     }
     if (this.refusedOffline()) return { kind: 'offline' };
+    const carId = this.store.value.carId;
     const settings = await readControlSettings();
     if (!this.shown) return { kind: 'cancelled' };
     if (settings.confirm) {
@@ -252,9 +267,13 @@ export class CommandFlow {
       if (!yes || !this.shown) return { kind: 'cancelled' };
     }
     if (oneAtATime && this.busy.value.busy) return { kind: 'ignored' };
+    // The car of the screen the tap came from; switched away from meanwhile, nothing is sent.
+    if (this.store.value.carId !== carId) return { kind: 'cancelled' };
     this.store.beginCommand();
     try {
-      const outcome = await this.guarded(code, () => this.vehicleAction(code, settings.presetPin));
+      const outcome = await this.guarded(code, () =>
+        this.vehicleAction(code, carId, settings.presetPin),
+      );
       return outcome ?? { kind: 'ignored' };
     } finally {
       // Also after an exception: otherwise the status refresh would stay stopped.
@@ -262,9 +281,13 @@ export class CommandFlow {
     }
   }
 
-  private async vehicleAction(code: string, presetPin: string | null): Promise<CommandOutcome> {
+  private async vehicleAction(
+    code: string,
+    carId: string | null,
+    presetPin: string | null,
+  ): Promise<CommandOutcome> {
     if (this.options.sendingToast) this.toast(this.options.sendingToast);
-    const service = ControlServiceFactory.getService(this.api);
+    const service = ControlServiceFactory.serviceFor(this.boundTo(carId));
     let result: ControlResult | null;
     try {
       result = await service.execute(code);
@@ -284,7 +307,7 @@ export class CommandFlow {
     }
     // The car ran it (or refused it) whether or not the screen is still there.
     if (result.success) {
-      this.store.applyCommand(code);
+      this.store.applyCommand(code, carId);
       this.toast(TEXT_SUCCESS);
     } else {
       this.toast(failureText(result.msg));
@@ -303,6 +326,7 @@ export class CommandFlow {
     if (this.busy.value.busy) return { kind: 'ignored' };
     const wasOn = isAcOn(this.store.value.carData);
     const code = wasOn ? 'closeAir' : 'openAir';
+    const carId = this.store.value.carId;
     if (this.demoNow) {
       const ran = await this.runBusy(code, async () => {
         await scheduler.delay(DEMO_DELAY_MS);
@@ -320,7 +344,7 @@ export class CommandFlow {
     const outcome = await this.runBusy(code, async (): Promise<CommandOutcome> => {
       let result: ControlResult;
       try {
-        result = await ControlServiceFactory.getClimateService(this.api).executeAC(code);
+        result = await ControlServiceFactory.climateServiceFor(this.boundTo(carId)).executeAC(code);
       } catch (e) {
         log.debug(`${this.tag} climate ${code}: ${errorText(e)}`);
         this.toast(failureText(TEXT_UNEXPECTED));
@@ -328,7 +352,7 @@ export class CommandFlow {
         return { kind: 'failed', msg: TEXT_UNEXPECTED };
       }
       if (result.success) {
-        this.store.applyCommand(code);
+        this.store.applyCommand(code, carId);
         this.toast(TEXT_SUCCESS);
       } else {
         this.toast(failureText(result.msg));
@@ -349,6 +373,7 @@ export class CommandFlow {
     if (this.busy.value.busy) return { kind: 'ignored' };
     const current = acTargetOf(this.store.value.carData);
     const target = clampAcTemp(current + step);
+    const carId = this.store.value.carId;
     if (target === current) return { kind: 'ignored' };
     const withTarget = () =>
       updateLocalField(
@@ -365,16 +390,20 @@ export class CommandFlow {
     const outcome = await this.runBusy('openAir', async (): Promise<CommandOutcome> => {
       let result: ControlResult;
       try {
-        result = await ControlServiceFactory.getClimateService(this.api).executeAC('openAir', {
-          temperature: target,
-        });
+        result = await ControlServiceFactory.climateServiceFor(this.boundTo(carId)).executeAC(
+          'openAir',
+          {
+            temperature: target,
+          },
+        );
       } catch (e) {
         log.debug(`${this.tag} climate temperature: ${errorText(e)}`);
         this.toast(failureText(TEXT_UNEXPECTED));
         return { kind: 'failed', msg: TEXT_UNEXPECTED };
       }
       if (result.success) {
-        this.store.applyCommand('openAir');
+        if (this.store.value.carId !== carId) return { kind: 'done' };
+        this.store.applyCommand('openAir', carId);
         this.store.publish(withTarget());
         this.toast(`已下发设定温度 ${target}°`);
         return { kind: 'done' };

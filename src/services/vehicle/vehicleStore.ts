@@ -162,6 +162,16 @@ export class VehicleStore {
     return this.timer !== null || this.refreshing !== null || this.commandsRunning > 0;
   }
 
+  /** The cycle's inner state in one line, for failure messages. */
+  debugText(): string {
+    const s = this.state.value;
+    return (
+      `active=${this.active} foreground=${this.foreground} timer=${this.timer ? (this.timerIsPeriodic ? 'periodic' : 'once') : 'none'}` +
+      ` refreshing=${this.refreshing !== null} commands=${this.commandsRunning} failures=${this.failures}` +
+      ` refresh=${s.refresh} demo=${s.demo} expired=${s.expired}`
+    );
+  }
+
   /** Resolves when no refresh, car list or widget write of this store is under way. */
   async whenIdle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
@@ -173,11 +183,15 @@ export class VehicleStore {
     return this.fixedCarId ?? this.api.carId;
   }
 
-  /** State of another account or car is not this one's: start from nothing. */
+  /**
+   * State of another account or car is not this one's: start from nothing. A running
+   * cycle goes on for the new car at once (the request under way is the old one's).
+   */
   private followAccount(): void {
     const carId = this.currentCarId();
     if (this.epoch === this.api.sessionEpoch && this.state.value.carId === carId) return;
     this.clear();
+    if (this.active && !this.commandInFlight) void this.refreshNow();
   }
 
   private clear(): void {
@@ -212,6 +226,15 @@ export class VehicleStore {
   }
 
   /**
+   * A sign-out: `reset`, and the chosen car is forgotten too (its stored copy goes with
+   * the login), so the next account never starts on this one's car.
+   */
+  signOut(): void {
+    if (!this.fixedCarId) this.api.carId = null;
+    this.reset();
+  }
+
+  /**
    * The account's cars, asked once per account (later calls share the answer). The
    * stored choice stays when the account still lists it, else the first car becomes the
    * chosen one (`selectFirst` always picks the first: a fresh sign-in).
@@ -224,9 +247,14 @@ export class VehicleStore {
     const epoch = this.epoch;
     const done = this.track(this.fetchCars(epoch, options.selectFirst ?? false));
     this.carsLoad = { epoch, done };
-    // A failed list may be asked again later.
     void done.then((cars) => {
-      if (cars.length === 0 && this.carsLoad?.done === done) this.carsLoad = null;
+      // A failed list may be asked again later; a good one is kept for the account even
+      // though choosing its car started the state afresh.
+      if (cars.length === 0) {
+        if (this.carsLoad?.done === done) this.carsLoad = null;
+      } else if (this.epoch === epoch && this.carsLoad === null) {
+        this.carsLoad = { epoch, done };
+      }
     });
     return done;
   }
@@ -355,8 +383,10 @@ export class VehicleStore {
   private loadOnce(): Promise<void> {
     this.followAccount();
     if (this.refreshing) return this.refreshing;
+    // Taken now: a reset or command before the request goes out makes its reply stale too.
+    const seq = this.seq;
     const run: Promise<void> = Promise.resolve()
-      .then(() => this.refreshOnce(() => this.refreshing === run))
+      .then(() => this.refreshOnce(seq, () => this.refreshing === run))
       .finally(() => {
         if (this.refreshing === run) this.refreshing = null;
       });
@@ -381,16 +411,15 @@ export class VehicleStore {
   }
 
   /** `isCurrent`: this run is still the store's refresh (a reset lets a new one start). */
-  private async refreshOnce(isCurrent: () => boolean): Promise<void> {
+  private async refreshOnce(seq: number, isCurrent: () => boolean): Promise<void> {
     if (!this.api.hasSession) {
       // Nothing to ask with: demonstration mode, no request and no timer.
       if (!this.state.value.demo) this.patch({ demo: true });
       return;
     }
-    if (this.state.value.expired || this.commandInFlight) return;
+    if (this.state.value.expired || this.commandInFlight || seq !== this.seq) return;
     // No request without a network: coming back online refreshes at once.
     if (this.offlineStart && Connectivity.offline) return;
-    const seq = this.seq;
     let res: ApiResponse | null;
     try {
       res = await this.fetch();
@@ -521,10 +550,14 @@ export class VehicleStore {
     else this.armPeriodic();
   }
 
-  /** The local effect of a succeeded command; it stays pending until a refresh confirms it. */
-  applyCommand(code: string): void {
+  /**
+   * The local effect of a succeeded command; it stays pending until a refresh confirms
+   * it. A command for another car (`carId`, switched away from meanwhile) changes nothing.
+   */
+  applyCommand(code: string, carId: string | null = this.state.value.carId): void {
     this.followAccount();
     const s = this.state.value;
+    if (carId !== s.carId) return;
     const next = updateLocalState(
       {
         record: s.carData,
