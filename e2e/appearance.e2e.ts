@@ -109,7 +109,7 @@ test('every appearance screen in each preset, and the home screen follows the pr
     // Each preset shows another target's preview.
     const target = preset.target;
     await personalization(page)
-      .getByRole('button', { name: `${target}，` })
+      .getByRole('button', { name: new RegExp(`^${target}，`) })
       .click();
     const glass = page.getByTestId('glass-settings-page');
     await expect(glass).toContainText(`玻璃质感 · ${target}`);
