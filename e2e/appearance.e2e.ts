@@ -108,7 +108,6 @@ test('every appearance screen in each preset, and the home screen follows the pr
     await openTab(page, '玻璃');
     // Each preset shows another target's preview.
     const target = preset.target;
-    // The row's name starts with its title ("面板，底部大面板与页面主卡片 · …" also holds 卡片).
     await personalization(page)
       .getByRole('button', { name: new RegExp(`^${target}，`) })
       .click();
