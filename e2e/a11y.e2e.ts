@@ -11,8 +11,6 @@ test.beforeAll(quickCommands);
 test.afterAll(checkWireAndReset);
 
 const BUILTINS = ['graphite', 'dusk', 'paper', 'mist', 'ink', 'sand'] as const;
-/** The presets' names on the theme tab, by mode. */
-const PRESET_NAMES = ['深空', '石墨·晨', '浅雾'];
 
 /** Audits the page as it stands; every finding is kept with the screen's name. */
 function auditor(page: Page) {
@@ -36,18 +34,15 @@ for (const [mode, preset] of THEME_PRESETS) {
   });
 }
 
-test('home and detail pass the audit over each built-in wallpaper in every preset', async ({
-  page,
-}) => {
-  test.setTimeout(240_000);
-  const { failures, check } = auditor(page);
-  await signIn(page, '15200000200', { themeMode: 0 });
-  for (const [mode, preset] of THEME_PRESETS) {
+for (const [mode, preset] of THEME_PRESETS) {
+  test(`home and detail pass the audit over each built-in wallpaper in ${preset}`, async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    const { failures, check } = auditor(page);
+    await signIn(page, `1520000020${mode}`, { themeMode: mode });
     for (const id of BUILTINS) {
       await openSettingsFromHome(page);
-      if (id === BUILTINS[0]) {
-        await personalization(page).getByRole('radio', { name: PRESET_NAMES[mode] }).click();
-      }
       await personalization(page).getByRole('tab', { name: '壁纸' }).click();
       await personalization(page)
         .getByRole('button', { name: /壁纸，/ })
@@ -59,16 +54,16 @@ test('home and detail pass the audit over each built-in wallpaper in every prese
       await back(page, 'wallpaper-page');
       await back(page, 'personalization-page');
       await expect(page.getByTestId('home-wallpaper')).toBeVisible();
-      await check(`home over ${id} in ${preset} (mode ${mode})`);
+      await check(`home over ${id}`);
       await page.getByRole('button', { name: '车辆与个性化' }).click();
       await page
         .getByTestId('vehicle-menu')
         .getByRole('button', { name: '车辆详情：查看' })
         .click();
       await expect(page.getByTestId('detail-screen').getByTestId('metric-电量')).toBeVisible();
-      await check(`detail over ${id} in ${preset}`);
+      await check(`detail over ${id}`);
       await back(page, 'detail-screen');
     }
-  }
-  expect(failures).toEqual([]);
-});
+    expect(failures).toEqual([]);
+  });
+}

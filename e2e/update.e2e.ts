@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 
 import {
   admin,
@@ -16,28 +16,24 @@ import {
 test.use({ viewport: PHONE_VIEWPORT });
 
 /**
- * Starts watching for the page's manifest request before the page can send it, and settles
- * when that request has ended either way: a reply read to its end, or a failed request
- * (`response.finished()` alone never settles for one that failed).
+ * Starts listening before the page can check, and settles with the app's own account of
+ * the check once it has decided (its log line), whatever became of the request.
  */
-function manifestReply(page: Page): Promise<Request> {
+function updateChecked(page: Page): Promise<string> {
   return new Promise((resolve) => {
-    const done = (req: Request) => {
-      if (req.method() !== 'GET' || !req.url().includes('/update/version.json')) return;
-      page.off('requestfinished', done);
-      page.off('requestfailed', done);
-      resolve(req);
+    const done = (m: ConsoleMessage) => {
+      const line = m.text();
+      if (!line.startsWith('UPDATE check: ')) return;
+      page.off('console', done);
+      resolve(line.slice('UPDATE check: '.length));
     };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
+    page.on('console', done);
   });
 }
 
-/** Waits until the page has handled the manifest reply and drawn twice since. */
-async function checked(page: Page, reply: ReturnType<typeof manifestReply>) {
-  const req = await reply;
-  expect(req.failure()).toBeNull();
-  expect((await req.response())?.status()).toBe(200);
+/** Waits until the page has decided on the manifest it read, and drawn twice since. */
+async function checked(page: Page, outcome: ReturnType<typeof updateChecked>, expected: string) {
+  expect(await outcome).toBe(expected);
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
@@ -47,9 +43,9 @@ test.afterAll(checkWireAndReset);
 
 test('the current version offers nothing', async ({ page }) => {
   await admin().setManifest({ preset: 'current' });
-  const reply = manifestReply(page);
+  const outcome = updateChecked(page);
   await signIn(page, '13800000001');
-  await checked(page, reply);
+  await checked(page, outcome, '24 is not newer');
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);
 });
 
@@ -81,10 +77,10 @@ test('a newer version is offered; skipped, it stays quiet on the next start', as
     .toContain('25');
 
   // The next start: the stored login goes home, the check runs and shows nothing.
-  const reply = manifestReply(page);
+  const outcome = updateChecked(page);
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await checked(page, reply);
+  await checked(page, outcome, '25 was skipped');
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);
 });
 
@@ -137,9 +133,9 @@ test('an untrusted download host is never offered', async ({ page, context }) =>
   await admin().setManifest({ preset: 'untrusted' });
   const opened: string[] = [];
   context.on('page', (p) => opened.push(p.url()));
-  const reply = manifestReply(page);
+  const outcome = updateChecked(page);
   await signIn(page, '13800000004');
-  await checked(page, reply);
+  await checked(page, outcome, '25 has an untrusted download host');
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);
   expect(opened).toEqual([]);
 });

@@ -7,7 +7,8 @@ import { config } from '@/config';
 import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { DeviceAbi } from '@/services/deviceAbi';
-import { HttpClient } from '@/services/http';
+import { HttpClient, HttpError } from '@/services/http';
+import { log } from '@/services/log';
 import { OriginFailoverInterceptor } from '@/services/originFailover';
 import { applyPinning, hostOf } from '@/services/pinnedHttp';
 import { scheduler } from '@/services/scheduler';
@@ -199,16 +200,27 @@ export const UpdateService = {
         `${ApiEndpoints.active}/update/version.json?t=${scheduler.now()}`,
       );
       let info = UpdateInfo.fromJson(manifestObject(res.data));
-      if (info.versionCode <= currentVersionCode) return { info: null, message: null };
+      if (info.versionCode <= currentVersionCode) {
+        log.debug(`UPDATE check: ${info.versionCode} is not newer`);
+        return { info: null, message: null };
+      }
       info = info.withAbi(await DeviceAbi.get());
-      if (info.downloadUrl !== '' && !isTrustedDownloadUrl(info.downloadUrl))
+      if (info.downloadUrl !== '' && !isTrustedDownloadUrl(info.downloadUrl)) {
+        log.debug(`UPDATE check: ${info.versionCode} has an untrusted download host`);
         return { info: null, message: UNTRUSTED_TEXT };
+      }
       if (!manual && !info.forced) {
         const skipped = (await getPreferences()).getInt(SKIPPED_VERSION) ?? 0;
-        if (skipped === info.versionCode) return { info: null, message: null };
+        if (skipped === info.versionCode) {
+          log.debug(`UPDATE check: ${info.versionCode} was skipped`);
+          return { info: null, message: null };
+        }
       }
+      log.debug(`UPDATE check: ${info.versionCode} offered`);
       return { info, message: null };
-    } catch {
+    } catch (e) {
+      // The kind only: the manifest's address and text stay out of the log.
+      log.debug(`UPDATE check: unreadable (${e instanceof HttpError ? e.kind : 'manifest'})`);
       return { info: null, message: UNREADABLE_TEXT };
     } finally {
       client.close();

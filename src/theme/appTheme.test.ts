@@ -57,9 +57,9 @@ describe('AppThemeState', () => {
 
 describe('AppColors and AppGlass by preset', () => {
   it.each([
-    [0, { onBrand: 0xff0b0b0a, brandOnTint: 0xffdfa648, success: 0xff56be8b, danger: 0xffe06a6a }],
+    [0, { onBrand: 0xff0b0b0a, brandOnTint: 0xffdfa648, success: 0xff56be8b, danger: 0xffe87a7a }],
     [1, { onBrand: 0xff121110, brandOnTint: 0xffe4ae58, warning: 0xffe3a33e }],
-    [2, { onBrand: 0xffffffff, brandOnTint: 0xff7e4606, success: 0xff1f7a4d, warning: 0xff8a5a00 }],
+    [2, { onBrand: 0xffffffff, brandOnTint: 0xff7e4606, success: 0xff1a6b43, warning: 0xff825400 }],
   ] as const)('mode %i', (mode, expected) => {
     WallpaperService.setForTests({ themeMode: mode });
     for (const [role, value] of Object.entries(expected)) {

@@ -210,14 +210,16 @@ export const AppColors = {
   get brandOnTint() {
     return light() ? AppColors.brandPressed : AppColors.brand;
   },
+  // Status colours a shade deeper (light) or brighter (dark red) than first drawn, so that
+  // small status text on its own tinted pill keeps a 4.5:1 contrast.
   get success(): Argb {
-    return light() ? 0xff1f7a4d : 0xff56be8b;
+    return light() ? 0xff1a6b43 : 0xff56be8b;
   },
   get warning(): Argb {
-    return light() ? 0xff8a5a00 : 0xffe3a33e;
+    return light() ? 0xff825400 : 0xffe3a33e;
   },
   get danger(): Argb {
-    return light() ? 0xffb23a3a : 0xffe06a6a;
+    return light() ? 0xffa83636 : 0xffe87a7a;
   },
   /** Text drawn over the page background: the user's colour over a wallpaper. */
   onCanvas(hasWallpaper: boolean, textColor: Argb): Argb {

@@ -89,6 +89,8 @@ function SquareButton({
 }
 
 function Metrics({ record, color }: { record: VehicleRecord | null; color: Argb }) {
+  // Three cards share the row: on a narrow (zoomed) screen the figures step down a size.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View style={styles.metrics} testID="detail-metrics">
       {metricsOf(record).map((m) => (
@@ -100,7 +102,7 @@ function Metrics({ record, color }: { record: VehicleRecord | null; color: Argb 
         >
           <AppIcon name={m.icon} size={20} color={AppColors.brand} />
           <View style={styles.metricValue}>
-            <AppText variant="display" size={28} color={color} numberOfLines={1}>
+            <AppText variant="display" size={narrow ? 22 : 28} color={color} numberOfLines={1}>
               {m.value}
             </AppText>
             <AppText variant="caption" color={AppColors.textSecondary} style={styles.unit}>

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { setConfigForTests } from '@/config';
 import { installNodePlatform } from '@/platform/node';
 import { ApiEndpoints } from '@/services/apiEndpoints';
-import { HttpClient, type HttpErrorKind } from '@/services/http';
+import { HttpClient, type HttpClientOptions, type HttpErrorKind } from '@/services/http';
 import { OriginFailoverInterceptor } from '@/services/originFailover';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
@@ -20,14 +20,18 @@ const keep = closedAfterEach();
 beforeAll(() => installNodePlatform({ dataDir: files.dataDir, memoryPreferences: true }));
 
 const MS = 300;
+/** A phase the case is not about: long enough that a busy machine never reaches it. */
+const BACKSTOP = 20_000;
 const CAP = 64 * 1024;
 type Target = 'node' | 'fetch';
+type Timers = Partial<Omit<HttpClientOptions, 'maxReplyBytes' | 'headers'>>;
 
-function client(target: Target): HttpClient {
+function client(target: Target, timers: Timers = {}): HttpClient {
   const o = {
     connectTimeoutMs: MS,
     sendTimeoutMs: MS,
     receiveTimeoutMs: MS,
+    ...timers,
     maxReplyBytes: CAP,
   };
   const c = keep(new HttpClient(o));
@@ -59,33 +63,61 @@ const bomb = (res: ServerResponse) => {
   res.end(packed);
 };
 
+/** Only the timer a case is about is short; a stall of the loaded machine trips no other. */
+const relaxed: Timers = {
+  connectTimeoutMs: BACKSTOP,
+  sendTimeoutMs: BACKSTOP,
+  receiveTimeoutMs: BACKSTOP,
+};
+const both = (t: Timers): Record<Target, Timers> => ({ node: t, fetch: t });
+
 describe.each<Target>(['node', 'fetch'])('the %s transport', (target) => {
-  it.each<[string, (res: ServerResponse) => void, Record<Target, HttpErrorKind>]>([
+  it.each<
+    [string, (res: ServerResponse) => void, Record<Target, HttpErrorKind>, Record<Target, Timers>]
+  >([
     [
       'no reply head at all',
       silent,
       // Node sees the connection stand; fetch cannot tell, so no byte in time is a connect failure.
       { node: 'receiveTimeout', fetch: 'connectionTimeout' },
+      { node: { connectTimeoutMs: BACKSTOP, sendTimeoutMs: BACKSTOP }, fetch: {} },
     ],
-    ['a reply trickling in', trickle, { node: 'receiveTimeout', fetch: 'receiveTimeout' }],
-    ['a declared length over the cap', tooLong, { node: 'badResponse', fetch: 'badResponse' }],
-    ['a chunked body over the cap', tooLongChunked, { node: 'badResponse', fetch: 'badResponse' }],
+    [
+      'a reply trickling in',
+      trickle,
+      { node: 'receiveTimeout', fetch: 'receiveTimeout' },
+      // The deadline ends it; the receive timer stays short, each byte re-arms it.
+      both({ connectTimeoutMs: BACKSTOP, sendTimeoutMs: BACKSTOP, deadlineMs: 3 * MS }),
+    ],
+    [
+      'a declared length over the cap',
+      tooLong,
+      { node: 'badResponse', fetch: 'badResponse' },
+      both(relaxed),
+    ],
+    [
+      'a chunked body over the cap',
+      tooLongChunked,
+      { node: 'badResponse', fetch: 'badResponse' },
+      both(relaxed),
+    ],
     [
       'a small gzip body that unpacks past the cap',
       bomb,
       { node: 'badResponse', fetch: 'badResponse' },
+      both(relaxed),
     ],
-  ])('%s fails', async (_n, handler, kinds) => {
+  ])('%s fails', async (_n, handler, kinds, timers) => {
     const s = keep(await TestServer.http());
     s.handler = (_r, res) => handler(res);
-    const e = await failure(client(target).get(`${s.origin}/x`));
+    const e = await failure(client(target, timers[target]).get(`${s.origin}/x`));
     expect(e.kind).toBe(kinds[target]);
   });
 
   it('a reply up to the cap is read whole', async () => {
     const s = keep(await TestServer.http());
     s.handler = (_r, res) => json(res, { code: 0, data: 'x'.repeat(CAP - 100) });
-    const res = await client(target).get(`${s.origin}/x`);
+    const res = await client(target, relaxed).get(`${s.origin}/x`);
     expect((res.data as { data: string }).data).toHaveLength(CAP - 100);
   });
 
@@ -94,7 +126,7 @@ describe.each<Target>(['node', 'fetch'])('the %s transport', (target) => {
     const s = keep(await TestServer.http());
     s.handler = (_r, res) =>
       res.writeHead(302, { location: `${elsewhere.origin}/steal?token=T1` }).end();
-    const e = await failure(client(target).get(`${s.origin}/x?token=T1`));
+    const e = await failure(client(target, relaxed).get(`${s.origin}/x?token=T1`));
     expect(e.kind).toBe('badResponse');
     expect(elsewhere.requests).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 
-import { setConfigForTests } from '@/config';
+import { setConfigForTests, type HttpTimeouts } from '@/config';
 import { CHANNEL_SECURE_STORE, getPreferences, MAX_REPLY_BYTES } from '@/platform';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
 import { ApiEndpoints } from '@/services/apiEndpoints';
@@ -72,7 +72,10 @@ interface Cloud {
 }
 
 /** A pinned direct origin and a plain-http tunnel sharing one fake cloud. */
-async function cloud(): Promise<Cloud> {
+/** Short enough that the time-out cases end quickly. */
+const SHORT_TIMEOUTS: HttpTimeouts = { connectMs: 500, sendMs: 500, receiveMs: 500 };
+
+async function cloud(httpTimeouts = SHORT_TIMEOUTS): Promise<Cloud> {
   const direct = await TestServer.https(files.pki.directSelfSigned);
   const tunnel = await TestServer.http('127.0.0.1');
   servers.push(direct, tunnel);
@@ -125,7 +128,7 @@ async function cloud(): Promise<Cloud> {
     pinnedSha256: [files.pki.directSelfSigned.sha256],
     trustAnchors: [files.pki.ca],
     trustAnchorsFile: null,
-    httpTimeouts: { connectMs: 500, sendMs: 500, receiveMs: 500 },
+    httpTimeouts,
   });
   ApiEndpoints.resetForTests();
   ApiService.init();
@@ -574,7 +577,7 @@ describe('requests', () => {
     await expect(ApiService.getCarData()).rejects.toThrow(ApiFormatError);
   });
 
-  it.each<[string, (res: ServerResponse) => void, string]>([
+  it.each<[string, (res: ServerResponse) => void, string, HttpTimeouts]>([
     [
       'a reply trickling in past the deadline',
       (res) => {
@@ -583,14 +586,17 @@ describe('requests', () => {
         res.on('close', () => clearInterval(t));
       },
       '网络超时，请稍后重试',
+      SHORT_TIMEOUTS,
     ],
     [
       'a reply larger than the cap',
       (res) => json(res, { code: 0, data: 'x'.repeat(MAX_REPLY_BYTES) }),
       '网络错误，请稍后重试',
+      // The cap is the point: reading 4 MB on a loaded machine must not meet a timer first.
+      { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 },
     ],
-  ])('%s is a failed reply with its text', async (_n, reply, text) => {
-    const c = await cloud();
+  ])('%s is a failed reply with its text', async (_n, reply, text, timeouts) => {
+    const c = await cloud(timeouts);
     signIn();
     c.routes['/app2/api/car/data'] = (_r, res) => reply(res);
     expect(await ApiService.getCarData()).toEqual(new ApiResponse(-1, text, undefined));

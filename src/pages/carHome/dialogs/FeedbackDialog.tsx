@@ -130,7 +130,7 @@ function FeedbackForm({
                 <AppText
                   variant="label"
                   size={13}
-                  color={on ? AppColors.brand : AppColors.textSecondary}
+                  color={on ? AppColors.brandOnTint : AppColors.textSecondary}
                 >
                   {t}
                 </AppText>

@@ -64,11 +64,13 @@ function ModeTab({ text, on, onPress }: { text: string; on: boolean; onPress: ()
       accessibilityState={{ selected: on }}
       aria-selected={on}
       onPress={onPress}
-      style={[styles.mode, on && styles.modeOn]}
+      style={styles.modeTarget}
     >
-      <AppText variant="label" size={13} color={on ? LIGHT.text : LIGHT.grey}>
-        {text}
-      </AppText>
+      <View style={[styles.mode, on && styles.modeOn]}>
+        <AppText variant="label" size={13} color={on ? LIGHT.text : LIGHT.grey}>
+          {text}
+        </AppText>
+      </View>
     </Pressable>
   );
 }
@@ -181,6 +183,8 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   modes: { flexDirection: 'row', padding: 2, borderRadius: 9, backgroundColor: '#F2F2F7' },
+  // 44 high to touch around the 25-high segment, in its place.
+  modeTarget: { paddingVertical: 10, marginVertical: -10 },
   mode: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 7 },
   modeOn: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.15)' },
   chip: {

@@ -137,9 +137,10 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // On a narrow (zoomed) screen the stepper and power button wrap under the title.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
   round: { alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 8, marginRight: 4, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, marginLeft: 8, marginRight: 4, minWidth: 96 },
   step: {
     width: 28,
     height: 28,

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { StatusLabels } from '@/services/api/vehicleStatus';
 
-import { HomePanel } from './HomePanel';
+import { columnsFor, HomePanel } from './HomePanel';
 import { quickActions, type HomePanelAction } from './quickActions';
 
 type Row = [key: string, label: string, icon: string, tap: string, active: boolean];
@@ -100,6 +100,15 @@ describe('the nine quick actions', () => {
   ] as const)('with %j a screen reader hears %s as %s', async (labels, testID, spoken) => {
     await panel(labels);
     expect(screen.getByTestId(testID).props.accessibilityLabel).toBe(spoken);
+  });
+
+  it.each([
+    [326, 4],
+    [300, 4],
+    [236, 3],
+    [163, 2],
+  ])('a panel %p wide holds %p tiles a row', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
   });
 
   it('only "车锁" is primary; the last row keeps the tile width', async () => {

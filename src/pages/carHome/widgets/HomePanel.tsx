@@ -11,7 +11,10 @@ import { FadingIcon } from './FadingIcon';
 import { actionSpokenLabel, type HomePanelAction } from './quickActions';
 import { ScaleButton } from '@/components/ScaleButton';
 
-const COLUMNS = 4;
+/** Four tiles a row on a phone; fewer when large text or zoom leaves the panel narrow. */
+export function columnsFor(width: number): number {
+  return width >= 300 ? 4 : width >= 210 ? 3 : 2;
+}
 const GAP = 8;
 export const TILE_HEIGHT = 72;
 
@@ -135,10 +138,11 @@ export function HomePanel({
   bottomInset,
 }: HomePanelProps) {
   const [width, setWidth] = useState(0);
-  const tileWidth = width > 0 ? (width - GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const columns = columnsFor(width);
+  const tileWidth = width > 0 ? (width - GAP * (columns - 1)) / columns : 0;
   const cardOpacity = useBusyOpacity(commandBusy);
   const rows: HomePanelAction[][] = [];
-  for (let i = 0; i < actions.length; i += COLUMNS) rows.push(actions.slice(i, i + COLUMNS));
+  for (let i = 0; i < actions.length; i += columns) rows.push(actions.slice(i, i + columns));
   return (
     <GlassPanel
       testID="home-panel"

@@ -115,8 +115,16 @@ export function TopBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  left: { flex: 1, minWidth: 0, marginRight: 4 },
+  // On a narrow (zoomed) screen the buttons wrap under the name rather than squeeze it out.
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    rowGap: 8,
+  },
+  left: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, marginRight: 4 },
   // A 44-high touch target around the one-line caption; the negative margins keep its place.
   location: {
     flexDirection: 'row',
