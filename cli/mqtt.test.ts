@@ -213,6 +213,9 @@ describe('dravik mqtt', () => {
       'openAir',
       'UnLockDoor',
     ]);
+    // `dravik history` names them as the history screen does.
+    const listed = (await runCliIn(suite.home, ['history'])).stdout;
+    expect(listed.match(/打开空调　成功　家庭自动化操作/g)).toHaveLength(2);
 
     // Nothing published carries a token, the control or SMS code, the phone or the full VIN.
     for (const t of heldTokens()) secrets.add(t);

@@ -71,6 +71,15 @@ describe('dravik trips over a range', () => {
     expect(asked).toEqual([`${from}..${today()}`, `${today()}..${today()}`]);
   });
 
+  it('gives kilometres in JSON as the cloud does, without the noise of float sums', async () => {
+    const r = await cli(['trips', '--stats', '--from', addDays(today(), -80), '--json']);
+    const stats = JSON.parse(r.stdout) as { totalKm: number; days: { km: number }[] };
+    const noisy = [stats.totalKm, ...stats.days.map((d) => d.km)].filter(
+      (km) => !/^\d+(\.\d{1,6})?$/.test(String(km)),
+    );
+    expect(noisy).toEqual([]);
+  });
+
   it('drops the kept days on logout', async () => {
     await cli(['trips', '--from', addDays(today(), -3)]);
     const file = path.join(suite.home, 'documents', TRIP_CACHE_FILE);

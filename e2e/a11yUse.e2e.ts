@@ -132,13 +132,16 @@ test('signing in and locking the car with the keyboard alone', async ({ page }) 
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('location-line')).toContainText('解放碑');
 
-  // Home: the top bar first, then on to the lock tile, which names its state.
+  // Home: the top bar first, then (past the 3D stage, no stop) on to the panel and the lock
+  // tile, which names its state.
   const homeOrder = await tabTo(page, '车锁，已解锁');
-  expect(homeOrder.slice(0, 4)).toEqual([
+  expect(homeOrder.slice(0, 6)).toEqual([
     expect.stringMatching(/^车辆位置：/),
     '个性化 / 外观',
     '操作历史',
     '车辆与个性化',
+    '帮助',
+    '反馈',
   ]);
   await page.keyboard.press('Enter');
 

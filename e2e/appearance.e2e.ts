@@ -108,7 +108,9 @@ test('every appearance screen in each preset, and the home screen follows the pr
     await openTab(page, '玻璃');
     // Each preset shows another target's preview.
     const target = preset.target;
-    await personalization(page).getByRole('button', { name: target }).click();
+    await personalization(page)
+      .getByRole('button', { name: new RegExp(`^${target}，`) })
+      .click();
     const glass = page.getByTestId('glass-settings-page');
     await expect(glass).toContainText(`玻璃质感 · ${target}`);
     await shoot(page, `${preset.mode}-glass`);

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   admin,
   ARTIFACTS,
+  checkWireAndReset,
   faded,
   PHONE_VIEWPORT,
   signIn as signInForm,
@@ -57,6 +58,8 @@ test('a bottom sheet takes three quarters of the screen and closes by a drag dow
 });
 
 test.afterEach(() => admin().setPin(false));
+// The next file in this worker meets a fresh simulator, and this file answers for its own wire.
+test.afterAll(checkWireAndReset);
 
 for (const [mode, name] of THEME_PRESETS) {
   test(`the control-code prompt masks its digits and keeps only six (theme ${name})`, async ({

@@ -42,9 +42,15 @@ test('after sign-in the car list and the status are each asked once', async ({ p
   await admin().clearRequests();
   await signIn(page, '13666000050');
   await expect(page.getByTestId('data-age')).toHaveText('刚刚更新');
-  // Well inside the first 5 s interval.
+  // A second copy would follow the first within moments; the timed refresh comes 5 s after
+  // the first reply at the earliest (a loaded machine only makes it later), so count the
+  // status requests inside that first interval rather than up to a point in wall time.
   await page.waitForTimeout(1500);
-  expect([await count(CARS), await count(CAR_DATA)]).toEqual([1, 1]);
+  const status = (await admin().requests()).filter((r) => r.path === CAR_DATA).map((r) => r.time);
+  expect(status.length).toBeGreaterThan(0);
+  const first = Math.min(...status);
+  const firstInterval = status.filter((t) => t < first + 4000).length;
+  expect([await count(CARS), firstInterval]).toEqual([1, 1]);
 });
 
 test('a stale but refreshable login stays real; a refused one goes to sign-in', async ({

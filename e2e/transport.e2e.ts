@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 
 import { AdminClient } from '../sim/adminClient';
+import { checkWireAndReset } from './support';
 
 // The page's own HTTP client in Chromium: what the browser's fetch does with a silent
 // origin, a redirect and an oversized reply.
@@ -25,6 +26,9 @@ async function server(handle: (res: http.ServerResponse) => void) {
   const origin = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
   return { origin, seen, close: () => new Promise<void>((r) => s.close(() => r())) };
 }
+
+// The next file in this worker meets a fresh simulator, and this file answers for its own wire.
+test.afterAll(checkWireAndReset);
 
 test('a direct origin that never answers moves the page to the tunnel', async ({ page }) => {
   test.setTimeout(60_000);

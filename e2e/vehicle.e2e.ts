@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   admin,
   ARTIFACTS,
+  checkWireAndReset,
   PHONE_VIEWPORT,
   readyForPicture,
   signIn as signInForm,
@@ -48,6 +49,9 @@ const openMenu = async (page: Page) => {
 };
 
 const settle = readyForPicture;
+
+// The next file in this worker meets a fresh simulator, and this file answers for its own wire.
+test.afterAll(checkWireAndReset);
 
 test.afterEach(async () => {
   await admin().setPin(false);

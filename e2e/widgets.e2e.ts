@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { AdminClient } from '../sim/adminClient';
+import { checkWireAndReset } from './support';
 
 type Stored = { t: string; v: string };
 type HistoryRecord = { command: string; source: string; outcome: string; reason: string | null };
@@ -9,6 +10,9 @@ async function historyOf(page: Page): Promise<HistoryRecord[]> {
   const raw = await page.evaluate(() => localStorage.getItem('dravik.prefs.control_history_v1'));
   return raw ? (JSON.parse((JSON.parse(raw) as Stored).v) as HistoryRecord[]) : [];
 }
+
+// The next file in this worker meets a fresh simulator, and this file answers for its own wire.
+test.afterAll(checkWireAndReset);
 
 // The developer panel plays the home-screen widgets in a browser: a command sent to
 // the running app runs through the command services and lands in the local history as

@@ -36,7 +36,8 @@ const ALLOW_HEADERS = [
   'x-vcs-timestamp',
   'user-agent',
 ];
-const EXPOSE_HEADERS = ['qrcodeId', 'qrcode_id', 'X-Qrcode-Id'];
+// Retry-After: without it a page never sees a 429's hint and backs off at its own pace.
+const EXPOSE_HEADERS = ['qrcodeId', 'qrcode_id', 'X-Qrcode-Id', 'Retry-After'];
 
 export type Logger = { info: (line: string) => void; warn: (line: string) => void };
 

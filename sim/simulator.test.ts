@@ -509,7 +509,7 @@ describe('faults', () => {
 });
 
 describe('web mode', () => {
-  it('answers preflights from local pages and exposes the QR id headers', async () => {
+  it('answers preflights from local pages and exposes the QR id and Retry-After headers', async () => {
     const web = await startSimulator({ dataDir: dir, web: true, logger: silent });
     try {
       expect(web.directOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -529,7 +529,10 @@ describe('web mode', () => {
       const r = await call(web.directOrigin, 'GET', '/nowhere', {
         headers: { Origin: 'http://127.0.0.1:8081' },
       });
-      expect(String(r.headers['access-control-expose-headers'])).toContain('qrcodeId');
+      // A page reads only the headers exposed to it: the QR ids, and a 429's Retry-After so
+      // the app's back-off follows the server's hint on web too.
+      const exposed = String(r.headers['access-control-expose-headers']).split(/,\s*/);
+      expect(exposed).toEqual(expect.arrayContaining(['qrcodeId', 'Retry-After']));
       // The admin API never answers a page.
       expect(
         (

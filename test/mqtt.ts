@@ -31,6 +31,9 @@ export async function startBroker(port = 0): Promise<TestBroker> {
   };
 }
 
+/** Longer than any wait of a working bridge on a loaded machine, shorter than Jest's limit. */
+const HANG_MS = 25_000;
+
 export interface Seen {
   readonly topic: string;
   readonly text: string;
@@ -67,20 +70,43 @@ export class Watcher {
   }
 
   /** The first message on `topic` (after `from`) that `ok` accepts; waits for it. */
-  async next(topic: string, ok: (text: string) => boolean = () => true, from = 0): Promise<Seen> {
-    for (;;) {
-      const hit = this.seen.slice(from).find((m) => m.topic === topic && ok(m.text));
-      if (hit) return hit;
-      await new Promise<void>((resolve) => this.wake.push(resolve));
-    }
+  next(topic: string, ok: (text: string) => boolean = () => true, from = 0): Promise<Seen> {
+    return this.until(topic, () =>
+      this.seen.slice(from).find((m) => m.topic === topic && ok(m.text)),
+    );
   }
 
   /** The messages on `topic` after `from`, once there are at least `n` of them. */
-  async count(topic: string, n: number, from = 0): Promise<Seen[]> {
-    for (;;) {
+  count(topic: string, n: number, from = 0): Promise<Seen[]> {
+    return this.until(`${n} × ${topic}`, () => {
       const hits = this.seen.slice(from).filter((m) => m.topic === topic);
-      if (hits.length >= n) return hits;
-      await new Promise<void>((resolve) => this.wake.push(resolve));
+      return hits.length >= n ? hits : undefined;
+    });
+  }
+
+  /**
+   * Waits on each message until `found` answers. A message that never comes fails with
+   * what was awaited and what did come on that topic (a hang only, never a timing check).
+   */
+  private async until<T>(what: string, found: () => T | undefined): Promise<T> {
+    const backstop = Date.now() + HANG_MS;
+    for (;;) {
+      const hit = found();
+      if (hit !== undefined) return hit;
+      const left = backstop - Date.now();
+      if (left <= 0) {
+        const topic = what.replace(/^\d+ × /, '');
+        const seen = this.seen.filter((m) => m.topic === topic).map((m) => m.text.slice(0, 80));
+        throw new Error(`no message for ${what}; seen there: ${JSON.stringify(seen)}`);
+      }
+      await new Promise<void>((resolve) => {
+        // Unref'd: a wait a failed test left behind does not hold the worker open.
+        const t = setTimeout(resolve, left).unref();
+        this.wake.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
     }
   }
 

@@ -4,6 +4,7 @@ import { parseCloudHistory } from '@/services/cloudHistory';
 import { getCommandName } from '@/services/control/commandCatalogue';
 import {
   ControlHistoryStore,
+  controlHistorySourceText,
   formatLocalDateTime,
   type ControlOutcome,
 } from '@/services/controlHistory';
@@ -78,7 +79,7 @@ export const history: Command = {
       return;
     }
     for (const e of entries) {
-      const source = e.source === 'quick' ? '通知快捷操作' : 'App 操作';
+      const source = controlHistorySourceText(e.source);
       const reason = e.reason ? `　失败原因：${e.reason}` : '';
       ctx.out(
         `${localTime(e.time.date)}　${localTitle(e.command, e.action)}　${OUTCOME_TEXT[e.outcome]}　${source}${reason}`,

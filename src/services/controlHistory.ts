@@ -22,6 +22,10 @@ export const CONTROL_OUTCOMES: readonly ControlOutcome[] = ['success', 'failure'
 export type ControlHistorySource = 'app' | 'quick' | 'mqtt';
 export const CONTROL_HISTORY_SOURCES: readonly ControlHistorySource[] = ['app', 'quick', 'mqtt'];
 
+/** How a record's source reads to the user: the history screen and `dravik history` alike. */
+export const controlHistorySourceText = (source: ControlHistorySource): string =>
+  source === 'quick' ? '通知快捷操作' : source === 'mqtt' ? '家庭自动化操作' : 'App 操作';
+
 export const CONTROL_HISTORY_KEY = 'control_history_v1';
 export const CONTROL_HISTORY_CAP = 200;
 

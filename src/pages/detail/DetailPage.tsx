@@ -90,9 +90,11 @@ function SquareButton({
 
 function Metrics({ record, color }: { record: VehicleRecord | null; color: Argb }) {
   // Three cards share the row: on a narrow (zoomed) screen the figures step down a size.
-  const narrow = useWindowDimensions().width < 360;
+  const width = useWindowDimensions().width;
+  const narrow = width < 360;
   return (
-    <View style={styles.metrics} testID="detail-metrics">
+    // Very narrow (200 % zoom): the cards stack instead of cutting their figures.
+    <View style={[styles.metrics, width < 260 && styles.stacked]} testID="detail-metrics">
       {metricsOf(record).map((m) => (
         <GlassPanel
           key={m.caption}
@@ -610,12 +612,21 @@ const styles = StyleSheet.create({
   square: { width: 44, height: 44 },
   content: { paddingHorizontal: 16, paddingTop: 8 },
   metrics: { flexDirection: 'row', gap: 10 },
+  stacked: { flexDirection: 'column' },
   metric: { flex: 1, minWidth: 0 },
   metricValue: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
   unit: { marginLeft: 2 },
   gap24: { height: 24 },
   gap8: { height: 8 },
-  climateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 14 },
+  // On a narrow (zoomed) screen the reference stepper wraps under the climate state.
+  climateRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 8,
+    marginTop: 14,
+    marginBottom: 14,
+  },
   iconTile: {
     width: 44,
     height: 44,
@@ -624,8 +635,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  climateText: { flex: 1, marginLeft: 12 },
-  stepper: { flexDirection: 'row', alignItems: 'center', opacity: 0.4 },
+  climateText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 64, marginLeft: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center', opacity: 0.4, marginLeft: 'auto' },
   stepTile: {
     width: 32,
     height: 32,

@@ -9,6 +9,7 @@ import { CloudHistoryEntry, parseCloudHistory } from '@/services/cloudHistory';
 import {
   CONTROL_HISTORY_CAP,
   ControlHistoryStore,
+  controlHistorySourceText,
   type ControlHistoryEntry,
   type ControlOutcome,
   type LocalDateTime,
@@ -177,8 +178,7 @@ export function localTitle(r: Pick<ControlHistoryEntry, 'action' | 'command'>): 
   return r.action;
 }
 
-export const sourceText = (source: ControlHistoryEntry['source']): string =>
-  source === 'quick' ? '通知快捷操作' : source === 'mqtt' ? '家庭自动化操作' : 'App 操作';
+export const sourceText = controlHistorySourceText;
 
 export function subtitleText(s: HistoryState): string {
   if (s.tab === 'local') {

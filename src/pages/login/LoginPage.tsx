@@ -80,7 +80,7 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
     [controller],
   );
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const gap = height * 0.06;
   return (
     <GlassBlurScope>
@@ -96,6 +96,7 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
             contentContainerStyle={[
               styles.content,
               { paddingTop: insets.top / 2 + 40, paddingBottom: 20 + insets.bottom },
+              width < 260 && styles.contentNarrow,
             ]}
           >
             {/* A tap on the background takes the keyboard away. */}
@@ -108,7 +109,8 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
               <View style={{ height: gap }} />
               <Header />
               <View style={{ height: gap }} />
-              <GlassSurface radius={16} padding={24} testID="login-card">
+              {/* Very narrow (200 % zoom): less padding leaves the fields room for their text. */}
+              <GlassSurface radius={16} padding={width < 260 ? 10 : 24} testID="login-card">
                 <PhoneRow controller={controller} state={state} codeField={codeField} />
                 <View style={styles.rowGap} />
                 <CodeRow controller={controller} state={state} codeField={codeField} />
@@ -255,6 +257,7 @@ const styles = StyleSheet.create({
   noCursor: { cursor: 'auto' },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: 32 },
+  contentNarrow: { paddingHorizontal: 16 },
   logo: { width: 64, height: 64 },
   title: { marginTop: 24 },
   subtitle: { marginTop: 8 },

@@ -27,6 +27,7 @@ export function WebFrame({
   background,
   isolated,
   claimGestures,
+  keyboardFocusable = true,
   style,
   testID,
   accessibilityLabel,
@@ -134,6 +135,7 @@ export function WebFrame({
         ...(framePage ? { src: framePage } : { srcDoc }),
         title: accessibilityLabel ?? 'web page',
         'aria-label': accessibilityLabel,
+        tabIndex: keyboardFocusable ? undefined : -1,
         sandbox: isolated ? 'allow-scripts' : undefined,
         onLoad: () => (framePage ? writePage() : onLoad?.()),
         style: {

@@ -39,6 +39,11 @@ export interface WebFrameProps {
   isolated?: boolean;
   /** Touches that start on the frame stay with it (no parent scroll takes them). */
   claimGestures?: boolean;
+  /**
+   * Web: false keeps the frame out of the Tab order, for a page with nothing to operate by
+   * keyboard (focus inside a frame shows no ring of ours). Default true.
+   */
+  keyboardFocusable?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;

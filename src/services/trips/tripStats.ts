@@ -55,6 +55,9 @@ function place(v: JsonObject[keyof JsonObject] | undefined): string | null {
   return t === null || t.trim() === '' ? null : t.trim();
 }
 
+/** Drops the noise of float sums (48.873000000000005) from a kilometre figure. */
+const tidyKm = (km: number): number => Math.round(km * 1e6) / 1e6;
+
 export function computeTripStats(
   byDay: TripsByDay,
   from: string,
@@ -85,8 +88,9 @@ export function computeTripStats(
     }
     tripCount += trips.length;
     totalKm += km;
-    days.push({ day, km });
-    if (km > 0 && (maxIndex < 0 || km > days[maxIndex].km)) maxIndex = i;
+    const dayKm = tidyKm(km);
+    days.push({ day, km: dayKm });
+    if (dayKm > 0 && (maxIndex < 0 || dayKm > days[maxIndex].km)) maxIndex = i;
   }
 
   const totalTime = Math.trunc(rawTime);
@@ -100,7 +104,7 @@ export function computeTripStats(
     from,
     to,
     tripCount,
-    totalKm,
+    totalKm: tidyKm(totalKm),
     totalTime,
     mileage: totalKm.toFixed(1),
     time: durationText(totalTime),

@@ -93,45 +93,47 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
           {acSubtitle(record)}
         </AppText>
       </View>
-      <ScaleButton
-        accessibilityLabel={`调低温度，设定温度 ${target}°`}
-        onPress={() => onStep(-1)}
-        testID="ac-minus"
-        containerStyle={styles.stepTarget}
-      >
-        <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
-          <AppIcon name="remove" size={18} color={color} />
-        </View>
-      </ScaleButton>
-      <AppText
-        testID="ac-target"
-        variant="heading"
-        size={18}
-        color={color}
-        style={styles.target}
-        accessibilityLabel={`设定温度 ${target}°`}
-      >
-        {`${target}°`}
-      </AppText>
-      <ScaleButton
-        accessibilityLabel={`调高温度，设定温度 ${target}°`}
-        onPress={() => onStep(1)}
-        testID="ac-plus"
-        containerStyle={styles.stepTarget}
-      >
-        <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
-          <AppIcon name="add" size={18} color={color} />
-        </View>
-      </ScaleButton>
-      <ScaleButton
-        accessibilityLabel={on ? '关闭空调' : '打开空调'}
-        selected={on}
-        onPress={onToggle}
-        testID="ac-power"
-        containerStyle={styles.powerTarget}
-      >
-        <Round icon="power-settings-new" on={on} size={34} idle={idle} />
-      </ScaleButton>
+      <View style={styles.controls}>
+        <ScaleButton
+          accessibilityLabel={`调低温度，设定温度 ${target}°`}
+          onPress={() => onStep(-1)}
+          testID="ac-minus"
+          containerStyle={styles.stepTarget}
+        >
+          <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
+            <AppIcon name="remove" size={18} color={color} />
+          </View>
+        </ScaleButton>
+        <AppText
+          testID="ac-target"
+          variant="heading"
+          size={18}
+          color={color}
+          style={styles.target}
+          accessibilityLabel={`设定温度 ${target}°`}
+        >
+          {`${target}°`}
+        </AppText>
+        <ScaleButton
+          accessibilityLabel={`调高温度，设定温度 ${target}°`}
+          onPress={() => onStep(1)}
+          testID="ac-plus"
+          containerStyle={styles.stepTarget}
+        >
+          <View style={[styles.step, { borderColor: argbToCss(AppColors.border) }]}>
+            <AppIcon name="add" size={18} color={color} />
+          </View>
+        </ScaleButton>
+        <ScaleButton
+          accessibilityLabel={on ? '关闭空调' : '打开空调'}
+          selected={on}
+          onPress={onToggle}
+          testID="ac-power"
+          containerStyle={styles.powerTarget}
+        >
+          <Round icon="power-settings-new" on={on} size={34} idle={idle} />
+        </ScaleButton>
+      </View>
     </View>
   );
 }
@@ -140,6 +142,7 @@ const styles = StyleSheet.create({
   // On a narrow (zoomed) screen the stepper and power button wrap under the title.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
   round: { alignItems: 'center', justifyContent: 'center' },
+  controls: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, marginLeft: 8, marginRight: 4, minWidth: 96 },
   step: {
     width: 28,

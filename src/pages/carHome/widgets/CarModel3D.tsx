@@ -97,6 +97,8 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
           onLoad={() => void bridge.pageLoaded()}
           transparent
           claimGestures
+          // Turned by touch and mouse only: no Tab stop that would hold focus out of sight.
+          keyboardFocusable={false}
           style={FILL}
           accessibilityLabel="车辆 3D 模型"
           testID="car-model-3d-frame"

@@ -89,27 +89,29 @@ export function TopBar({
           <AppIcon name="chevron-right" size={16} color={AppColors.textTertiary} />
         </Pressable>
       </View>
-      <GlassButton
-        icon="checkroom"
-        label="个性化 / 外观"
-        color={color}
-        onPress={onPersonalize}
-        testID="btn-personalize"
-      />
-      <GlassButton
-        icon="history"
-        label="操作历史"
-        color={color}
-        onPress={onHistory}
-        testID="btn-history"
-      />
-      <GlassButton
-        icon="grid-view"
-        label="车辆与个性化"
-        color={color}
-        onPress={onMenu}
-        testID="btn-menu"
-      />
+      <View style={styles.buttons}>
+        <GlassButton
+          icon="checkroom"
+          label="个性化 / 外观"
+          color={color}
+          onPress={onPersonalize}
+          testID="btn-personalize"
+        />
+        <GlassButton
+          icon="history"
+          label="操作历史"
+          color={color}
+          onPress={onHistory}
+          testID="btn-history"
+        />
+        <GlassButton
+          icon="grid-view"
+          label="车辆与个性化"
+          color={color}
+          onPress={onMenu}
+          testID="btn-menu"
+        />
+      </View>
     </View>
   );
 }
@@ -136,6 +138,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   locationText: { flexShrink: 1, marginHorizontal: 4, opacity: 0.85 },
+  buttons: { flexDirection: 'row', marginLeft: 'auto' },
   gap: { marginLeft: 8 },
   square: { width: 44, height: 44 },
   center: { alignItems: 'center', justifyContent: 'center' },
