@@ -300,12 +300,21 @@ export class CommandFlow {
         result = await service.execute(code, { pin: typed });
       }
     } catch (e) {
-      log.debug(`${this.tag} command ${code}: ${errorText(e)}`);
-      this.toast(failureText(TEXT_UNEXPECTED));
-      this.record(code, false, TEXT_UNEXPECTED);
-      return { kind: 'failed', msg: TEXT_UNEXPECTED };
+      return this.unexpected(`command ${code}`, code, e);
     }
-    // The car ran it (or refused it) whether or not the screen is still there.
+    return this.settle(code, carId, result);
+  }
+
+  /** A command that threw instead of answering: reported and recorded as not sent. */
+  private unexpected(what: string, code: string | null, e: unknown): CommandOutcome {
+    log.debug(`${this.tag} ${what}: ${errorText(e)}`);
+    this.toast(failureText(TEXT_UNEXPECTED));
+    if (code !== null) this.record(code, false, TEXT_UNEXPECTED);
+    return { kind: 'failed', msg: TEXT_UNEXPECTED };
+  }
+
+  /** The car ran it (or refused it) whether or not the screen is still there. */
+  private settle(code: string, carId: string | null, result: ControlResult): CommandOutcome {
     if (result.success) {
       this.store.applyCommand(code, carId);
       this.toast(TEXT_SUCCESS);
@@ -346,20 +355,9 @@ export class CommandFlow {
       try {
         result = await ControlServiceFactory.climateServiceFor(this.boundTo(carId)).executeAC(code);
       } catch (e) {
-        log.debug(`${this.tag} climate ${code}: ${errorText(e)}`);
-        this.toast(failureText(TEXT_UNEXPECTED));
-        this.record(code, false, TEXT_UNEXPECTED);
-        return { kind: 'failed', msg: TEXT_UNEXPECTED };
+        return this.unexpected(`climate ${code}`, code, e);
       }
-      if (result.success) {
-        this.store.applyCommand(code, carId);
-        this.toast(TEXT_SUCCESS);
-      } else {
-        this.toast(failureText(result.msg));
-        this.noteExpired(result);
-      }
-      this.record(code, result.success, result.msg);
-      return result.success ? { kind: 'done' } : { kind: 'failed', msg: result.msg };
+      return this.settle(code, carId, result);
     });
     return outcome ?? { kind: 'ignored' };
   }
@@ -397,9 +395,7 @@ export class CommandFlow {
           },
         );
       } catch (e) {
-        log.debug(`${this.tag} climate temperature: ${errorText(e)}`);
-        this.toast(failureText(TEXT_UNEXPECTED));
-        return { kind: 'failed', msg: TEXT_UNEXPECTED };
+        return this.unexpected('climate temperature', null, e);
       }
       if (result.success) {
         if (this.store.value.carId !== carId) return { kind: 'done' };
