@@ -15,6 +15,7 @@ import { SecurePrefs } from '@/services/securePrefs';
 
 import { urlValue, type ApiResponse } from './apiResponse';
 import { PREF } from './prefKeys';
+import type { ApiSession } from './session';
 import { openTokenWrites } from './openPlatform';
 import { login, sendSmsCode } from './smsLogin';
 import { isJsonObject, jsonText, jsonTypeName, type JsonObject, type JsonValue } from './types';
@@ -47,7 +48,7 @@ function shown(v: JsonValue | undefined): string {
 
 export { PREF };
 
-export class ApiServiceImpl {
+export class ApiServiceImpl implements ApiSession {
   private _http: HttpClient | null = null;
   private readonly observers: HttpInterceptor[] = [];
 

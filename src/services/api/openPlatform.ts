@@ -13,7 +13,7 @@ import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 
 import { ApiFormatError, FORM_HEADERS, formValue } from './apiResponse';
-import type { ApiServiceImpl } from './apiService';
+import type { ApiSession } from './session';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonText, jsonTypeName, type JsonObject } from './types';
 
@@ -26,7 +26,7 @@ const DEVICE_ID_TOKEN_CHARS = 15;
 const QR_ID_HEADERS = ['qrcode_id', 'qrcodeid', 'x-qrcode-id'];
 
 type OpenSession = Pick<
-  ApiServiceImpl,
+  ApiSession,
   | 'accessToken'
   | 'openAccessToken'
   | 'openRefreshToken'

@@ -11,11 +11,11 @@ import {
   FORM_HEADERS,
   formValue,
 } from './apiResponse';
-import type { ApiServiceImpl } from './apiService';
+import type { ApiSession } from './session';
 import { PREF } from './prefKeys';
 import { isJsonObject, jsonTypeName } from './types';
 
-type Session = Pick<ApiServiceImpl, 'http' | '_saveTokens' | 'phone' | 'sessionEpoch'>;
+type Session = Pick<ApiSession, 'http' | '_saveTokens' | 'phone' | 'sessionEpoch'>;
 
 export async function sendSmsCode(api: Session, phone: string): Promise<ApiResponse> {
   return exchange(() => {

@@ -3,9 +3,9 @@ import { config } from '@/config';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
 import { ApiResponse, EXPIRED_LOGIN, exchange, urlValue } from './apiResponse';
-import type { ApiServiceImpl } from './apiService';
+import type { ApiSession } from './session';
 
-type Session = Pick<ApiServiceImpl, 'ensureToken' | 'accessToken' | 'carId' | 'http'>;
+type Session = Pick<ApiSession, 'ensureToken' | 'accessToken' | 'carId' | 'http'>;
 
 /** Token first, then one exchange on the shared client. */
 async function query(
