@@ -1,4 +1,4 @@
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 
@@ -33,3 +33,32 @@ export function LightTitle({ children }: { children: string }) {
     </AppText>
   );
 }
+
+/** A total over the trips: the figure large, its caption under it. Four to a row are compact. */
+export function TotalFigure({
+  value,
+  caption,
+  testID,
+  compact = false,
+}: {
+  value: string;
+  caption: string;
+  testID: string;
+  compact?: boolean;
+}) {
+  return (
+    <View style={[totalStyles.total, compact && totalStyles.compact]}>
+      <AppText variant="display" size={compact ? 20 : 26} color={LIGHT.text} testID={testID}>
+        {value}
+      </AppText>
+      <AppText variant="caption" size={compact ? 11 : 12} color={LIGHT.grey}>
+        {caption}
+      </AppText>
+    </View>
+  );
+}
+
+const totalStyles = StyleSheet.create({
+  total: { alignItems: 'center' },
+  compact: { flex: 1 },
+});

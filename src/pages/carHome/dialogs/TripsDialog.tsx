@@ -9,7 +9,7 @@ import type { JsonObject } from '@/services/api/types';
 import type { DrivingHistorySource } from '@/services/trips';
 
 import { pickChangesDate, tripDate, tripLines, tripsOf, tripTotals } from '../tripsFormat';
-import { EmptyArea, LightTitle, LoadingArea } from './LightParts';
+import { EmptyArea, LightTitle, LoadingArea, TotalFigure } from './LightParts';
 import { LIGHT, lightStyles } from './lightLook';
 import { TripsDateChip } from './TripsDateChip';
 import { TripsStatsView } from './TripsStatsView';
@@ -118,8 +118,8 @@ function TripsResult({ trips }: { trips: JsonObject[] }) {
   return (
     <View testID="trips-result">
       <View style={styles.totals}>
-        <Total value={totals.mileage} caption="里程(km)" testID="trips-mileage" />
-        <Total value={totals.time} caption="总耗时" testID="trips-time" />
+        <TotalFigure value={totals.mileage} caption="里程(km)" testID="trips-mileage" />
+        <TotalFigure value={totals.time} caption="总耗时" testID="trips-time" />
       </View>
       {trips.length === 0 ? (
         <EmptyArea text="当日无行驶记录" />
@@ -133,19 +133,6 @@ function TripsResult({ trips }: { trips: JsonObject[] }) {
           ))}
         </ScrollView>
       )}
-    </View>
-  );
-}
-
-function Total({ value, caption, testID }: { value: string; caption: string; testID: string }) {
-  return (
-    <View style={styles.total}>
-      <AppText variant="display" size={26} color={LIGHT.text} testID={testID}>
-        {value}
-      </AppText>
-      <AppText variant="caption" size={12} color={LIGHT.grey}>
-        {caption}
-      </AppText>
     </View>
   );
 }
@@ -202,7 +189,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#F2F2F7',
   },
   totals: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
-  total: { alignItems: 'center' },
   list: { height: TRIPS_LIST_HEIGHT, marginTop: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5EA' },
   entry: { paddingVertical: 8, gap: 4 },

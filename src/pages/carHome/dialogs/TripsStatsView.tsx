@@ -20,7 +20,7 @@ import {
   type TripStatsResult,
 } from '@/services/trips';
 
-import { EmptyArea, LoadingArea } from './LightParts';
+import { EmptyArea, LoadingArea, TotalFigure } from './LightParts';
 import { LIGHT } from './lightLook';
 import { TripsBarChart } from './TripsBarChart';
 import { TripsDateChip } from './TripsDateChip';
@@ -150,10 +150,20 @@ function StatsResult({ stats }: { stats: TripStats }) {
   return (
     <View testID="trips-stats-result">
       <View style={styles.totals}>
-        <Total value={stats.mileage} caption="里程(km)" testID="trips-stats-mileage" />
-        <Total value={stats.time} caption="总耗时" testID="trips-stats-time" />
-        <Total value={String(stats.tripCount)} caption="行程" testID="trips-stats-count" />
-        <Total value={stats.avgSpeed} caption="平均时速" testID="trips-stats-speed" />
+        <TotalFigure
+          compact
+          value={stats.mileage}
+          caption="里程(km)"
+          testID="trips-stats-mileage"
+        />
+        <TotalFigure compact value={stats.time} caption="总耗时" testID="trips-stats-time" />
+        <TotalFigure
+          compact
+          value={String(stats.tripCount)}
+          caption="行程"
+          testID="trips-stats-count"
+        />
+        <TotalFigure compact value={stats.avgSpeed} caption="平均时速" testID="trips-stats-speed" />
       </View>
       {stats.tripCount === 0 ? (
         <EmptyArea text="该时段无行驶记录" />
@@ -213,19 +223,6 @@ function StatsResult({ stats }: { stats: TripStats }) {
 /** An address on one line (some arrive with line breaks). */
 const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ');
 
-function Total({ value, caption, testID }: { value: string; caption: string; testID: string }) {
-  return (
-    <View style={styles.total}>
-      <AppText variant="display" size={20} color={LIGHT.text} testID={testID}>
-        {value}
-      </AppText>
-      <AppText variant="caption" size={11} color={LIGHT.grey}>
-        {caption}
-      </AppText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   ranges: { flexDirection: 'row', gap: 6, marginTop: 12 },
   range: {
@@ -248,7 +245,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#F2F2F7',
   },
   totals: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14 },
-  total: { alignItems: 'center', flex: 1 },
   section: { marginTop: 14, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rank: { width: 14 },
