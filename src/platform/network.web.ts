@@ -4,6 +4,7 @@ import type { NetworkWatch } from './networkTypes';
 export type { NetworkWatch } from './networkTypes';
 
 export const network = {
+  tellsOffline: true,
   isOnline: () => globalThis.navigator?.onLine !== false,
   subscribe(listener) {
     const on = () => listener(true);

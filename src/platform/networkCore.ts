@@ -7,6 +7,8 @@ let online = true;
 const listeners = new Set<(online: boolean) => void>();
 
 export const network: NetworkWatch = {
+  // Node: tests play the network's state.
+  tellsOffline: true,
   isOnline: () => online,
   subscribe(listener) {
     listeners.add(listener);

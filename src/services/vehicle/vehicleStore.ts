@@ -8,6 +8,7 @@
  * The app has one (`vehicleStore`); a Node process may run one per car.
  */
 import { getPreferences } from '@/platform';
+import { network } from '@/platform/network';
 import { EXPIRED_LOGIN, type ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, type ApiServiceImpl } from '@/services/api/apiService';
 import { PREF } from '@/services/api/prefKeys';
@@ -616,4 +617,7 @@ export class VehicleStore {
 }
 
 /** The app's store: follows the chosen car, writes the widgets' copy, starts offline. */
-export const vehicleStore = new VehicleStore({ writesWidgetCopy: true, offlineStart: true });
+export const vehicleStore = new VehicleStore({
+  writesWidgetCopy: true,
+  offlineStart: network.tellsOffline,
+});
