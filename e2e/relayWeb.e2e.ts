@@ -18,7 +18,7 @@ import {
 
 import { NGINX, startTestRelay, type TestRelay } from '../relay/testRelay';
 import { MAP_STAND_IN_PATH } from '../sim/api/mapStandIn';
-import { OFFLINE_COMMAND_TEXT } from '../src/services/offlineStatus';
+import { OFFLINE_COMMAND_TEXT } from '../src/services/vehicle/offlineStatus';
 import {
   ARTIFACTS,
   PHONE_VIEWPORT,

@@ -5,7 +5,7 @@ import { ApiService, ApiServiceImpl } from '@/services/api/apiService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
-import { keptStatus, OFFLINE_COMMAND_TEXT } from '@/services/offlineStatus';
+import { keptStatus, OFFLINE_COMMAND_TEXT } from '@/services/vehicle/offlineStatus';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 import { WallpaperService } from '@/services/appearance/wallpaperService';

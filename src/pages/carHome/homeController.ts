@@ -19,7 +19,7 @@ import { isJsonObject } from '@/services/api/types';
 import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { Connectivity, forgetKeptStatus } from '@/services/offlineStatus';
+import { Connectivity, forgetKeptStatus } from '@/services/vehicle/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { CommandFlow } from '@/services/vehicle/commandFlow';
 import { vehicleStore, VehicleStore, type VehicleState } from '@/services/vehicle/vehicleStore';

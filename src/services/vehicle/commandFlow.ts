@@ -25,7 +25,7 @@ import {
 } from '@/services/controlHistory';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { offlineRefusal } from '@/services/offlineStatus';
+import { offlineRefusal } from './offlineStatus';
 import { scheduler } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
 

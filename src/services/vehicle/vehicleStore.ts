@@ -23,7 +23,7 @@ import {
 import { updateLocalState } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { Connectivity, keepStatus, keptStatus } from '@/services/offlineStatus';
+import { Connectivity, keepStatus, keptStatus } from './offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { tripHistory } from '@/services/trips/tripHistory';
 
