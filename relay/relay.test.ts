@@ -16,10 +16,10 @@ import { ApiService } from '@/services/api';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 
 import { startSimulator, type Simulator } from '../sim';
-import { makeCa, makeLeaf } from '../sim/pki';
 import { heldTokens, runCliIn } from '../test/cliHarness';
 import { expectAbsent } from '../test/secrets';
 import { createFeedbackServer } from './feedbackServer';
+import { makeTunnelCert } from './testRelay';
 
 const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/nginx'].find(
   (p): p is string => !!p && fs.existsSync(p),
@@ -284,17 +284,7 @@ describeRelay('the relay in front of the cloud', () => {
     expect(made).toMatch(/^EXPO_PUBLIC_PINNED_SHA256=[0-9a-f]{64}$/m);
     pins = [pinOf(next), pinOf(made)];
 
-    // The tunnel's certificate from a local test CA (an ACME certificate in production).
-    const ca = { key: file('certs/test-ca.key'), cert: file('certs/test-ca.pem') };
-    makeCa({ ...ca, cn: 'Dravik relay test CA', days: 30 });
-    makeLeaf({
-      key: file('certs/tunnel.key'),
-      cert: file('certs/tunnel.crt'),
-      ca,
-      cn: 'localhost',
-      days: 30,
-      extensions: ['subjectAltName=DNS:localhost', 'extendedKeyUsage=serverAuth'],
-    });
+    const ca = makeTunnelCert(file);
     testCaPem = fs.readFileSync(ca.cert, 'utf8');
 
     feedback = createFeedbackServer({ store: file('feedback.jsonl'), perWindow: 3 });

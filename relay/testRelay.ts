@@ -85,6 +85,24 @@ function servedCert(sim: Simulator): Promise<Buffer> {
   });
 }
 
+/**
+ * A local test CA and the tunnel's certificate for localhost from it (an ACME certificate
+ * in production), under `certs/` of the folder `file` resolves into.
+ */
+export function makeTunnelCert(file: (name: string) => string): { key: string; cert: string } {
+  const ca = { key: file('certs/test-ca.key'), cert: file('certs/test-ca.pem') };
+  makeCa({ ...ca, cn: 'Dravik relay test CA', days: 30 });
+  makeLeaf({
+    key: file('certs/tunnel.key'),
+    cert: file('certs/tunnel.crt'),
+    ca,
+    cn: 'localhost',
+    days: 30,
+    extensions: ['subjectAltName=DNS:localhost', 'extendedKeyUsage=serverAuth'],
+  });
+  return ca;
+}
+
 export async function startTestRelay(o: {
   /** A web export to serve at "/" (copied, so nginx's user can read it). */
   webRoot?: string;
@@ -105,16 +123,7 @@ export async function startTestRelay(o: {
   let nginx: ChildProcess | null = null;
   try {
     fs.copyFileSync(sim.caFile!, file('certs/upstream-ca.pem'));
-    const ca = { key: file('certs/test-ca.key'), cert: file('certs/test-ca.pem') };
-    makeCa({ ...ca, cn: 'Dravik relay test CA', days: 30 });
-    makeLeaf({
-      key: file('certs/tunnel.key'),
-      cert: file('certs/tunnel.crt'),
-      ca,
-      cn: 'localhost',
-      days: 30,
-      extensions: ['subjectAltName=DNS:localhost', 'extendedKeyUsage=serverAuth'],
-    });
+    makeTunnelCert(file);
     const spkiOf = (cert: Buffer) =>
       createHash('sha256')
         .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
