@@ -39,6 +39,30 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       { timeout: 5_000 },
     )
     .catch(() => undefined);
+  // Dialogs and sheets slide and fade in through React Native's Animated, which the page's
+  // own animation list does not show: wait until each open one is fully shown and still.
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __dialogLook?: string };
+        let shown = true;
+        const look = Array.from(document.querySelectorAll('[aria-modal]'), (d) => {
+          let opacity = 1;
+          for (let e: Element | null = d; e; e = e.parentElement) {
+            opacity *= Number(getComputedStyle(e).opacity);
+          }
+          if (opacity < 1) shown = false;
+          const r = d.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map((n) => n.toFixed(1)).join(',');
+        }).join('|');
+        const still = look === w.__dialogLook;
+        w.__dialogLook = look;
+        return shown && still;
+      },
+      undefined,
+      { polling: 100, timeout: 5_000 },
+    )
+    .catch(() => undefined);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
