@@ -32,13 +32,31 @@ describe('GCJ-02 to WGS-84', () => {
 
   it.each([
     ['Hong Kong', { lng: 114.169361, lat: 22.319304 }],
+    ['Tin Shui Wai, Hong Kong', { lng: 114.0, lat: 22.46 }],
+    ['Tuen Mun, Hong Kong', { lng: 113.97, lat: 22.39 }],
     ['Macau', { lng: 113.5439, lat: 22.1987 }],
+    ['Taipa, Macau', { lng: 113.56, lat: 22.155 }],
     ['Taipei', { lng: 121.5654, lat: 25.033 }],
+    ['Magong, Penghu', { lng: 119.57, lat: 23.57 }],
     ['Tokyo', { lng: 139.6917, lat: 35.6895 }],
     ['London', { lng: -0.1276, lat: 51.5072 }],
     ['Sydney', { lng: 151.2093, lat: -33.8688 }],
   ])('%s is outside the offset region and stays unchanged', (_name, p) => {
     expect(isOffsetRegion(p)).toBe(false);
     expect(gcj02ToWgs84(p)).toEqual(p);
+  });
+
+  // Mainland places beside the borders, where a coarse box would leave them unconverted.
+  it.each([
+    ['Shekou, Shenzhen', { lng: 113.915, lat: 22.485 }],
+    ['Shenzhen Bay', { lng: 113.95, lat: 22.499 }],
+    ['Futian, Shenzhen', { lng: 114.05, lat: 22.53 }],
+    ['Gongbei, Zhuhai', { lng: 113.575, lat: 22.215 }],
+    ['Hengqin, Zhuhai', { lng: 113.53, lat: 22.13 }],
+    ['Nanri Island, Putian', { lng: 119.48, lat: 25.22 }],
+    ['Pingtan', { lng: 119.79, lat: 25.5 }],
+  ])('%s is inside the offset region and is converted', (_name, p) => {
+    expect(isOffsetRegion(p)).toBe(true);
+    expect(metres(gcj02ToWgs84(p), p)).toBeGreaterThan(300);
   });
 });

@@ -17,10 +17,15 @@ const EE = 0.006693421622965943;
 type Box = readonly [minLng: number, minLat: number, maxLng: number, maxLat: number];
 
 const CHINA: Box = [72.004, 0.8293, 137.8347, 55.8271];
+// Cut close to the borders: a box a little too wide leaves mainland towns beside them
+// (Shekou, Gongbei, Hengqin, the Fujian islands) hundreds of metres off.
 const NOT_OFFSET: readonly Box[] = [
-  [119.3, 21.8, 122.5, 25.4], // Taiwan
-  [113.83, 22.15, 114.45, 22.5], // Hong Kong (south of the Shenzhen river)
-  [113.52, 22.1, 113.63, 22.22], // Macau
+  [119.9, 21.8, 122.5, 25.4], // Taiwan
+  [119.3, 23.1, 119.75, 23.85], // Penghu
+  [113.83, 22.15, 114.45, 22.42], // Hong Kong: Lantau and south of Tuen Mun
+  [113.96, 22.42, 114.45, 22.51], // Hong Kong: the New Territories up to the Shenzhen river
+  [113.528, 22.185, 113.56, 22.217], // Macau peninsula
+  [113.548, 22.11, 113.6, 22.17], // Taipa and Coloane (Hengqin lies west of the channel)
 ];
 
 const inside = ([x0, y0, x1, y1]: Box, p: LngLat) =>
