@@ -103,10 +103,40 @@ function trustedProxy(text) {
   const bits = m[2] === undefined ? max : Number(m[2]);
   if (bits > max) return `has a prefix longer than /${max}`;
   const widest = kind === 4 ? 8 : 16;
-  if (bits < widest || /^0\.0\.0\.0$|^::$/.test(m[1])) {
+  if (
+    bits < widest ||
+    /^0\.0\.0\.0$|^::$/.test(m[1]) ||
+    (kind === 6 && mappedTooWide(m[1], bits))
+  ) {
     return `covers too much (any client could set its own address); the widest allowed is /${widest}`;
   }
   return null;
+}
+
+/** An IPv6 address as a 128-bit number (net.isIP has accepted it already). */
+function ipv6Value(text) {
+  let t = text;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(t);
+  if (v4) {
+    const [a, b, c, d] = v4[1].split('.').map(Number);
+    t = `${t.slice(0, -v4[1].length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = t.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return groups.reduce((n, g) => (n << 16n) | BigInt(parseInt(g || '0', 16)), 0n);
+}
+
+// IPv4 clients seen through a dual-stack socket arrive as ::ffff:a.b.c.d: a range holding
+// that block, or a wide part of it, trusts every IPv4 client as 0.0.0.0/0 would.
+const MAPPED_V4 = 0xffffn << 32n;
+function mappedTooWide(address, bits) {
+  const value = ipv6Value(address);
+  const span = Math.min(bits, 96);
+  const shift = BigInt(128 - span);
+  if (value >> shift !== MAPPED_V4 >> shift) return false; // no overlap with the block
+  return bits < 96 + 8;
 }
 
 const SAFE_PATH = /^\/[A-Za-z0-9._/-]*$/;

@@ -167,6 +167,9 @@ describe('render.js trusted proxies', () => {
     ['everyone (IPv6)', '::/0', /too much/],
     ['half the internet', '128.0.0.0/1', /too much/],
     ['the unspecified address', '0.0.0.0', /too much/],
+    ['every IPv4 client in mapped form', '::ffff:0:0/96', /too much/],
+    ['a wide block of mapped IPv4', '::ffff:10.0.0.0/100', /too much/],
+    ['a range holding the mapped block', '0::/16', /too much/],
     ['a host name', 'proxy.example.com', /not a host name/],
     ['a host name of hex letters', 'cafe', /not a host name/],
     ['a prefix longer than the address', '10.0.0.0/33', /longer/],
@@ -177,11 +180,14 @@ describe('render.js trusted proxies', () => {
     expect(r.stderr).toContain(JSON.stringify(entry));
   });
 
-  it.each([['10.0.0.0/8'], ['2400:cb00::/32'], ['192.0.2.1'], ['::1']])('accepts %s', (entry) => {
-    const r = proxies([entry]);
-    expect(r.code).toBe(0);
-    expect(r.stdout).toContain(`set_real_ip_from ${entry};`);
-  });
+  it.each([['10.0.0.0/8'], ['2400:cb00::/32'], ['192.0.2.1'], ['::1'], ['::ffff:10.0.0.0/104']])(
+    'accepts %s',
+    (entry) => {
+      const r = proxies([entry]);
+      expect(r.code).toBe(0);
+      expect(r.stdout).toContain(`set_real_ip_from ${entry};`);
+    },
+  );
 });
 
 describe('render.js web app', () => {

@@ -54,8 +54,9 @@ export class ImageTooLargeError extends ImageDecodeError {
  * What one decode may hold: the decoder's bitmap and work buffers plus two copies of
  * the file (ours and the decoder's). Measured with
  * `npm run bench -- images`, the worst accepted file then peaks under 400 MB on Node.
- * A 64-megapixel bitmap alone is 244 MiB, so the largest images pass only with a
- * small file; on Android the bitmap is a sampled one (`imageScan.ts`).
+ * A 64-megapixel bitmap alone is 244 MiB, so on web and Node the pixel limit is never
+ * reached: about 60 MP is the most that fits, less for a large file. On Android the
+ * bitmap is a sampled one (`imageScan.ts`).
  */
 export const DECODE_BUDGET_BYTES = 232 * 2 ** 20;
 

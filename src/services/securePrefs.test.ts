@@ -22,14 +22,16 @@ const until = async (check: () => boolean) => {
 
 describe('SecurePrefs over the Node secure store', () => {
   it('round-trips through "enc:v1:" cipher text and keeps the key file private', async () => {
-    expect(await SecurePrefs.trySetString('access_token', 'tok-123')).toBe(true);
+    expect(await SecurePrefs.trySetString('access_token', 'tok-b71f4a9e03c65d28')).toBe(true);
     const stored = (await getPreferences()).getString('access_token')!;
     expect(stored.startsWith('enc:v1:')).toBe(true);
-    expect(stored).not.toContain('tok-123');
-    expect(await SecurePrefs.getString('access_token')).toBe('tok-123');
+    expect(stored).not.toContain('tok-b71f4a9e03c65d28');
+    expect(await SecurePrefs.getString('access_token')).toBe('tok-b71f4a9e03c65d28');
     expect(fs.statSync(path.join(dir, 'secure.key')).mode & 0o777).toBe(0o600);
     // The prefs file on disk never holds the plain value either.
-    expect(fs.readFileSync(path.join(dir, 'prefs.json'), 'utf8')).not.toContain('tok-123');
+    expect(fs.readFileSync(path.join(dir, 'prefs.json'), 'utf8')).not.toContain(
+      'tok-b71f4a9e03c65d28',
+    );
   });
 
   it('migrates a plain value to cipher text after reading it', async () => {

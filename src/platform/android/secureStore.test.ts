@@ -171,12 +171,12 @@ describe('the Android secure store', () => {
     });
 
     it('stores "enc:v1:" and cipher text, and a tampered value reads as absent', async () => {
-      expect(await SecurePrefs.trySetString('access_token', 'tok-1')).toBe(true);
+      expect(await SecurePrefs.trySetString('access_token', 'tok-5c81e0f39a27d4b6')).toBe(true);
       const prefs = await getPreferences();
       const stored = prefs.getString('access_token')!;
       expect(stored.startsWith('enc:v1:')).toBe(true);
-      expect(stored).not.toContain('tok-1');
-      expect(await SecurePrefs.getString('access_token')).toBe('tok-1');
+      expect(stored).not.toContain('tok-5c81e0f39a27d4b6');
+      expect(await SecurePrefs.getString('access_token')).toBe('tok-5c81e0f39a27d4b6');
 
       await prefs.setString('access_token', `enc:v1:${flip(stored.slice(7), (n) => n - 2)}`);
       expect(prefs.getString('access_token')!.startsWith('enc:v1:k1.')).toBe(true);

@@ -84,7 +84,6 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
   return platform;
 }
 
-/** Takes group and other access away; false when the path is missing or not ours to change. */
 /**
  * Creates the data directory and any missing parents, one level at a time, each 0700.
  * The nearest existing ancestor must be a directory. Node 20's recursive mkdir spins
@@ -120,6 +119,7 @@ export function makeDataDir(dir: string): void {
   }
 }
 
+/** Takes group and other access away; false when the path is missing or not ours to change. */
 function tighten(p: string, mode: number): boolean {
   try {
     if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
