@@ -270,6 +270,53 @@ test.describe('the web app served by the relay', () => {
     expect(policies[0]).toContain(relay.sim.tunnelOrigin);
     expect(policies[1]).not.toContain(relay.sim.tunnelOrigin);
     expect(errors.filter((e) => /Content Security Policy|AMap/.test(e))).toEqual([]);
+    await page.getByRole('dialog').last().getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test("shows the camera photos from the cloud's storage host, under the app's policy", async () => {
+    const before = errors.length;
+    // The relay's default: images from any https host, code and connections still its own.
+    const policy = await page.evaluate(async () =>
+      (await fetch('/')).headers.get('content-security-policy'),
+    );
+    const directives = Object.fromEntries(
+      policy!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives).toMatchObject({
+      'img-src': ["'self'", 'blob:', 'data:', 'https:'],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'connect-src': ["'self'", 'blob:', 'data:'],
+    });
+    await page.getByRole('button', { name: '全景照片' }).click();
+    const dialog = page.getByRole('dialog').last();
+    const cells = dialog.getByTestId('panorama-cell');
+    await expect(cells).toHaveCount(8);
+    // Each cell's picture really arrived (a refused one leaves the grey cell and no image).
+    const loaded = () =>
+      dialog.evaluate((d) =>
+        Array.from(d.querySelectorAll('[data-testid="panorama-cell"] img'))
+          .filter((i) => (i as HTMLImageElement).naturalWidth > 0)
+          .map((i) => new URL((i as HTMLImageElement).src).origin),
+      );
+    await expect.poll(async () => (await loaded()).length).toBe(8);
+    // Not the relay's origin: the photos come from where the cloud keeps them.
+    expect(new Set(await loaded())).toEqual(new Set([relay.sim.tunnelOrigin]));
+
+    await cells.first().click();
+    const viewer = page.getByTestId('photo-viewer');
+    await expect(viewer.getByTestId('photo-viewer-image')).toBeVisible();
+    await expect
+      .poll(() =>
+        viewer.evaluate((v) => (v.querySelector('img') as HTMLImageElement | null)?.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect(page.getByTestId('photo-failed')).toHaveCount(0);
+    await viewer.click();
+    await expect(viewer).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(errors.slice(before)).toEqual([]);
   });
 
   test('takes a new build at the next start, never under the running app', async () => {

@@ -42,9 +42,18 @@ const DEFAULT_MAP_ORIGINS = [
   'https://*.amap.com',
   'https://*.is.autonavi.com',
 ];
-// A host name (one label or more, a leading "*." for its subdomains) and an optional port.
-const MAP_ORIGIN =
+// An https origin: a host name (one label or more, a leading "*." for its subdomains) and an
+// optional port.
+const HTTPS_ORIGIN =
   /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/;
+
+/**
+ * Where the app may show images from besides its own origin: the camera photos, whose
+ * addresses the cloud hands out on its storage hosts (not known in advance). Images only,
+ * never scripts or connections, so any https host by default; an operator narrows it to the
+ * cloud's storage hosts.
+ */
+const DEFAULT_PHOTO_ORIGINS = ['https:'];
 
 class SettingsError extends Error {}
 
@@ -71,7 +80,7 @@ const KNOWN_KEYS = {
     workerConnections: true,
   },
   timeouts: { connectSec: true, sendSec: true, readSec: true },
-  web: { root: true, mapOrigins: true },
+  web: { root: true, mapOrigins: true, photoOrigins: true },
 };
 
 function refuseUnknownKeys(obj, known, where) {
@@ -314,12 +323,24 @@ function normalise(s) {
       throw new SettingsError(`web.root: ${root} holds no index.html (a web export for the relay)`);
     }
     const maps = s.web.mapOrigins ?? DEFAULT_MAP_ORIGINS;
-    if (!Array.isArray(maps) || !maps.every((m) => typeof m === 'string' && MAP_ORIGIN.test(m))) {
+    if (!Array.isArray(maps) || !maps.every((m) => typeof m === 'string' && HTTPS_ORIGIN.test(m))) {
       throw new SettingsError(
         'web.mapOrigins must list https origins (https://host or https://*.domain)',
       );
     }
-    out.web = { root, mapOrigins: maps };
+    const photos = s.web.photoOrigins ?? DEFAULT_PHOTO_ORIGINS;
+    if (!Array.isArray(photos)) {
+      throw new SettingsError('web.photoOrigins must be a list of origins');
+    }
+    for (const entry of photos) {
+      if (entry !== 'https:' && !(typeof entry === 'string' && HTTPS_ORIGIN.test(entry))) {
+        throw new SettingsError(
+          `web.photoOrigins: ${JSON.stringify(entry)} is not an https origin ` +
+            '(https://host[:port], https://*.domain, or "https:" for any https host)',
+        );
+      }
+    }
+    out.web = { root, mapOrigins: maps, photoOrigins: [...new Set(photos)] };
   }
   return out;
 }
@@ -436,22 +457,27 @@ function routes(c, serverName, withWeb = false) {
   return block(8, lines);
 }
 
-/** The app document's policy: its own origin only (styles inline: react-native-web writes them). */
-const APP_CSP = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "connect-src 'self' blob: data:",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob: data:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "frame-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The app document's policy: its own origin only (styles inline: react-native-web writes
+ * them), and for images also where the cloud keeps the camera photos.
+ */
+function appCsp(photoOrigins) {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "connect-src 'self' blob: data:",
+    ["img-src 'self' blob: data:", ...photoOrigins].join(' '),
+    "media-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "frame-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Same-origin frames the app writes a page into (the 3D viewer): inline code, no network. */
 const PAGE_FRAME_CSP = [
@@ -525,23 +551,24 @@ function webLocation(c, match, cache, csp, body = []) {
 
 /** The web app at "/" of the tunnel origin; the API prefixes above are longer and keep precedence. */
 function webLocations(c) {
+  const app = appCsp(c.web.photoOrigins);
   return [
-    ...webLocation(c, '= /', 'no-cache', APP_CSP, ['try_files /index.html =404;']),
-    ...webLocation(c, '= /index.html', 'no-cache', APP_CSP),
+    ...webLocation(c, '= /', 'no-cache', app, ['try_files /index.html =404;']),
+    ...webLocation(c, '= /index.html', 'no-cache', app),
     // The worker is checked on every start; a changed one waits for the next start.
-    ...webLocation(c, '= /sw.js', 'no-cache', APP_CSP),
+    ...webLocation(c, '= /sw.js', 'no-cache', app),
     ...webLocation(c, '= /frames/page.html', 'no-cache', PAGE_FRAME_CSP),
     ...webLocation(c, '= /frames/isolated.html', 'no-cache', mapFrameCsp(c.web.mapOrigins)),
     // Content-hashed names: a new build has new names.
-    ...webLocation(c, '^~ /_expo/static/', IMMUTABLE, APP_CSP, ['try_files $uri =404;']),
-    ...webLocation(c, '^~ /assets/', IMMUTABLE, APP_CSP, ['try_files $uri =404;']),
+    ...webLocation(c, '^~ /_expo/static/', IMMUTABLE, app, ['try_files $uri =404;']),
+    ...webLocation(c, '^~ /assets/', IMMUTABLE, app, ['try_files $uri =404;']),
     // Anything else under the API's own prefixes is the API's 404, never the app.
     ...[...new Set([...ROUTES, ...LIMITED].map(([p]) => p.split('/')[1]))].map(
       (top) => `location /${top}/ { return 404; }`,
     ),
     'location /update/ { return 404; }',
     'location ~ /\\. { return 404; }',
-    ...webLocation(c, '/', 'no-cache', APP_CSP, ['try_files $uri =404;']),
+    ...webLocation(c, '/', 'no-cache', app, ['try_files $uri =404;']),
   ];
 }
 
@@ -651,6 +678,6 @@ function main(argv) {
   return 0;
 }
 
-module.exports = { render, normalise, SettingsError, ROUTES, LIMITED, APP_CSP };
+module.exports = { render, normalise, SettingsError, ROUTES, LIMITED };
 
 if (require.main === module) process.exit(main(process.argv));

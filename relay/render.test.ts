@@ -148,6 +148,11 @@ describe('render.js', () => {
       (s: any) => (s.web = { root: path.join(dir, 'web'), mapOrigins: ['http://m.example.com'] }),
       /mapOrigins/,
     ],
+    [
+      'a misspelt web key',
+      (s: any) => (s.web = { root: path.join(dir, 'web'), photoOrigin: ['https:'] }),
+      /unknown setting "web.photoOrigin"/,
+    ],
   ])('refuses %s', (_what, patch, message) => {
     const r = render(withPatch(patch));
     expect(r.code).toBe(1);
@@ -204,6 +209,82 @@ describe('render.js web app', () => {
     // The map provider appears in the map frame's policy only.
     const policies = [...tunnel.matchAll(/Content-Security-Policy "([^"]+)"/g)].map((m) => m[1]);
     expect(policies.filter((p) => p.includes('amap.com'))).toHaveLength(1);
+  });
+});
+
+describe('render.js photo origins', () => {
+  const withPhotos = (photoOrigins: unknown) =>
+    render(withPatch((s) => (s.web = { root: path.join(dir, 'web'), photoOrigins })));
+  /** Every policy of the web app, by document, as directive → sources. */
+  const policies = (conf: string) => {
+    const out: { where: string; directives: Record<string, string[]> }[] = [];
+    let where = '';
+    for (const line of conf.split('\n')) {
+      where = /^\s*location (.+) \{/.exec(line)?.[1] ?? where;
+      const p = /Content-Security-Policy "([^"]+)"/.exec(line)?.[1];
+      if (!p) continue;
+      const directives = Object.fromEntries(
+        p.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      out.push({ where, directives });
+    }
+    return out;
+  };
+
+  it.each([
+    ['by default, any https host', undefined, ['https:']],
+    ['any https host', ['https:'], ['https:']],
+    ['a storage host', ['https://photos.example.net'], ['https://photos.example.net']],
+    [
+      "a domain's hosts and a host with a port",
+      ['https://*.oss.example.com', 'https://media.example.net:8443'],
+      ['https://*.oss.example.com', 'https://media.example.net:8443'],
+    ],
+    ['none (the own origin only)', [], []],
+  ])('accepts %s, for the images of the app only', (_what, photoOrigins, added) => {
+    const r = withPhotos(photoOrigins);
+    expect(r.code).toBe(0);
+    const all = policies(r.stdout);
+    const app = all.filter((p) => p.directives['frame-ancestors'][0] === "'none'");
+    expect(app.map((p) => p.where)).toEqual(
+      expect.arrayContaining(['= /', '= /sw.js', '^~ /_expo/static/', '/']),
+    );
+    for (const { directives } of app) {
+      expect(directives['img-src']).toEqual(["'self'", 'blob:', 'data:', ...added]);
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    }
+    // The frame pages keep their own policies.
+    for (const { directives } of all.filter((p) => !app.some((a) => a === p))) {
+      for (const origin of added) expect(Object.values(directives).flat()).not.toContain(origin);
+    }
+  });
+
+  it.each([
+    ['plain http', 'http://photos.example.net'],
+    ['any http host', 'http:'],
+    ['any host at all', '*'],
+    ['a keyword', "'unsafe-inline'"],
+    ['another scheme', 'data:'],
+    ['a path', 'https://photos.example.net/bucket'],
+    ['a trailing slash', 'https://photos.example.net/'],
+    ['two origins in one entry', 'https://a.example.net https://b.example.net'],
+    ['a directive after the origin', 'https://a.example.net; script-src *'],
+    ['a quote', 'https://a.example.net" always; add_header X "1'],
+    ['credentials', 'https://u:p@photos.example.net'],
+    ['capitals', 'HTTPS://PHOTOS.EXAMPLE.NET'],
+    ['a number', 443],
+  ])('refuses %s, naming the entry', (_what, entry) => {
+    const r = withPhotos(['https://photos.example.net', entry]);
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toContain(`web.photoOrigins: ${JSON.stringify(entry)} is not an https origin`);
+  });
+
+  it('refuses a value that is not a list', () => {
+    const r = withPhotos('https:');
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('web.photoOrigins must be a list of origins');
   });
 });
 
