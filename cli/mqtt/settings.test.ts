@@ -48,7 +48,11 @@ describe('bridge settings', () => {
       { DRAVIK_MQTT_URL: 'mqtts://h:8883', DRAVIK_MQTT_CA: CA },
       { ca: fs.readFileSync(CA, 'utf8') },
     ],
-    [{ ...URL_OK, DRAVIK_MQTT_COMMANDS: 'lock, Windows,engine' }, {}],
+    [
+      { ...URL_OK, DRAVIK_MQTT_COMMANDS: 'lock, Windows,engine' },
+      { commands: new Set(['lock', 'windows', 'engine']) },
+    ],
+    [{ ...URL_OK, DRAVIK_MQTT_COMMANDS: ' refresh ,,' }, { commands: new Set(['refresh']) }],
     [
       { ...URL_OK, DRAVIK_MQTT_BASE: 'cars/dravik', DRAVIK_MQTT_DISCOVERY_PREFIX: 'ha' },
       { base: 'cars/dravik', discoveryPrefix: 'ha' },

@@ -4,6 +4,7 @@
  * interval), the position, one command per car with the control-code steps and the
  * local history. The bridge knows nothing of tokens, requests or the command API.
  */
+import { getPreferences } from '@/platform';
 import {
   ApiService,
   EXPIRED_LOGIN,
@@ -239,6 +240,18 @@ export class CloudVehicleSource implements VehicleSource {
   }
 
   async reloadLogin(): Promise<void> {
+    const refused =
+      ApiService.lastRefreshOutcome === 'rejected' ? ApiService.refreshTokenValue : null;
+    // From the data folder, not this process's copy of it: another shell wrote there.
+    try {
+      await (await getPreferences()).reload();
+    } catch (e) {
+      log.debug(`MQTT stored login unreadable: ${errorText(e)}`);
+    }
     await ApiService.loadTokens();
+    // Still the login the cloud refused: its access token is dead too, whatever expiry was
+    // stored with it, so the next request asks with the refresh token first (a refusal
+    // again stops before any status request). A new `dravik login` is used as it is.
+    if (refused !== null && ApiService.refreshTokenValue === refused) ApiService.expiresAt = 0;
   }
 }
