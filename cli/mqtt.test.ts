@@ -361,9 +361,9 @@ describe('dravik mqtt', () => {
 
   it.each([
     [{}, 'DRAVIK_MQTT_URL'],
-    [{ DRAVIK_MQTT_URL: 'mqtt://u:hunter2@127.0.0.1:1' }, 'DRAVIK_MQTT_URL'],
+    [{ DRAVIK_MQTT_URL: 'mqtt://u:pw-3e8a61d0c4f92b57@127.0.0.1:1' }, 'DRAVIK_MQTT_URL'],
     [
-      { DRAVIK_MQTT_URL: 'mqtt://127.0.0.1:1', DRAVIK_MQTT_COMMANDS: 'hunter2' },
+      { DRAVIK_MQTT_URL: 'mqtt://127.0.0.1:1', DRAVIK_MQTT_COMMANDS: 'pw-3e8a61d0c4f92b57' },
       'DRAVIK_MQTT_COMMANDS',
     ],
   ])('exits 2 on bad settings %p, naming them and never their value', async (env, variable) => {
@@ -378,7 +378,7 @@ describe('dravik mqtt', () => {
     });
     expect(code).toBe(2);
     expect(err.join('')).toContain(`配置 ${variable} 无效`);
-    expect(err.join('')).not.toContain('hunter2');
+    expect(err.join('')).not.toContain('pw-3e8a61d0c4f92b57');
   });
 });
 

@@ -362,12 +362,15 @@ export class Bridge {
     car.followUpTimer?.cancel();
     car.followUpTimer = null;
     if (this.stopped || step >= FOLLOW_UP_DELAYS_MS.length) return;
-    car.followUpTimer = scheduler.after(FOLLOW_UP_DELAYS_MS[step], () => {
+    const timer = scheduler.after(FOLLOW_UP_DELAYS_MS[step], () => {
       void car.store.refreshNow().then(() => {
+        // A newer command may have started its own chain meanwhile: leave that one be.
+        if (car.followUpTimer !== timer) return;
         car.followUpTimer = null;
         if (car.store.value.lastCommand !== null) this.followUp(car, step + 1);
       });
     });
+    car.followUpTimer = timer;
   }
 
   private async refreshLocation(car: Car): Promise<void> {
