@@ -1,8 +1,8 @@
 // Config plugin: the native image sampler (com.dravik.image), which decodes a
-// wallpaper for its brightness at a sampled size with the platform decoder. Copies
-// its Java sources (the plain-JVM arithmetic from android/java, tested by the JVM
-// tests, and the Android module from android/native) and adds its package to
-// MainApplication's package list.
+// wallpaper at a sampled size with the platform decoder (for its brightness and for
+// the glass cards' backdrop). Copies its Java sources (the plain-JVM arithmetic from
+// android/java, tested by the JVM tests, and the Android module from android/native)
+// and adds its package to MainApplication's package list.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withDangerousMod, withMainApplication } = require('expo/config-plugins');

@@ -303,9 +303,79 @@ export function webpExtended(
 
 /** A 1 × 1 PNG with a `size`-byte ancillary chunk of `type` before its image data. */
 export function pngWithChunk(type: string, size: number): Uint8Array {
-  const one = Buffer.from(solidPng(1, 1, [10, 20, 30, 255]));
+  return pngWithChunkData(type, new Uint8Array(size));
+}
+
+/** A PNG (1 × 1 unless given) with an ancillary chunk of `type` holding `data` before its image data. */
+export function pngWithChunkData(
+  type: string,
+  data: Uint8Array,
+  png: Uint8Array = solidPng(1, 1, [10, 20, 30, 255]),
+): Uint8Array {
+  const one = Buffer.from(png);
   // Signature and IHDR are the first 33 bytes.
-  return new Uint8Array(
-    Buffer.concat([one.subarray(0, 33), chunk(type, new Uint8Array(size)), one.subarray(33)]),
-  );
+  return new Uint8Array(Buffer.concat([one.subarray(0, 33), chunk(type, data), one.subarray(33)]));
+}
+
+/**
+ * TIFF data (as EXIF carries it) whose first IFD holds `entries` ([tag, type, count,
+ * value]; a SHORT value in the first two bytes of its field), in `order`: "II" little
+ * endian, "MM" big endian.
+ */
+export function exifTiff(
+  entries: readonly (readonly [number, number, number, number])[],
+  order: 'II' | 'MM' = 'MM',
+): Uint8Array {
+  const le = order === 'II';
+  const out = Buffer.alloc(8 + 2 + entries.length * 12 + 4);
+  const u16 = (v: number, at: number) => (le ? out.writeUInt16LE(v, at) : out.writeUInt16BE(v, at));
+  const u32 = (v: number, at: number) => (le ? out.writeUInt32LE(v, at) : out.writeUInt32BE(v, at));
+  out.write(order, 0, 'ascii');
+  u16(42, 2);
+  u32(8, 4);
+  u16(entries.length, 8);
+  entries.forEach(([tag, type, count, value], k) => {
+    const e = 10 + k * 12;
+    u16(tag, e);
+    u16(type, e + 2);
+    u32(count, e + 4);
+    u16(value, e + 8);
+  });
+  return new Uint8Array(out);
+}
+
+/** TIFF data with one Orientation entry (tag 0x0112, SHORT). */
+export const orientationTiff = (orientation: number, order: 'II' | 'MM' = 'MM') =>
+  exifTiff([[0x0112, 3, 1, orientation]], order);
+
+/** `jpeg` with APP1 segments (each payload as given, e.g. "Exif\0\0" + TIFF) after its start marker. */
+export function jpegWithApp1(jpeg: Uint8Array, ...payloads: Uint8Array[]): Uint8Array {
+  const segments = payloads.map((p) => {
+    const s = Buffer.alloc(4 + p.length);
+    s[0] = 0xff;
+    s[1] = 0xe1;
+    s.writeUInt16BE(p.length + 2, 2);
+    Buffer.from(p).copy(s, 4);
+    return s;
+  });
+  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]));
+}
+
+/** An "Exif\0\0" APP1 payload around TIFF data. */
+export const exifApp1 = (tiff: Uint8Array) =>
+  new Uint8Array(Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]));
+
+/** An extended WebP (`webp` must have a VP8X chunk) with an EXIF chunk appended and flagged. */
+export function webpWithExif(webp: Uint8Array, payload: Uint8Array): Uint8Array {
+  const b = Buffer.from(webp);
+  if (b.toString('ascii', 12, 16) !== 'VP8X') throw new Error('not an extended WebP');
+  b[20] |= 0x08; // the VP8X EXIF flag
+  const pad = payload.length & 1;
+  const chunk = Buffer.alloc(8 + payload.length + pad);
+  chunk.write('EXIF', 0, 'ascii');
+  chunk.writeUInt32LE(payload.length, 4);
+  Buffer.from(payload).copy(chunk, 8);
+  const out = Buffer.concat([b, chunk]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return new Uint8Array(out);
 }

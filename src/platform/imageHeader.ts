@@ -203,3 +203,74 @@ export function largestPngMetadataChunk(b: Uint8Array): number {
   }
   return largest;
 }
+
+/**
+ * An EXIF orientation: 1 as stored, 2 mirrored, 3 turned half round, 4 mirrored upside
+ * down, 5 transposed, 6 turned a quarter clockwise, 7 transversed, 8 a quarter the other way.
+ */
+export type ImageOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+/**
+ * The EXIF orientation Skia applies when it decodes the file, read where Skia reads it:
+ * a JPEG's first APP1 "Exif" segment, a WebP's first EXIF chunk (TIFF data with no
+ * prefix); none from a PNG. Android's BitmapFactory applies none, so an image it
+ * decodes is turned afterwards. 1 when there is none.
+ */
+export function readImageOrientation(b: Uint8Array): ImageOrientation {
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegOrientation(b);
+  if (b.length >= 30 && ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP') && ascii(b, 12, 'VP8X')) {
+    for (let i = 12; i + 8 <= b.length;) {
+      const size = u32le(b, i + 4);
+      if (ascii(b, i, 'EXIF'))
+        return tiffOrientation(b, i + 8, Math.min(b.length, i + 8 + size)) ?? 1;
+      i += 8 + size + (size & 1);
+    }
+  }
+  return 1;
+}
+
+function jpegOrientation(b: Uint8Array): ImageOrientation {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return 1;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    // Skia reads the segments before the first scan.
+    if (marker === 0xd9 || marker === 0xda) return 1;
+    const end = Math.min(b.length, i + 2 + u16be(b, i + 2));
+    // "Exif\0" and a pad byte, then the TIFF data; only the first such segment counts.
+    if (marker === 0xe1 && end - (i + 4) >= 6 && ascii(b, i + 4, 'Exif\0')) {
+      return tiffOrientation(b, i + 10, end) ?? 1;
+    }
+    i = end;
+  }
+  return 1;
+}
+
+/** Tag 0x0112 (one SHORT, 1–8) of the first IFD of the TIFF data in [start, end); null when there is none. */
+function tiffOrientation(b: Uint8Array, start: number, end: number): ImageOrientation | null {
+  if (end - start < 8) return null;
+  const little = b[start] === 0x49 && b[start + 1] === 0x49;
+  const big = b[start] === 0x4d && b[start + 1] === 0x4d;
+  const u16 = (at: number) => (little ? u16le(b, at) : u16be(b, at));
+  const u32 = (at: number) => (little ? u32le(b, at) : u32be(b, at));
+  if (!(little || big) || u16(start + 2) !== 42) return null;
+  const ifd = start + u32(start + 4);
+  if (ifd + 2 > end) return null;
+  const count = Math.min(u16(ifd), Math.floor((end - ifd - 2) / 12));
+  for (let k = 0; k < count; k++) {
+    const e = ifd + 2 + k * 12;
+    if (u16(e) === 0x0112 && u16(e + 2) === 3 && u32(e + 4) === 1) {
+      const v = u16(e + 8);
+      if (v >= 1 && v <= 8) return v as ImageOrientation;
+    }
+  }
+  return null;
+}

@@ -3,9 +3,9 @@
  * components come from the loaded module (on web they exist only once CanvasKit has
  * loaded), so nothing here imports Skia itself.
  */
-import type { SkImage } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
 
+import type { ScreenImage } from '@/platform/screenImage';
 import { loadedSkia, loadedSkiaModule } from '@/platform/skia';
 
 import { backdropImage } from './backdropImages';
@@ -16,12 +16,12 @@ export function GlassKitCanvas({ geometry, settings, source }: GlassKitCanvasPro
   const skia = loadedSkia();
   const components = loadedSkiaModule();
   const path = source.kind === 'file' ? source.path : null;
-  const [image, setImage] = useState<{ path: string; image: SkImage | null } | null>(null);
+  const [decoded, setDecoded] = useState<{ path: string; image: ScreenImage | null } | null>(null);
 
   useEffect(() => {
     if (!skia || !path) return;
     let alive = true;
-    void backdropImage(skia, path).then((img) => alive && setImage({ path, image: img }));
+    void backdropImage(skia, path).then((img) => alive && setDecoded({ path, image: img }));
     return () => {
       alive = false;
     };
@@ -31,11 +31,13 @@ export function GlassKitCanvas({ geometry, settings, source }: GlassKitCanvasPro
     if (!skia || geometry.width <= 0 || geometry.height <= 0) return null;
     let backdrop: GlassKitBackdrop;
     if (source.kind === 'file') {
-      if (image?.path !== source.path) return null; // still decoding
-      backdrop = image.image
+      if (decoded?.path !== source.path) return null; // still decoding
+      const img = decoded.image;
+      backdrop = img
         ? {
             kind: 'image',
-            image: image.image,
+            image: img.image,
+            size: { width: img.width, height: img.height },
             fillMode: source.fillMode,
             underlay: source.underlay,
           }
@@ -44,7 +46,7 @@ export function GlassKitCanvas({ geometry, settings, source }: GlassKitCanvasPro
       backdrop = { kind: 'gradient', gradient: source.gradient };
     }
     return recordGlassCard(skia, backdrop, geometry, settings);
-  }, [skia, geometry, settings, source, image]);
+  }, [skia, geometry, settings, source, decoded]);
 
   if (!picture || !components) return null;
   const { Canvas, Picture } = components;

@@ -102,18 +102,24 @@ describe('the kit card, drawn', () => {
   } as const;
   const grey: GlassKitBackdrop = { kind: 'gradient', gradient: greyGradient };
 
-  /** A backdrop of vertical black and white stripes, 6 dp wide. */
-  function stripes(): GlassKitBackdrop {
-    const s = skia.Surface.Make(240, 160)!;
+  /**
+   * A backdrop of vertical black and white stripes, 6 dp wide; `sample` 2 is the same
+   * picture decoded at half size (as a sampled decode of a 240 × 160 file).
+   */
+  function stripes(fillMode: 'stretch' | 'tile' = 'stretch', sample = 1): GlassKitBackdrop {
+    const s = skia.Surface.Make(240 / sample, 160 / sample)!;
     const p = skia.Paint();
     p.setColor(skia.Color('white'));
     s.getCanvas().drawColor(skia.Color('black'));
-    for (let x = 0; x < 240; x += 12) s.getCanvas().drawRect(skia.XYWHRect(x, 0, 6, 160), p);
+    for (let x = 0; x < 240 / sample; x += 12 / sample) {
+      s.getCanvas().drawRect(skia.XYWHRect(x, 0, 6 / sample, 160 / sample), p);
+    }
     s.flush();
     return {
       kind: 'image',
       image: s.makeImageSnapshot(),
-      fillMode: 'stretch',
+      ...(sample > 1 ? { size: { width: 240, height: 160 } } : {}),
+      fillMode,
       underlay: greyGradient,
     };
   }
@@ -186,6 +192,17 @@ describe('the kit card, drawn', () => {
     };
     expect(spread(draw(stripes(), { glassBlur: 0 }))).toBeGreaterThan(200);
     expect(spread(draw(stripes(), { glassBlur: 10 }))).toBeLessThan(40);
+  });
+
+  it('lays out a sampled image at the size of its file, so tiles keep their period', () => {
+    const flat = { glassBlur: 0, glassOpacity: 0, glassThickness: 1 };
+    const full = draw(stripes('tile'), flat);
+    const sampled = draw(stripes('tile', 2), flat);
+    // The card starts 60 dp into the area: x ≡ 3 (mod 12) is mid-white, x ≡ 9 mid-black.
+    for (let x = 27; x <= 87; x += 6) {
+      expect([x, Math.abs(sampled.luma(x, H / 2) - full.luma(x, H / 2)) < 40]).toEqual([x, true]);
+    }
+    expect(full.luma(27, H / 2) - full.luma(33, H / 2)).toBeGreaterThan(150);
   });
 
   it('bends the backdrop near the rim only, more with a thicker edge', () => {

@@ -33,6 +33,11 @@ export type GlassKitBackdrop =
   | {
       readonly kind: 'image';
       readonly image: SkImage;
+      /**
+       * The file's own size in pixels when `image` was decoded smaller (sampled): the
+       * image is laid out at this size (what tiling shows). The image's size when absent.
+       */
+      readonly size?: { readonly width: number; readonly height: number };
       readonly fillMode: WallpaperFillMode;
       /** Shown where the image does not reach (contain). */
       readonly underlay: LinearGradientSpec;
@@ -137,7 +142,8 @@ export function drawBackdrop(
   canvas.drawRect(rect, under);
   if (backdrop.kind === 'gradient') return;
   const img = backdrop.image;
-  const r = imageRect(backdrop.fillMode, img.width(), img.height(), w, h);
+  const size = backdrop.size ?? { width: img.width(), height: img.height() };
+  const r = imageRect(backdrop.fillMode, size.width, size.height, w, h);
   const tile = backdrop.fillMode === 'tile' ? REPEAT : DECAL;
   const m = skia
     .Matrix()

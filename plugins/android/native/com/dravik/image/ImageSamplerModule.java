@@ -15,9 +15,10 @@ import java.io.InputStream;
 
 /**
  * Decodes an image file at a sampled size with the platform decoder (Skia behind
- * BitmapFactory), so a 50-megapixel photo never becomes a full-size bitmap: only
- * about {@code maxPixels} pixels are allocated. The pixels come back unpremultiplied
- * as Base64 RGBA.
+ * BitmapFactory), so a 50-megapixel photo never becomes a full-size bitmap: the bitmap
+ * holds at most {@code maxPixels} pixels, and so do its int[], RGBA and Base64 copies
+ * (about 19 bytes per pixel on the Java heap at once). The pixels come back
+ * unpremultiplied as Base64 RGBA, EXIF orientation not applied.
  */
 public final class ImageSamplerModule extends ReactContextBaseJavaModule {
   public static final String NAME = "DravikImageSampler";

@@ -34,6 +34,29 @@ public class SampleSizeTest {
   }
 
   @Test
+  public void givesTheBackdropTheSampleItsPixelCapAdmits() {
+    // The caps the backdrop asks for (screenImageDecode.test.ts holds the same rows).
+    long[][] cases = {
+      // width, height, maxPixels, expected sample size
+      {8160, 6120, 4_000_000, 4}, // 50 MP on a 1080 × 2400 phone, stored either way round
+      {8000, 8000, 4_000_000, 4},
+      {4000, 3000, 4_000_000, 2},
+      {8160, 6120, 3_121_200, 4}, // on a 720 × 1280 phone: what the screen needs
+      {4000, 2000, 2_000_000, 2}, // shown upright on a 720 × 1600 phone
+      {4000, 2000, 4_000_000, 2},
+      {1000, 800, 800_000, 1},
+      {20000, 1000, 4_000_000, 4},
+    };
+    for (long[] c : cases) {
+      int w = (int) c[0];
+      int h = (int) c[1];
+      int s = SampleSize.forPixels(w, h, c[2]);
+      assertEquals(w + "x" + h + " within " + c[2], c[3], s);
+      assertTrue(SampleSize.side(w, s) * SampleSize.side(h, s) <= c[2]);
+    }
+  }
+
+  @Test
   public void keepsTheColourOfEveryPixelAndItsAlpha() {
     int[] argb = {0x80FF0000, 0x00123456, 0xFF000000, 0xFFFFFFFF};
     byte[] expected = {
