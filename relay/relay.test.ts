@@ -519,6 +519,7 @@ describeRelay('the relay in front of the cloud', () => {
     expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
     const map = await relay('GET', '/frames/isolated.html');
     expect(String(map.headers['content-security-policy'])).toContain('https://webapi.amap.com');
+    expect(String(map.headers['content-security-policy'])).toMatch(/; sandbox allow-scripts$/);
 
     // The API prefixes keep precedence, unknown files and dot files are not served, and the
     // direct origin serves no app.

@@ -506,6 +506,8 @@ function mapFrameCsp(origins) {
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'self'",
+    // The app frames it with the same flag; opened any other way it still has no origin.
+    'sandbox allow-scripts',
   ].join('; ');
 }
 
