@@ -1,16 +1,17 @@
 /**
  * The long-life soak: full 24-hour plays of app life (test/longLife.ts), one seed a day,
- * for SOAK_DAYS days (default 1,000). Reports seeds per second and the heap growth over
- * the run (goal: flat, at most 1 MB), read after a full collection every 50 days and
- * taken as the least-squares trend, as the home heap report does. V8's compiled code
- * (code space: re-optimised functions, deopt data) is reported apart: it is the engine's,
- * not state the app keeps.
+ * for SOAK_DAYS days (default 1,000), each with a day's realistic time in front
+ * (`REALISTIC_FOREGROUND_SHARE`; `npm test` plays more of it). Reports seeds per second,
+ * the time in front and the heap growth over the run (goal: flat, at most 1 MB), read
+ * after a full collection every 50 days and taken as the least-squares trend, as the home
+ * heap report does. V8's compiled code (code space: re-optimised functions, deopt data)
+ * is reported apart: it is the engine's, not state the app keeps.
  */
 import { getHeapSpaceStatistics } from 'node:v8';
 
 import { localWidgetHost } from '@/platform';
 
-import { openPlayground, play } from '../test/longLife';
+import { openPlayground, play, REALISTIC_FOREGROUND_SHARE } from '../test/longLife';
 import { collector, HEAP_GOAL_BYTES, slope } from './homeHeap';
 
 const EVERY = 50;
@@ -33,14 +34,18 @@ export async function soakReport(): Promise<void> {
     return [process.memoryUsage().heapUsed - code, code];
   };
   try {
-    for (let d = 0; d < 5; d++) await play(pg, 900_000 + d, 24); // warm-up
+    const day = { foregroundShare: REALISTIC_FOREGROUND_SHARE };
+    for (let d = 0; d < 5; d++) await play(pg, 900_000 + d, 24, day); // warm-up
     const first = await reading();
     const points: [number, number][] = [[0, first[0]]];
     const code: [number, number][] = [[0, first[1]]];
     let steps = 0;
+    let inFront = 0;
     const start = process.hrtime.bigint();
     for (let d = 1; d <= days; d++) {
-      steps += (await play(pg, d, 24)).steps;
+      const r = await play(pg, d, 24, day);
+      steps += r.steps;
+      inFront += r.inFront;
       if (d % EVERY === 0 || d === days) {
         const [objects, compiled] = await reading();
         points.push([d, objects]);
@@ -53,7 +58,8 @@ export async function soakReport(): Promise<void> {
     const codeGrowth = slope(code) * days;
     console.log(`\nlong-life soak: ${days} simulated days (one 24-hour play per seed)`);
     console.log(
-      `  ${(days / s).toFixed(2)} seeds/s, ${Math.round(steps / s)} steps/s, ${s.toFixed(1)} s`,
+      `  ${(days / s).toFixed(2)} seeds/s, ${Math.round(steps / s)} steps/s, ${s.toFixed(1)} s` +
+        ` (in front ${((inFront / days) * 100).toFixed(1)} % of the time)`,
     );
     console.log(
       `  heap growth over ${days} days: ${(growth / 1024).toFixed(0)} KB by trend ` +

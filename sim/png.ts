@@ -37,10 +37,12 @@ export function png(
   for (let y = 0; y < height; y++) {
     raw[o++] = 0;
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      raw[o++] = r;
-      raw[o++] = g;
-      raw[o++] = b;
+      // Indexed, not destructured: under the tests' transform that costs a helper call
+      // per pixel, and a QR image is drawn per open-platform sign-in.
+      const rgb = pixel(x, y);
+      raw[o++] = rgb[0];
+      raw[o++] = rgb[1];
+      raw[o++] = rgb[2];
     }
   }
   const ihdr = Buffer.alloc(13);

@@ -19,7 +19,7 @@ import { ApiService } from '@/services/api/apiService';
 import { jsonText } from '@/services/api/types';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
-import { ControlHistoryStore } from '@/services/controlHistory';
+import { CONTROL_HISTORY_CAP, ControlHistoryStore } from '@/services/controlHistory';
 import { log } from '@/services/log';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
@@ -127,14 +127,34 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r));
 }
 
+/** How much `npm test` plays the app in front: many commands, many refreshes. */
+export const TEST_FOREGROUND_SHARE = 0.5;
+/**
+ * A day as most owners live it: the app opened now and then for a short while and closed
+ * for hours — about 1 % of the day in front, against some 3 % with the test's share
+ * (`PlayResult.inFront` tells). The soak bench plays this.
+ */
+export const REALISTIC_FOREGROUND_SHARE = 0.1;
+
+/** The command line that plays one seed again, as the test file reads its settings. */
+export function reproduction(seed: number, hours: number, foregroundShare: number): string {
+  const share =
+    foregroundShare === TEST_FOREGROUND_SHARE ? '' : ` LONGLIFE_SHARE=${foregroundShare}`;
+  return (
+    `LONGLIFE_BASE=${seed} LONGLIFE_SEEDS=1 LONGLIFE_HOURS=${hours}${share}` +
+    ` npx jest src/services/vehicle/longLife.test.ts -t 'seed ${seed},'`
+  );
+}
+
 export class PlayFailure extends Error {
   constructor(
     readonly seed: number,
     readonly why: string,
     readonly trace: readonly string[],
+    readonly reproduce: string,
   ) {
     super(
-      `seed ${seed}: ${why}\n  reproduce: play(${seed}) — last steps:\n    ${trace.slice(-12).join('\n    ')}`,
+      `seed ${seed}: ${why}\n  reproduce: ${reproduce}\n  last steps:\n    ${trace.slice(-12).join('\n    ')}`,
     );
   }
 }
@@ -186,11 +206,14 @@ export interface PlayResult {
   readonly steps: number;
   readonly commands: number;
   readonly refreshes: number;
+  /** The part of the play's time the app was in front, signed in. */
+  readonly inFront: number;
 }
 
 /**
- * One seeded life of `hours` hours. `foregroundShare` is roughly the part of the time the
- * app is in front (plays in `npm test` use more, the soak bench a day's realistic share).
+ * One seeded life of `hours` hours. `foregroundShare` steers how much of the time the app
+ * is in front: `npm test` plays `TEST_FOREGROUND_SHARE`, the soak bench
+ * `REALISTIC_FOREGROUND_SHARE`.
  */
 export async function play(
   pg: Playground,
@@ -201,13 +224,13 @@ export async function play(
   const { sim, clock } = pg;
   const rnd = seeded(seed);
   const trace: string[] = [];
+  const fgShare = options.foregroundShare ?? TEST_FOREGROUND_SHARE;
   const fail = (why: string): never => {
-    throw new PlayFailure(seed, why, trace);
+    throw new PlayFailure(seed, why, trace, reproduction(seed, hours, fgShare));
   };
   const step = (what: string) => trace.push(`${((clock.now - start) / 1000).toFixed(0)}s ${what}`);
   const start = clock.now;
   const end = start + hours * HOUR;
-  const fgShare = options.foregroundShare ?? 0.5;
 
   // --- fresh world -------------------------------------------------------------------
   clock.clear();
@@ -234,12 +257,17 @@ export async function play(
   let confirmAnswer = true;
   let typedPin: 'right' | 'wrong' | 'cancel' = 'right';
   let needsLogin = true;
+  let presetStored: string | null = null;
   let phone: (typeof PHONES)[number] = PHONES[0];
   const demoToasts: string[] = [];
   const thrown: string[] = [];
-  // What the app reported done, per car and code; what it should have recorded.
+  // What the app reported done, per car and code (those reported since the last check
+  // apart); what it should have recorded, all told and since the last check.
   const reportedDone = new Map<string, number>();
+  const doneSinceCheck = new Set<string>();
   let expectedRecords = 0;
+  let finishedSinceCheck: string[] = [];
+  let newestRecordSeen: string | null = null;
   let commands = 0;
   const completedBefore = new Map<string, number>();
   const completedOf = (carId: string, code: string) =>
@@ -283,9 +311,12 @@ export async function play(
         if (o.kind === 'done' && carId) {
           const k = `${carId} ${code}`;
           reportedDone.set(k, (reportedDone.get(k) ?? 0) + 1);
+          doneSinceCheck.add(k);
         }
-        if (records && (o.kind === 'done' || o.kind === 'failed' || o.kind === 'demo'))
+        if (records && (o.kind === 'done' || o.kind === 'failed' || o.kind === 'demo')) {
           expectedRecords += 1;
+          finishedSinceCheck.push(`${code} ${o.kind === 'failed' ? 'failed' : 'ok'}`);
+        }
       },
       (e: unknown) => thrown.push(`${code}: ${String(e)}`),
     );
@@ -348,24 +379,55 @@ export async function play(
         if (!owned.includes(jsonText(c.carId ?? '')))
           fail(`car ${jsonText(c.carId ?? '')} is not ${phone}'s`);
     }
-    for (const [k, n] of reportedDone) {
-      const [carId, code] = k.split(' ');
+    // The car's own count only grows: a key is looked at again when it was reported again.
+    for (const k of doneSinceCheck) {
+      const n = reportedDone.get(k) ?? 0;
+      const at = k.indexOf(' ');
+      const carId = k.slice(0, at);
+      const code = k.slice(at + 1);
       const ran = completedOf(carId, code) - (completedBefore.get(k) ?? 0);
       if (n > ran) fail(`${n}× ${code} reported done on ${carId}, the car ran it ${ran}×`);
     }
+    doneSinceCheck.clear();
+    await checkRecords();
     if (leaks.length > 0) fail(`a secret reached the log: ${leaks[0]}`);
     if (thrown.length > 0) fail(`a command threw: ${thrown[0]}`);
   };
 
+  /**
+   * Every finished command is recorded once, with its outcome: the records added since
+   * the last check (newest first, down to the newest one seen then) are exactly the
+   * commands that finished since. The history keeps the newest 200: its length is the
+   * number finished, up to that.
+   */
   const checkRecords = async () => {
-    for (let i = 0; i < 20; i++) await settle();
-    const n = (await ControlHistoryStore.load()).length;
-    if (n !== Math.min(expectedRecords, 200))
-      fail(`${n} history records for ${expectedRecords} finished commands`);
+    const history = await ControlHistoryStore.load();
+    const held = Math.min(expectedRecords, CONTROL_HISTORY_CAP);
+    if (history.length !== held)
+      fail(`${history.length} history records for ${expectedRecords} finished commands`);
+    const added: string[] = [];
+    for (const e of history) {
+      if (e.id === newestRecordSeen) break;
+      added.push(`${e.command} ${e.outcome === 'success' ? 'ok' : 'failed'}`);
+    }
+    if (added.length > 0 || finishedSinceCheck.length > 0) {
+      const got = added.sort().join(', ');
+      const want = finishedSinceCheck.sort().join(', ');
+      if (got !== want) fail(`since the last step recorded [${got}] for finished [${want}]`);
+    }
+    finishedSinceCheck = [];
+    newestRecordSeen = history[0]?.id ?? null;
   };
 
   try {
+    let inFrontMs = 0;
+    let stepAt = clock.now;
+    let inFront = false;
     while (clock.now < end) {
+      // The time since the last step in the state it began in (a pause itself takes none).
+      if (inFront) inFrontMs += clock.now - stepAt;
+      stepAt = clock.now;
+      inFront = foreground && !needsLogin;
       if (needsLogin) {
         await signIn();
         await check();
@@ -416,7 +478,12 @@ export async function play(
         await sim.admin.setPin(pinOn, PIN);
         const preset = rnd.pick(['off', 'right', 'wrong'] as const);
         await prefs.setBool(PRESET_PIN_ENABLED_KEY, preset !== 'off');
-        await SecurePrefs.setString(PRESET_PIN_VALUE_KEY, preset === 'wrong' ? WRONG_PIN : PIN);
+        // Stored only when it changes: each write is an encryption, and the code is the same.
+        const presetValue = preset === 'wrong' ? WRONG_PIN : PIN;
+        if (presetValue !== presetStored) {
+          await SecurePrefs.setString(PRESET_PIN_VALUE_KEY, presetValue);
+          presetStored = presetValue;
+        }
         await sim.admin.setTask({
           outcome: rnd.pick(['complete', 'complete', 'complete', 'fail']),
         });
@@ -467,9 +534,14 @@ export async function play(
     // Every command still under way ends (or times out) before the books are closed.
     await runApp(Promise.allSettled(running));
     await clock.advance(60_000, settle);
+    if (inFront) inFrontMs += clock.now - stepAt;
     await check();
-    await checkRecords();
-    return { steps: trace.length, commands, refreshes: sim.state.log.length };
+    return {
+      steps: trace.length,
+      commands,
+      refreshes: sim.state.log.length,
+      inFront: inFrontMs / (clock.now - start),
+    };
   } finally {
     stopLog();
     (controller as HomeController | null)?.dispose();

@@ -3,9 +3,13 @@ import type { ServerResponse } from 'node:http';
 import { getPreferences, platform } from '@/platform';
 import { registeredTasksForTests, runTaskForTests } from '@/platform/backgroundTask';
 import { installNodePlatform, type NodePlatform } from '@/platform/node';
+import { REQUEST_VALUE_TEXT } from '@/services/api/apiResponse';
 import { ApiService } from '@/services/api/apiService';
 import { log } from '@/services/log';
+import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
+import { BACKGROUND_INTERVAL_MS } from '@/services/vehicle/refreshPolicy';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startMockCloud, testFiles, type MockCloud } from '../../test/mockCloud';
@@ -22,7 +26,26 @@ import {
 } from './widgetBgUpdate';
 
 const OLD = JSON.stringify({ driverDoorLock: 1, note: 'old' });
+const CAR_DATA = '/app2/api/car/data';
 const widgets = () => (platform() as NodePlatform).widgets;
+
+/** Every timer armed from now on is held, never run; `armed` lists those not cancelled. */
+function heldTimers(now: () => number) {
+  const held = new Map<number, number>();
+  let seq = 0;
+  const add = (_fn: () => void, ms: number): TimerHandle => {
+    const id = ++seq;
+    held.set(id, ms);
+    return { cancel: () => void held.delete(id) };
+  };
+  const restore = setClock({ now, setTimeout: add, setInterval: add });
+  return {
+    restore,
+    get armed() {
+      return [...held.values()];
+    },
+  };
+}
 
 describe('the background refresh against the simulator', () => {
   let s: SimSession;
@@ -58,6 +81,57 @@ describe('the background refresh against the simulator', () => {
       'token',
       'isNev',
     ]);
+  });
+
+  it('refreshes through the app’s store without starting its cycle or leaving a timer', async () => {
+    await s.sim.admin.editVehicle({ remainedOilMile: 333 }, carId);
+    const timers = heldTimers(() => s.clock.now);
+    try {
+      await runTaskForTests(WIDGET_TASK_NAME);
+    } finally {
+      timers.restore();
+    }
+    expect(timers.armed).toEqual([]);
+    expect(vehicleStore).toMatchObject({
+      isActive: false,
+      cycleAlive: false,
+      nextRefreshInMs: null,
+    });
+    // The store holds the record it wrote for the widgets: a screen opened now starts on
+    // it before asking for its own.
+    const stored = JSON.parse((await getPreferences()).getString(WIDGET_CAR_DATA)!);
+    expect(stored.remainedOilMile).toBe(333);
+    expect(vehicleStore.value).toMatchObject({ carId, refresh: 'ok', lastGoodAt: s.clock.now });
+    expect(vehicleStore.record.value).toEqual(stored);
+    expect(widgets().redrawCount).toBe(1);
+    expect((await s.sim.admin.requests()).map((r) => r.path)).toEqual([CAR_DATA]);
+  });
+
+  it('in a paused app is one of the store’s refreshes: one record, one write, its timer kept', async () => {
+    // The app's start: the stored login, the home screen's cycle, then the app paused.
+    await ApiService.loadTokens();
+    const timers = heldTimers(() => s.clock.now);
+    try {
+      vehicleStore.start();
+      await vehicleStore.whenIdle();
+      vehicleStore.setForeground(false);
+      expect(timers.armed).toEqual([BACKGROUND_INTERVAL_MS]);
+      expect(widgets().redrawCount).toBe(1);
+
+      await s.sim.admin.editVehicle({ remainedOilMile: 444 }, carId);
+      await runTaskForTests(WIDGET_TASK_NAME);
+      expect(vehicleStore.value.carData?.remainedOilMile).toBe(444);
+      const stored = JSON.parse((await getPreferences()).getString(WIDGET_CAR_DATA)!);
+      expect(stored).toEqual(vehicleStore.value.carData);
+      expect(widgets().redrawCount).toBe(2);
+      expect((await s.sim.admin.requests()).filter((r) => r.path === CAR_DATA)).toHaveLength(2);
+      // Neither the 5-second cycle nor a second schedule: the paused app's one tick.
+      expect(timers.armed).toEqual([BACKGROUND_INTERVAL_MS]);
+      vehicleStore.stop();
+      expect(timers.armed).toEqual([]);
+    } finally {
+      timers.restore();
+    }
   });
 
   it.each([
@@ -104,6 +178,8 @@ describe('the background refresh with a broken reply', () => {
     await prefs.setString('carId', 'car-1');
     await SecurePrefs.setString('access_token', 'token-1');
     await prefs.setString(WIDGET_CAR_DATA, OLD);
+    // The task starts without the app's memory (the cloud's start resets the session).
+    vehicleStore.resetForTests();
   });
   afterEach(() => cloud.close());
 
@@ -141,8 +217,15 @@ describe('the background refresh with a broken reply', () => {
 
   it('refuses a stored car id that would change the request', async () => {
     await (await getPreferences()).setString('carId', 'car-1&carId=other');
-    await expect(_fetchAndSave()).rejects.toThrow('refusing to send');
+    const captured = log.capture();
+    try {
+      await expect(_fetchAndSave()).resolves.toMatchObject({ ok: false, msg: REQUEST_VALUE_TEXT });
+    } finally {
+      captured.stop();
+    }
+    expect(captured.lines.join('\n')).toContain('refusing to send');
     expect(cloud.requests).toHaveLength(0);
+    expect((await getPreferences()).getString(WIDGET_CAR_DATA)).toBe(OLD);
   });
 });
 

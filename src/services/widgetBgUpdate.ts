@@ -1,21 +1,20 @@
 /**
- * The widgets' copy of the vehicle status ("widget_car_data") and the periodic
- * background task that keeps it fresh while the app is closed. The task runs without
- * screens or the in-memory session: it reads the token and car id from storage, asks
- * the fresh-start origin over its own pinned client, and touches nothing but the
- * widgets' copy — which stays as it was on any failure.
+ * The periodic background task that keeps the widgets' copy of the vehicle status
+ * ("widget_car_data") fresh while the app is closed. It refreshes through the vehicle
+ * store — the same request, labels, reconciliation and single write of the copy as the
+ * screens' cycle — without starting the cycle or arming a timer. It runs without screens:
+ * a background start takes the session from storage, asks over its own pinned client with
+ * bounded waits and no failover, and never refreshes a token. Without a token and a car
+ * nothing is asked; on any failure the copy stays as it was.
  */
-import { config } from '@/config';
-import { getPreferences } from '@/platform';
 import { backgroundScheduler } from '@/platform/backgroundTask';
 import type { PeriodicTaskRequest } from '@/platform/backgroundTaskTypes';
-import { urlValue } from '@/services/api/apiResponse';
-import { PREF } from '@/services/api/prefKeys';
-import { isJsonObject, type JsonObject } from '@/services/api/types';
+import { ApiService, DEFAULT_HEADERS } from '@/services/api/apiService';
+import type { JsonObject } from '@/services/api/types';
 import { HttpClient } from '@/services/http';
 import { log } from '@/services/log';
-import { createPinnedHttpClient } from '@/services/pinnedHttp';
-import { SecurePrefs } from '@/services/securePrefs';
+import { applyPinning } from '@/services/pinnedHttp';
+import { vehicleStore, type RefreshReport } from '@/services/vehicle/vehicleStore';
 import { saveWidgetCopy, WIDGET_CAR_DATA } from '@/services/vehicle/widgetCopy';
 
 export { WIDGET_CAR_DATA };
@@ -42,37 +41,37 @@ export async function _saveCarDataToPrefs(record: JsonObject | null | undefined)
   if (record) await saveWidgetCopy(record);
 }
 
-/** One background fetch; throws on transport or decoding errors (the handler swallows them). */
-export async function _fetchAndSave(): Promise<void> {
-  const token = await SecurePrefs.getString(PREF.accessToken);
-  const carId = (await getPreferences()).getString(PREF.carId);
-  if (!token || !carId) return;
+/**
+ * A process that holds no session and never signed out is a background start: the
+ * session is the stored one (the login screen reads the same at a start). One that
+ * signed out holds none on purpose, and its stored tokens may be mid-deletion.
+ */
+async function sessionFromStorage(): Promise<void> {
+  if (!ApiService.hasSession && ApiService.sessionEpoch === 0) await ApiService.loadTokens();
+}
 
-  // A background start has no failover history: the origin a fresh start picks.
-  const origin = config().directOrigin;
-  const url =
-    `${origin}/app2/api/car/data?carId=${urlValue('carId', carId)}` +
-    `&ErrorAutoProjectile=false&toast=false&keys=*&token=${urlValue('token', token)}&isNev=0`;
+/** The task's own client: pinned, the app's headers, bounded waits, no move to the tunnel. */
+function backgroundClient(): HttpClient {
   const client = new HttpClient({
     connectTimeoutMs: FETCH_CONNECT_TIMEOUT_MS,
     sendTimeoutMs: FETCH_READ_TIMEOUT_MS,
     receiveTimeoutMs: FETCH_READ_TIMEOUT_MS,
+    headers: { ...DEFAULT_HEADERS },
   });
-  client.setTransport(
-    createPinnedHttpClient({
-      connectMs: FETCH_CONNECT_TIMEOUT_MS,
-      sendMs: FETCH_READ_TIMEOUT_MS,
-      receiveMs: FETCH_READ_TIMEOUT_MS,
-    }),
-  );
+  applyPinning(client);
+  return client;
+}
+
+/**
+ * One background refresh through the vehicle store: what it brought, or null when
+ * nothing was asked (no access token or no car).
+ */
+export async function _fetchAndSave(): Promise<RefreshReport | null> {
+  await sessionFromStorage();
+  if (!ApiService.accessToken || !ApiService.carId) return null;
+  const client = backgroundClient();
   try {
-    const res = await client.post(url, {
-      headers: { Accept: 'application/json, text/plain, */*', 'vcs-app-id': 'dravik' },
-    });
-    const reply: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-    if (!isJsonObject(reply) || reply.code !== 0 || reply.data == null) return;
-    if (!isJsonObject(reply.data)) throw new Error('widget refresh: "data" is not an object');
-    await _saveToWidget(reply.data);
+    return await vehicleStore.refreshDetached({ http: client });
   } finally {
     client.close();
   }
@@ -82,8 +81,10 @@ export async function _fetchAndSave(): Promise<void> {
 export async function widgetCallbackDispatcher(taskName: string): Promise<void> {
   if (taskName !== WIDGET_TASK_NAME) return;
   try {
-    await _fetchAndSave();
-    log.debug('WIDGET refresh done');
+    const report = await _fetchAndSave();
+    log.debug(
+      report === null ? 'WIDGET refresh: nothing to ask' : `WIDGET refresh ok=${report.ok}`,
+    );
   } catch (e) {
     // The error's text may quote the request address, which holds the token.
     log.debug(`WIDGET refresh failed (${e instanceof Error ? e.name : typeof e})`);

@@ -2,8 +2,9 @@
  * The one picture of the car: the current account's car list and chosen car, the status
  * record with its labels, the refresh cycle, the command still awaiting confirmation by
  * the cloud (`lastCommand`), the age of the data and the widgets' copy. The home and
- * detail screens, the widgets' refresh, `dravik watch` and the bridge read it; none keeps
- * a copy. A sign-out, a sign-in and a car switch start it from nothing.
+ * detail screens, `dravik watch` and the bridge read it, and the widgets' background task
+ * refreshes through it (`refreshDetached`); none keeps a copy. A sign-out, a sign-in and a
+ * car switch start it from nothing.
  *
  * The app has one (`vehicleStore`); a Node process may run one per car.
  */
@@ -12,6 +13,7 @@ import { network } from '@/platform/network';
 import { EXPIRED_LOGIN, type ApiResponse } from '@/services/api/apiResponse';
 import { ApiService, type ApiServiceImpl } from '@/services/api/apiService';
 import { PREF } from '@/services/api/prefKeys';
+import type { ApiSession } from '@/services/api/session';
 import { isJsonObject, jsonText, type JsonObject } from '@/services/api/types';
 import { getCarData } from '@/services/api/vehicleQueries';
 import {
@@ -21,6 +23,7 @@ import {
   type WindowMode,
 } from '@/services/api/vehicleStatus';
 import { updateLocalState } from '@/services/control/commandCatalogue';
+import type { HttpClient } from '@/services/http';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { Connectivity, keepStatus, keptStatus } from './offlineStatus';
@@ -91,6 +94,12 @@ export interface VehicleStoreOptions {
   readonly policy?: RefreshPolicy;
 }
 
+/** How a refresh from outside the cycle asks (the widgets' background task). */
+export interface DetachedRefreshOptions {
+  /** The client the request goes out on: the caller's own (its waits, no failover). */
+  readonly http: HttpClient;
+}
+
 /** What one finished refresh brought; listeners of `refreshed` get it. */
 export interface RefreshReport {
   readonly ok: boolean;
@@ -127,6 +136,8 @@ export class VehicleStore {
   private epoch: number;
   private carsLoad: { epoch: number; done: Promise<readonly JsonObject[]> } | null = null;
   private readonly pending = new Set<Promise<unknown>>();
+  /** The writes of the last fresh record (widgets' copy, kept record). */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(options: VehicleStoreOptions = {}) {
     this.api = options.api ?? ApiService;
@@ -381,13 +392,30 @@ export class VehicleStore {
     return this.loadOnce();
   }
 
-  private loadOnce(): Promise<void> {
+  /**
+   * One refresh for a caller without a screen (the widgets' background task): the cycle's
+   * request, labels, reconciliation and write of the widgets' copy, sent over the caller's
+   * client with the token as held (one the cloud refuses is not refreshed here; the app
+   * does that when it next runs). It starts no cycle and arms nothing; while the cycle
+   * runs, a refresh under way is joined and the cycle goes on from the reply. Resolves
+   * once the record's writes are done, with what the refresh brought; null when nothing
+   * was asked (no session, a command running, a refused login, a reset meanwhile).
+   */
+  async refreshDetached(options: DetachedRefreshOptions): Promise<RefreshReport | null> {
+    const before = this.refreshed.value;
+    await this.loadOnce(options);
+    await this.writes;
+    const after = this.refreshed.value;
+    return after !== before ? after : null;
+  }
+
+  private loadOnce(detached?: DetachedRefreshOptions): Promise<void> {
     this.followAccount();
     if (this.refreshing) return this.refreshing;
     // Taken now: a reset or command before the request goes out makes its reply stale too.
     const seq = this.seq;
     const run: Promise<void> = Promise.resolve()
-      .then(() => this.refreshOnce(seq, () => this.refreshing === run))
+      .then(() => this.refreshOnce(seq, () => this.refreshing === run, detached))
       .finally(() => {
         if (this.refreshing === run) this.refreshing = null;
       });
@@ -395,24 +423,32 @@ export class VehicleStore {
     return this.track(run);
   }
 
-  private fetch(): Promise<ApiResponse> {
-    if (this.fixedCarId === null) return this.api.getCarData();
+  /** The status request: the api's own, or over a detached caller's client. */
+  private fetch(detached?: DetachedRefreshOptions): Promise<ApiResponse> {
+    if (this.fixedCarId === null && !detached) return this.api.getCarData();
     const api = this.api;
-    const carId = this.fixedCarId;
-    return getCarData({
-      ensureToken: () => api.ensureToken(),
+    const fixed = this.fixedCarId;
+    const session: Pick<ApiSession, 'ensureToken' | 'accessToken' | 'carId' | 'http'> = {
+      ensureToken: detached ? async () => api.accessToken !== null : () => api.ensureToken(),
       get accessToken() {
         return api.accessToken;
       },
-      carId,
-      get http() {
-        return api.http;
+      get carId() {
+        return fixed ?? api.carId;
       },
-    });
+      get http() {
+        return detached?.http ?? api.http;
+      },
+    };
+    return getCarData(session);
   }
 
   /** `isCurrent`: this run is still the store's refresh (a reset lets a new one start). */
-  private async refreshOnce(seq: number, isCurrent: () => boolean): Promise<void> {
+  private async refreshOnce(
+    seq: number,
+    isCurrent: () => boolean,
+    detached?: DetachedRefreshOptions,
+  ): Promise<void> {
     if (!this.api.hasSession) {
       // Nothing to ask with: demonstration mode, no request and no timer.
       if (!this.state.value.demo) this.patch({ demo: true });
@@ -423,7 +459,7 @@ export class VehicleStore {
     if (this.offlineStart && Connectivity.offline) return;
     let res: ApiResponse | null;
     try {
-      res = await this.fetch();
+      res = await this.fetch(detached);
     } catch (e) {
       // A reply the client could not read counts as a failed refresh; the cycle goes on.
       log.debug(`VEHICLE refresh: ${errorText(e)}`);
@@ -483,17 +519,21 @@ export class VehicleStore {
       expired: false,
       ...(out.freshIsCurrent ? { carData: out.record } : {}),
     });
+    const writes: Promise<unknown>[] = [];
     if (out.freshIsCurrent && out.record && this.writesWidgetCopy) {
-      this.track(
-        saveWidgetCopy(out.record).catch((e: unknown) =>
-          log.debug(`VEHICLE widget data: ${errorText(e)}`),
+      writes.push(
+        this.track(
+          saveWidgetCopy(out.record).catch((e: unknown) =>
+            log.debug(`VEHICLE widget data: ${errorText(e)}`),
+          ),
         ),
       );
     }
     if (out.freshIsCurrent && out.record && this.offlineStart) {
       const { carId, carInfo } = this.state.value;
-      this.track(keepStatus(carId, out.record, now, carInfo));
+      writes.push(this.track(keepStatus(carId, out.record, now, carInfo)));
     }
+    if (writes.length > 0) this.writes = Promise.all(writes);
   }
 
   /** The next refresh by the policy in the foreground; the periodic tick in the background. */
@@ -613,6 +653,7 @@ export class VehicleStore {
     this.commandsRunning = 0;
     this.refreshing = null;
     this.pending.clear();
+    this.writes = Promise.resolve();
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * The launcher widgets' copy of the status record ("widget_car_data") and the redraw
- * request after each write. The store writes it with every fresh record it takes; the
- * background task (widgetBgUpdate) writes it while the app is closed. Nothing else does.
+ * request after each write. The app's store writes it with every fresh record it takes,
+ * also when the background task (widgetBgUpdate) refreshes through it while the app is
+ * closed. Nothing else does.
  */
 import { CHANNEL_WIDGET, getPreferences, MethodChannel } from '@/platform';
 import type { JsonObject } from '@/services/api/types';
