@@ -109,8 +109,20 @@ export async function tourEveryScreen(
   await check('location');
   await tapOutside(page);
   await page.getByRole('button', { name: '行车轨迹' }).click();
-  await expect((await topDialog(page)).getByTestId('trips-result')).toBeVisible();
+  const trips = await topDialog(page);
+  await expect(trips.getByTestId('trips-result')).toBeVisible();
   await check('trips');
+  // Its statistics over a range with trips: totals, chart, longest trip, destinations; then
+  // the same range as two picked days, with the date chips.
+  await trips.getByRole('tab', { name: '统计' }).click();
+  for (const part of ['trips-chart', 'trips-longest', 'trips-destinations']) {
+    await expect(trips.getByTestId(part)).toBeVisible();
+  }
+  await check('trips: statistics');
+  await trips.getByRole('tab', { name: '自定义' }).click();
+  await expect(trips.getByTestId('trips-from')).toBeVisible();
+  await expect(trips.getByTestId('trips-destinations')).toBeVisible();
+  await check('trips: statistics, picked days');
   await tapOutside(page);
   await page.getByRole('button', { name: '全景照片' }).click();
   const panorama = await topDialog(page);

@@ -2,12 +2,14 @@
  * A developer panel that plays the home-screen widgets where there are none (web,
  * and Node in tests): it leaves a pending command for the next start, sends
  * "executeCommand" to the running app as a widget tap would, and shows how often the
- * app asked the widgets to redraw. Shown only when `devPanel` is set (`npm start` sets it).
+ * app asked the widgets to redraw. Shown only when `devPanel` is set (`npm start` sets it),
+ * and not over large text or a zoomed page, where its button would cover the app's own.
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText, textStyle } from '@/components/AppText';
+import { useLargeText } from '@/components/useLargeText';
 import { config } from '@/config';
 import { hasPlatform, localWidgetHost } from '@/platform';
 import { errorText } from '@/services/log';
@@ -19,7 +21,8 @@ export function DevWidgetPanel() {
   const [command, setCommand] = useState('LockDoor');
   const [answer, setAnswer] = useState('');
   const [busy, setBusy] = useState(false);
-  if (!host) return null;
+  const large = useLargeText();
+  if (!host || large) return null;
 
   const send = async () => {
     setBusy(true);

@@ -14,7 +14,7 @@ import { Toast } from '@/services/toast';
 import { UpdateService, type UpdateInfo } from '@/services/updateService';
 import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
 import { ageLineText, msUntilAgeChanges } from '@/services/vehicle/dataAge';
-import { GlassBlurScope, GlassBlurTarget } from '@/theme/glass';
+import { GatedScrollView, GlassBlurScope, GlassBlurTarget, ScrollBlurGate } from '@/theme/glass';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 
 import { appLifecycle, systemBrightnessEvents } from './appEvents';
@@ -96,6 +96,7 @@ function HomeView({ controller }: { controller: HomeController }) {
     controller.vehicle.getSnapshot,
   );
   const insets = useSafeAreaInsets();
+  const fit = useOverflow();
   const [now, setNow] = useState(() => scheduler.now());
   // Redraw exactly when the age line would read differently, not on a coarse tick.
   useEffect(() => {
@@ -173,59 +174,77 @@ function HomeView({ controller }: { controller: HomeController }) {
             imageTestID="home-wallpaper"
           />
         </GlassBlurTarget>
-        <View style={[styles.column, { paddingTop: insets.top }]}>
-          <TopBar
-            carInfo={vehicle.carInfo}
-            location={locationText(state)}
-            color={color}
-            onPersonalize={() => void personalize()}
-            onHistory={() => navigation.navigate('history')}
-            onLocation={() =>
-              void _showLocationDialog({
-                address: state.address,
-                city: state.city,
-                lng: state.longitude,
-                lat: state.latitude,
-              })
-            }
-            onMenu={openMenu}
-          />
-          <HomeStage
-            record={vehicle.carData}
-            labels={vehicle.statusLabels}
-            showModel={state.showModel}
-            color={color}
-            ageText={ageText}
-            offline={state.offline}
-            commandBusy={state.commandBusy}
-            commandLabel={state.commandLabel}
-          />
-          <HomePanel
-            commandBusy={state.commandBusy}
-            // The panel's labels sit on opaque inset tiles: the preset's text colour, not the
-            // wallpaper's, keeps them readable.
-            color={AppColors.textPrimary}
-            bottomInset={insets.bottom}
-            actions={actions}
-            onAction={onAction}
-            onHelp={() => void openHelpDialog()}
-            onFeedback={() => void openFeedbackDialog()}
-            climateCard={
-              <AcControlCard
-                record={vehicle.carData}
-                color={AppColors.textPrimary}
-                onToggle={() => run(flow.toggleAc().then(() => undefined))}
-                onStep={(step) => run(flow.changeAcTemp(step).then(() => undefined))}
-              />
-            }
-          />
-        </View>
+        {/* Large text: what does not fit the screen scrolls (the stage at its least height). */}
+        <ScrollBlurGate>
+          <GatedScrollView
+            style={styles.column}
+            contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
+            scrollEnabled={fit.overflows}
+            onLayout={(e) => fit.setView(e.nativeEvent.layout.height)}
+            onContentSizeChange={(_, h) => fit.setContent(h)}
+            testID="home-scroll"
+          >
+            <TopBar
+              carInfo={vehicle.carInfo}
+              location={locationText(state)}
+              color={color}
+              onPersonalize={() => void personalize()}
+              onHistory={() => navigation.navigate('history')}
+              onLocation={() =>
+                void _showLocationDialog({
+                  address: state.address,
+                  city: state.city,
+                  lng: state.longitude,
+                  lat: state.latitude,
+                })
+              }
+              onMenu={openMenu}
+            />
+            <HomeStage
+              record={vehicle.carData}
+              labels={vehicle.statusLabels}
+              showModel={state.showModel}
+              color={color}
+              ageText={ageText}
+              offline={state.offline}
+              commandBusy={state.commandBusy}
+              commandLabel={state.commandLabel}
+            />
+            <HomePanel
+              commandBusy={state.commandBusy}
+              // The panel's labels sit on opaque inset tiles: the preset's text colour, not the
+              // wallpaper's, keeps them readable.
+              color={AppColors.textPrimary}
+              bottomInset={insets.bottom}
+              actions={actions}
+              onAction={onAction}
+              onHelp={() => void openHelpDialog()}
+              onFeedback={() => void openFeedbackDialog()}
+              climateCard={
+                <AcControlCard
+                  record={vehicle.carData}
+                  color={AppColors.textPrimary}
+                  onToggle={() => run(flow.toggleAc().then(() => undefined))}
+                  onStep={(step) => run(flow.changeAcTemp(step).then(() => undefined))}
+                />
+              }
+            />
+          </GatedScrollView>
+        </ScrollBlurGate>
       </GlassBlurScope>
     </View>
   );
 }
 
+/** Whether the content is taller than its scroll view: only then does the page scroll. */
+function useOverflow() {
+  const [view, setView] = useState(0);
+  const [content, setContent] = useState(0);
+  return { overflows: view > 0 && content > view + 1, setView, setContent };
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   column: { flex: 1 },
+  content: { flexGrow: 1 },
 });

@@ -179,7 +179,7 @@ function LocalRow({ r }: { r: ControlHistoryEntry }) {
       <Badge icon={actionIcon(r.action)} color={color} />
       <View style={styles.rowBody}>
         <View style={styles.rowLine}>
-          <AppText variant="label" numberOfLines={1} style={styles.shrink}>
+          <AppText variant="label" style={styles.shrink}>
             {localTitle(r)}
           </AppText>
           <StatusPill text={OUTCOME_LABELS[r.outcome]} color={color} />
@@ -209,7 +209,7 @@ function CloudRow({ r }: { r: CloudHistoryEntry }) {
       <Badge icon={cloudIcon(r.title)} color={color} />
       <View style={styles.rowBody}>
         <View style={styles.rowLine}>
-          <AppText variant="label" numberOfLines={2} style={styles.shrink}>
+          <AppText variant="label" style={styles.shrink}>
             {r.title}
           </AppText>
           <StatusPill text={r.statusLabel} color={color} />
@@ -367,12 +367,7 @@ export function ControlHistoryPage() {
           <AppText variant="title" size={20} role="heading">
             {HISTORY_TITLE}
           </AppText>
-          <AppText
-            variant="caption"
-            color={AppColors.textSecondary}
-            numberOfLines={1}
-            testID="history-subtitle"
-          >
+          <AppText variant="caption" color={AppColors.textSecondary} testID="history-subtitle">
             {subtitleText(s)}
           </AppText>
         </View>
@@ -558,7 +553,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowBody: { flex: 1, marginLeft: 12, minWidth: 0, gap: 2 },
-  rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Large text: the status and time wrap under a title that needs the width.
+  rowLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 2,
+  },
   shrink: { flexShrink: 1 },
   pill: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   empty: {

@@ -17,6 +17,7 @@ import { AppText } from '@/components/AppText';
 import { AppTextField, type AppTextFieldHandle } from '@/components/AppTextField';
 import { dialogs } from '@/components/dialogs';
 import { GradientFill } from '@/components/GradientFill';
+import { useLargeText } from '@/components/useLargeText';
 import { replaceWithHome, type RootNavigation } from '@/navigation';
 import { readClipboardText } from '@/platform/clipboard';
 import { Toast } from '@/services/toast';
@@ -80,7 +81,8 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
     [controller],
   );
   const insets = useSafeAreaInsets();
-  const { height, width } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const large = useLargeText();
   const gap = height * 0.06;
   return (
     <GlassBlurScope>
@@ -96,7 +98,7 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
             contentContainerStyle={[
               styles.content,
               { paddingTop: insets.top / 2 + 40, paddingBottom: 20 + insets.bottom },
-              width < 260 && styles.contentNarrow,
+              large && styles.contentNarrow,
             ]}
           >
             {/* A tap on the background takes the keyboard away. */}
@@ -109,8 +111,8 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
               <View style={{ height: gap }} />
               <Header />
               <View style={{ height: gap }} />
-              {/* Very narrow (200 % zoom): less padding leaves the fields room for their text. */}
-              <GlassSurface radius={16} padding={width < 260 ? 10 : 24} testID="login-card">
+              {/* Large text: less padding leaves the fields room for their text. */}
+              <GlassSurface radius={16} padding={large ? 10 : 24} testID="login-card">
                 <PhoneRow controller={controller} state={state} codeField={codeField} />
                 <View style={styles.rowGap} />
                 <CodeRow controller={controller} state={state} codeField={codeField} />
@@ -160,14 +162,28 @@ interface RowProps {
   codeField: React.RefObject<AppTextFieldHandle | null>;
 }
 
+/**
+ * The least width a field needs to show its placeholder of `chars` characters whole, at the
+ * system's text size; narrower, the row wraps the field under the rest.
+ */
+function useFieldRoom(chars: number) {
+  const { fontScale } = useWindowDimensions();
+  // Wide characters are one em each, plus the field's own padding and a little slack.
+  const width = Math.ceil(chars * FIELD_TEXT_SIZE * fontScale) + 2 * FIELD_PADDING + 4;
+  return { flexBasis: width, minWidth: width };
+}
+
 function PhoneRow({ controller, state, codeField }: RowProps) {
+  const room = useFieldRoom(6);
   return (
     <InsetTile style={styles.row} testID="phone-row">
-      <AppText variant="label" size={16}>
-        +86
-      </AppText>
-      <AppIcon name="arrow-drop-down" size={20} color={AppColors.textSecondary} />
-      <View style={[styles.divider, { backgroundColor: argbToCss(AppColors.border) }]} />
+      <View style={styles.rowPart}>
+        <AppText variant="label" size={16}>
+          +86
+        </AppText>
+        <AppIcon name="arrow-drop-down" size={20} color={AppColors.textSecondary} />
+        <View style={[styles.divider, { backgroundColor: argbToCss(AppColors.border) }]} />
+      </View>
       <AppTextField
         testID="phone-input"
         accessibilityLabel="手机号"
@@ -180,7 +196,7 @@ function PhoneRow({ controller, state, codeField }: RowProps) {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => codeField.current?.focus()}
-        style={styles.input}
+        style={[styles.input, room]}
       />
       {state.phone !== '' && (
         <Pressable
@@ -200,9 +216,12 @@ function PhoneRow({ controller, state, codeField }: RowProps) {
 
 function CodeRow({ controller, state, codeField }: RowProps) {
   const counting = state.countdown > 0;
+  const room = useFieldRoom(3);
   return (
     <InsetTile style={styles.row} testID="code-row">
-      <AppIcon name="lock-outline" size={20} color={AppColors.textSecondary} />
+      <View style={styles.rowPart}>
+        <AppIcon name="lock-outline" size={20} color={AppColors.textSecondary} />
+      </View>
       <AppTextField
         ref={codeField}
         testID="code-input"
@@ -218,38 +237,43 @@ function CodeRow({ controller, state, codeField }: RowProps) {
         autoCorrect={false}
         spellCheck={false}
         onSubmitEditing={() => void controller.submit()}
-        style={[styles.input, styles.codeInput]}
+        style={[styles.input, styles.codeInput, room]}
       />
-      <AppButton
-        testID="code-paste"
-        variant="text"
-        label="粘贴"
-        accessibilityLabel="粘贴验证码"
-        underline
-        color={AppColors.textSecondary}
-        onPress={() => void controller.paste()}
-      />
-      <Pressable
-        testID="code-send"
-        role="button"
-        accessibilityLabel={counting ? `${state.countdown} 秒后可重新获取验证码` : '获取验证码'}
-        onPress={() => void controller.sendCode()}
-        // 44 high to touch around the 36-high button, in its place.
-        style={({ pressed }) => [
-          styles.codeTarget,
-          counting && styles.dim,
-          pressed && styles.pressed,
-        ]}
-      >
-        <View style={[styles.codeButton, { backgroundColor: argbToCss(AppColors.brandSoft) }]}>
-          <AppText variant="label" size={13} color={AppColors.brandOnTint} numberOfLines={1}>
-            {counting ? `${state.countdown}s` : '获取验证码'}
-          </AppText>
-        </View>
-      </Pressable>
+      <View style={styles.codeButtons}>
+        <AppButton
+          testID="code-paste"
+          variant="text"
+          label="粘贴"
+          accessibilityLabel="粘贴验证码"
+          underline
+          color={AppColors.textSecondary}
+          onPress={() => void controller.paste()}
+        />
+        <Pressable
+          testID="code-send"
+          role="button"
+          accessibilityLabel={counting ? `${state.countdown} 秒后可重新获取验证码` : '获取验证码'}
+          onPress={() => void controller.sendCode()}
+          // 44 high to touch around the 36-high button, in its place.
+          style={({ pressed }) => [
+            styles.codeTarget,
+            counting && styles.dim,
+            pressed && styles.pressed,
+          ]}
+        >
+          <View style={[styles.codeButton, { backgroundColor: argbToCss(AppColors.brandSoft) }]}>
+            <AppText variant="label" size={13} color={AppColors.brandOnTint} numberOfLines={1}>
+              {counting ? `${state.countdown}s` : '获取验证码'}
+            </AppText>
+          </View>
+        </Pressable>
+      </View>
     </InsetTile>
   );
 }
+
+const FIELD_TEXT_SIZE = 16;
+const FIELD_PADDING = 4;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -263,16 +287,31 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8 },
   rowGap: { height: 16 },
   buttonGap: { height: 24 },
+  // Large text or a narrow window: the field wraps under the prefix, the buttons under the
+  // field, rather than cut the placeholder.
   row: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingLeft: 14,
     paddingRight: 8,
   },
+  rowPart: { height: 56, flexDirection: 'row', alignItems: 'center' },
   divider: { width: 1, height: 22, marginHorizontal: 10 },
-  input: { flex: 1, minWidth: 0, height: 56, paddingHorizontal: 4 },
+  input: { flexGrow: 1, flexShrink: 1, height: 56, paddingHorizontal: FIELD_PADDING },
   codeInput: { marginLeft: 6 },
+  codeButtons: {
+    minHeight: 56,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    flexShrink: 1,
+    marginLeft: 'auto',
+    // Room above and below when the buttons wrap under the field; none lost on one line.
+    paddingVertical: 8,
+  },
   codeTarget: { paddingVertical: 4, marginVertical: -4 },
   codeButton: {
     height: 36,

@@ -21,7 +21,7 @@ import {
 } from '@/services/trips';
 
 import { EmptyArea, LoadingArea, TotalFigure } from './LightParts';
-import { LIGHT } from './lightLook';
+import { ACCENT_CSS, LIGHT } from './lightLook';
 import { TripsBarChart } from './TripsBarChart';
 import { TripsDateChip } from './TripsDateChip';
 
@@ -77,12 +77,14 @@ export function TripsStatsView({ api }: { api: DrivingHistorySource }) {
             accessibilityState={{ selected: kind === k }}
             aria-selected={kind === k}
             onPress={() => choose(k)}
-            style={[styles.range, kind === k && styles.rangeOn]}
+            style={styles.rangeTarget}
             testID={`trips-range-${k}`}
           >
-            <AppText variant="label" size={13} color={kind === k ? LIGHT.card : LIGHT.text}>
-              {text}
-            </AppText>
+            <View style={[styles.range, kind === k && styles.rangeOn]}>
+              <AppText variant="label" size={13} color={kind === k ? LIGHT.card : LIGHT.text}>
+                {text}
+              </AppText>
+            </View>
           </Pressable>
         ))}
       </View>
@@ -95,13 +97,7 @@ export function TripsStatsView({ api }: { api: DrivingHistorySource }) {
           <DayChip label="结束日期" day={custom.to} onPick={pickTo} testID="trips-to" />
         </View>
       ) : (
-        <AppText
-          variant="caption"
-          size={12}
-          color={LIGHT.grey}
-          style={styles.rangeText}
-          testID="trips-range-text"
-        >
+        <AppText variant="caption" size={12} color={LIGHT.grey} testID="trips-range-text">
           {`${range.from} 至 ${range.to}`}
         </AppText>
       )}
@@ -224,23 +220,29 @@ function StatsResult({ stats }: { stats: TripStats }) {
 const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ');
 
 const styles = StyleSheet.create({
-  ranges: { flexDirection: 'row', gap: 6, marginTop: 12 },
+  // The chips' 44-high targets hold 8 of the space above and below the drawn row; above,
+  // they start where the mode tabs' targets end.
+  ranges: { flexDirection: 'row', gap: 6, marginTop: 8 },
+  rangeTarget: { flex: 1, minHeight: 44, justifyContent: 'center' },
   range: {
-    flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 28,
     paddingVertical: 6,
     borderRadius: 10,
     backgroundColor: '#F2F2F7',
   },
-  rangeOn: { backgroundColor: '#007AFF' },
-  rangeText: { marginTop: 8 },
-  customRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  // White on the accent blue the dialogs use for text (4.8:1; the system blue gives 4.0:1).
+  rangeOn: { backgroundColor: ACCENT_CSS },
+  customRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // As the day view's chip: 44 high to touch, its fill is its target.
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     paddingHorizontal: 8,
     paddingVertical: 5,
+    minHeight: 44,
     borderRadius: 10,
     backgroundColor: '#F2F2F7',
   },
@@ -251,5 +253,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   failed: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   center: { textAlign: 'center' },
-  retry: { paddingHorizontal: 16, paddingVertical: 6 },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
 });

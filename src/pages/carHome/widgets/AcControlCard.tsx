@@ -84,12 +84,7 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
         <AppText variant="heading" color={color}>
           空调
         </AppText>
-        <AppText
-          testID="ac-subtitle"
-          variant="caption"
-          color={AppColors.textSecondary}
-          numberOfLines={1}
-        >
+        <AppText testID="ac-subtitle" variant="caption" color={AppColors.textSecondary}>
           {acSubtitle(record)}
         </AppText>
       </View>

@@ -4,6 +4,7 @@ import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-nat
 
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
+import { useLargeText } from '@/components/useLargeText';
 import type { StatusLabels, VehicleRecord } from '@/services/api/vehicleStatus';
 import { GlassSurface } from '@/theme/glass';
 import { AppColors, argbToCss, type Argb } from '@/theme/appTheme';
@@ -89,24 +90,33 @@ export function HomeStage({
   commandLabel,
 }: HomeStageProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
+  // Large text: the range and age lines take more of a shorter stage, so the picture moves
+  // below them (the page scrolls) instead of lying under them.
+  const large = useLargeText();
+  const [linesHeight, setLinesHeight] = useState(0);
+  const below = large ? linesHeight : 0;
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
   return (
-    <View testID="home-stage" style={styles.stage} onLayout={onLayout}>
+    <View
+      testID="home-stage"
+      style={[styles.stage, below > 0 && { minHeight: below + MIN_PICTURE }]}
+      onLayout={onLayout}
+    >
       {showModel ? (
         // The picture's text alternative says what it shows: locks, openings, what runs.
         <View
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, { top: below }]}
           role="img"
           accessibilityLabel={stageDescription(record, labels)}
           testID="stage-picture"
         >
-          {size.height > 0 && <CarModel3D height={size.height} record={record} />}
+          {size.height > below && <CarModel3D height={size.height - below} record={record} />}
         </View>
       ) : (
-        <View style={styles.center}>
+        <View style={[styles.center, below > 0 && { paddingTop: below }]}>
           <View testID="model-hidden" style={styles.hidden}>
             <AppIcon name="directions-car" size={56} color={AppColors.textTertiary} />
             <AppText variant="body" color={AppColors.textSecondary} style={styles.hiddenText}>
@@ -116,7 +126,14 @@ export function HomeStage({
         </View>
       )}
       {size.width > 0 && <StageFades width={size.width} height={size.height} />}
-      <View style={styles.top} pointerEvents="box-none">
+      <View
+        style={styles.top}
+        pointerEvents="box-none"
+        onLayout={(e) => {
+          const { y, height } = e.nativeEvent.layout;
+          setLinesHeight(Math.ceil(y + height));
+        }}
+      >
         <View>
           <RangeChip record={record} color={color} />
           <View style={styles.ageRow}>
@@ -162,19 +179,24 @@ export function HomeStage({
   );
 }
 
+const MIN_PICTURE = 120;
+
 const styles = StyleSheet.create({
-  stage: { flex: 1, minHeight: 120 },
+  stage: { flex: 1, minHeight: MIN_PICTURE },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 36 },
   hidden: { alignItems: 'center' },
   hiddenText: { marginTop: 8 },
+  // Large text: the status badge wraps under the range rather than off the screen's edge.
   top: {
     position: 'absolute',
     top: 8,
     left: 16,
     right: 16,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
+    gap: 8,
   },
   chip: { flexDirection: 'row', alignItems: 'center' },
   chipText: { marginLeft: 6 },
