@@ -7,6 +7,9 @@ import { checkWireAndReset, PHONE_VIEWPORT, quickCommands, signIn, THEME_PRESETS
 // The automated accessibility audit (axe-core) over every screen and dialog, in each preset,
 // over the default background and over each built-in wallpaper.
 test.use({ viewport: PHONE_VIEWPORT });
+// Its six tours are the suite's longest file: spread them over the workers (each has its own
+// simulator, and every tour signs in with a number of its own).
+test.describe.configure({ mode: 'parallel' });
 test.beforeAll(quickCommands);
 test.afterAll(checkWireAndReset);
 

@@ -20,6 +20,8 @@ const DARK_TEXT = 0xff151311;
 const LIGHT_TEXT = 0xfff5f1e8;
 
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test signs in with a number of its own, so the tests spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 // Here a failed download counts as an error too.
 const watchErrors = (page: Page) => watchAll(page, { failedResponses: true });

@@ -18,6 +18,9 @@ const CAR_DATA = '/app2/api/car/data';
 const CARS = '/app2/api/user/cars';
 
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test signs in with a number of its own and counts requests on its worker's own
+// simulator, so the tests spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 async function parkedCar(): Promise<void> {
   const a = admin();
