@@ -10,6 +10,7 @@ import { COLOR_MS, useBusyOpacity, useProgress } from './animations';
 import { FadingIcon } from './FadingIcon';
 import { actionSpokenLabel, type HomePanelAction } from './quickActions';
 import { ScaleButton } from '@/components/ScaleButton';
+import { useLargeText } from '@/components/useLargeText';
 
 /** Four tiles a row on a phone; fewer when large text or zoom leaves the panel narrow. */
 export function columnsFor(width: number): number {
@@ -96,6 +97,8 @@ function HeaderTile({
   onPress: () => void;
   color: Argb;
 }) {
+  // Beside its icon a large label has a letter's width left on a narrow screen: stack them.
+  const large = useLargeText();
   return (
     <ScaleButton
       testID={`tile-${label}`}
@@ -103,9 +106,16 @@ function HeaderTile({
       onPress={onPress}
       containerStyle={styles.headerTile}
     >
-      <InsetTile padding={{ horizontal: 12, vertical: 10 }} style={styles.headerInner}>
+      <InsetTile
+        padding={{ horizontal: 12, vertical: 10 }}
+        style={large ? styles.headerInnerStacked : styles.headerInner}
+      >
         <AppIcon name={icon} size={18} color={AppColors.brand} />
-        <AppText variant="label" color={color} style={styles.headerLabel}>
+        <AppText
+          variant="label"
+          color={color}
+          style={large ? styles.headerLabelStacked : styles.headerLabel}
+        >
           {label}
         </AppText>
       </InsetTile>
@@ -199,6 +209,8 @@ const styles = StyleSheet.create({
   headerTile: { flex: 1, paddingVertical: 2, marginVertical: -2 },
   headerInner: { flexDirection: 'row', alignItems: 'center' },
   headerLabel: { marginLeft: 8, flex: 1 },
+  headerInnerStacked: { alignItems: 'center' },
+  headerLabelStacked: { marginTop: 4, textAlign: 'center' },
   card: { marginBottom: 10 },
   row: { flexDirection: 'row' },
   tile: {
