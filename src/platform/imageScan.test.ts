@@ -1,37 +1,24 @@
 import { toBase64 } from '@/platform/base64';
 import { ImageDecodeError, ImageTooLargeError } from '@/platform/errors';
-import {
-  fileUri,
-  SAMPLED_MAX_PIXELS,
-  sampledScan,
-  type NativeImageSampler,
-} from '@/platform/imageScan';
+import { fileUri, SAMPLED_MAX_PIXELS, sampledScan } from '@/platform/imageScan';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { gifWithFrame, hugeHeaderPng, jpegFrameHeader, solidPng } from '../../test/imageFixtures';
+// eslint-disable-next-line no-restricted-imports
+import { fakeSampler, type SamplerReply } from '../../test/imageSampler';
 
-type Reply = Awaited<ReturnType<NativeImageSampler['sampleRgba']>>;
+type Reply = SamplerReply;
 
 /** The Android module as the only fake: records its calls, answers `reply`. */
-function sampler(reply: Partial<Reply> | Error) {
-  const calls: [string, number][] = [];
-  const module: NativeImageSampler = {
-    sampleRgba: async (uri, maxPixels) => {
-      calls.push([uri, maxPixels]);
-      if (reply instanceof Error) throw reply;
-      return {
-        width: 0,
-        height: 0,
-        sourceWidth: 0,
-        sourceHeight: 0,
-        sampleSize: 1,
-        rgba: '',
-        ...reply,
-      };
-    },
-  };
-  return { module, calls };
-}
+const sampler = (reply: Partial<Reply> | Error) =>
+  fakeSampler(reply, {
+    width: 0,
+    height: 0,
+    sourceWidth: 0,
+    sourceHeight: 0,
+    sampleSize: 1,
+    rgba: '',
+  });
 
 const rgba = (n: number, byte: number) => toBase64(new Uint8Array(n * 4).fill(byte));
 

@@ -3,7 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { ImageDecodeError, ImageTooLargeError } from '@/platform/errors';
-import type { NativeImageSampler } from '@/platform/imageScan';
 import { installNodePlatform } from '@/platform/node';
 import {
   decodeScreenImage,
@@ -28,29 +27,21 @@ import {
   pngWithChunkData,
   webpWithExif,
 } from '../../test/imageFixtures';
+// eslint-disable-next-line no-restricted-imports
+import { fakeSampler, type SamplerReply } from '../../test/imageSampler';
 
-type Reply = Awaited<ReturnType<NativeImageSampler['sampleRgba']>>;
+type Reply = SamplerReply;
 
 /** The Android module as the only fake: records its calls, answers `reply`. */
-function sampler(reply: Partial<Reply> | Error) {
-  const calls: [string, number][] = [];
-  const module: NativeImageSampler = {
-    sampleRgba: async (uri, maxPixels) => {
-      calls.push([uri, maxPixels]);
-      if (reply instanceof Error) throw reply;
-      return {
-        width: 1,
-        height: 1,
-        sourceWidth: 1,
-        sourceHeight: 1,
-        sampleSize: 1,
-        rgba: b64(new Uint8Array(4)),
-        ...reply,
-      };
-    },
-  };
-  return { module, calls };
-}
+const sampler = (reply: Partial<Reply> | Error) =>
+  fakeSampler(reply, {
+    width: 1,
+    height: 1,
+    sourceWidth: 1,
+    sourceHeight: 1,
+    sampleSize: 1,
+    rgba: b64(new Uint8Array(4)),
+  });
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const solid = (n: number, rgba: readonly number[]) => {
