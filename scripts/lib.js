@@ -49,6 +49,50 @@ function run(cmd, args, options = {}) {
   return Date.now() - started;
 }
 
+/**
+ * Runs independent commands side by side, each with its output held until it ends, then
+ * printed under its title in the order given; exits the script when any failed.
+ */
+async function runSideBySide(tasks) {
+  const { spawn } = require('node:child_process');
+  const { Buffer } = require('node:buffer');
+  const started = Date.now();
+  const results = await Promise.all(
+    tasks.map(
+      (t) =>
+        new Promise((resolve) => {
+          const t0 = Date.now();
+          const child = spawn(t.cmd, t.args, {
+            cwd: root,
+            env: { ...process.env, ...t.env },
+            stdio: ['ignore', t.quiet ? 'ignore' : 'pipe', 'pipe'],
+          });
+          const out = [];
+          child.stdout?.on('data', (d) => out.push(d));
+          child.stderr.on('data', (d) => out.push(d));
+          child.on('error', (err) => resolve({ t, code: 1, out: [String(err.message)], ms: 0 }));
+          child.on('close', (code, signal) =>
+            resolve({ t, code: code ?? signal, out, ms: Date.now() - t0 }),
+          );
+        }),
+    ),
+  );
+  let failed = false;
+  for (const r of results) {
+    step(r.t.title);
+    const text = Buffer.concat(r.out.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(String(c)))));
+    process.stdout.write(text);
+    if (r.code !== 0) {
+      failed = true;
+      console.error(`✖ ${r.t.cmd} ${r.t.args.join(' ')} failed (exit ${r.code})`);
+    } else {
+      console.log(`  done in ${(r.ms / 1000).toFixed(1)} s`);
+    }
+  }
+  console.log(`  (side by side: ${((Date.now() - started) / 1000).toFixed(1)} s in all)`);
+  if (failed) process.exit(1);
+}
+
 /** Installs npm packages when node_modules is missing or older than the lockfile. */
 function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
@@ -225,24 +269,30 @@ function copyCanvasKitWasm(dir) {
 }
 
 /** Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here too. */
-function checkAndroidBundle() {
+function androidBundleArgs(out) {
+  return ['expo', 'export', '--platform', 'android', '--output-dir', out];
+}
+
+/** The Android bundle check as a task for `runSideBySide` (fonts built first), and its clean-up. */
+function androidBundleTask() {
   buildFonts();
-  step('Bundling the Android app (expo export, Hermes)');
   const out = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'dravik-android-'));
-  try {
-    const ms = run(npxCmd, ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+  return {
+    task: {
+      title: 'Bundling the Android app (expo export, Hermes)',
+      cmd: npxCmd,
+      args: androidBundleArgs(out),
       env: EXPO_ENV,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    console.log(`  bundled in ${(ms / 1000).toFixed(1)} s`);
-  } finally {
-    fs.rmSync(out, { recursive: true, force: true });
-  }
+      quiet: true, // Metro's asset list; its errors go to stderr
+    },
+    cleanUp: () => fs.rmSync(out, { recursive: true, force: true }),
+  };
 }
 
 module.exports = {
   apt,
-  checkAndroidBundle,
+  androidBundleTask,
+  runSideBySide,
   npxCmd,
   step,
   run,
