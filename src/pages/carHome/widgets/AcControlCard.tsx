@@ -14,6 +14,10 @@ const AIR_MODES = ['自动', '制冷', '制热', '通风', '除霜'];
 
 /** "已开启  ·  车内 23°  ·  自动": the parts that are known. */
 export function acSubtitle(record: VehicleRecord | null): string {
+  return acSubtitleParts(record).join('  ·  ');
+}
+
+function acSubtitleParts(record: VehicleRecord | null): string[] {
   const parts = [isAcOn(record) ? '已开启' : '已关闭'];
   const inside = roundedOf(record, 'vehicleTemperature');
   if (inside !== null) parts.push(`车内 ${inside}°`);
@@ -21,7 +25,7 @@ export function acSubtitle(record: VehicleRecord | null): string {
   if (typeof mode === 'number' && Number.isInteger(mode)) {
     parts.push(AIR_MODES[mode] ?? `模式${mode}`);
   }
-  return parts.join('  ·  ');
+  return parts;
 }
 
 /** A circle whose colour turns `brand`, with a glow, while `on` (220 ms). */
@@ -84,9 +88,15 @@ export function AcControlCard({ record, color, onToggle, onStep }: AcControlCard
         <AppText variant="heading" color={color}>
           空调
         </AppText>
-        <AppText testID="ac-subtitle" variant="caption" color={AppColors.textSecondary}>
-          {acSubtitle(record)}
-        </AppText>
+        {/* One piece per part, so a narrow card moves "自动" to the next line whole
+            instead of breaking it between its two characters. */}
+        <View testID="ac-subtitle" style={styles.subtitle}>
+          {acSubtitleParts(record).map((part, i, all) => (
+            <AppText key={i} variant="caption" color={AppColors.textSecondary}>
+              {i < all.length - 1 ? `${part}  ·  ` : part}
+            </AppText>
+          ))}
+        </View>
       </View>
       <View style={styles.controls}>
         <ScaleButton
@@ -139,6 +149,7 @@ const styles = StyleSheet.create({
   round: { alignItems: 'center', justifyContent: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, marginLeft: 8, marginRight: 4, minWidth: 96 },
+  subtitle: { flexDirection: 'row', flexWrap: 'wrap' },
   step: {
     width: 28,
     height: 28,
