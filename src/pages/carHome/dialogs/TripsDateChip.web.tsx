@@ -34,7 +34,6 @@ export function TripsDateChip({
   children,
   style,
   label = '选择日期',
-  minimumDate = TRIPS_FIRST_DATE,
 }: TripsDateChipProps) {
   const input = useRef<HTMLInputElement>(null);
   return (
@@ -45,7 +44,7 @@ export function TripsDateChip({
         type="date"
         aria-label={label}
         data-testid="trips-date-input"
-        min={tripDate(minimumDate)}
+        min={tripDate(TRIPS_FIRST_DATE)}
         max={tripDate(new Date())}
         value={tripDate(selected)}
         style={COVER}
