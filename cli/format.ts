@@ -159,12 +159,6 @@ export function cell(v: JsonValue | undefined): string {
   return v === '' ? '--' : (textOf(v) ?? '--');
 }
 
-/** Total trip time: T below 60, else hours ":" two-digit minutes (135 → 2:15). */
-export function tripDuration(total: number): string {
-  const t = Math.trunc(total);
-  return t < 60 ? String(t) : `${Math.trunc(t / 60)}:${pad2(t % 60)}`;
-}
-
 /** The time part of a trip's "startTime"/"endTime": after the last space, at most 5 characters. */
 export function tripClock(v: JsonValue | undefined): string {
   if (typeof v !== 'string') return '';

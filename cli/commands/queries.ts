@@ -4,10 +4,11 @@ import { isJsonObject, type JsonObject, type JsonValue } from '@/services/api/ty
 
 import type { Command, Ctx } from '../context';
 import { FailedError, UsageError } from '../errors';
-import { cell, formatStatus, localDate, tripClock, tripDuration } from '../format';
+import { cell, formatStatus, localDate, tripClock } from '../format';
 import { expectOk, openSignedIn } from '../session';
 import {
   computeTripStats,
+  durationText,
   tripHistory,
   tripsCsv,
   tripsInOrder,
@@ -218,7 +219,7 @@ async function dayTrips(ctx: Ctx, date: string): Promise<void> {
   }
   const mileage = list.reduce((s, t) => s + num(t.mileage), 0);
   const time = list.reduce((s, t) => s + Math.trunc(num(t.spendTime)), 0);
-  ctx.out(`${date}　里程(km) ${mileage.toFixed(1)}　总耗时 ${tripDuration(time)}`);
+  ctx.out(`${date}　里程(km) ${mileage.toFixed(1)}　总耗时 ${durationText(time)}`);
   if (list.length === 0) {
     ctx.out('当日无行驶记录');
     return;

@@ -1,17 +1,19 @@
 /** The trips dialog's texts: the day sent and shown, the totals and each trip's lines. */
 import type { ApiResponse } from '@/services/api/apiResponse';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '@/services/api/types';
-import { durationText, tripNumber } from '@/services/trips/tripDays';
+import {
+  dateOfDay,
+  dayOf,
+  durationText,
+  FIRST_TRIP_DAY,
+  tripNumber,
+} from '@/services/trips/tripDays';
 
-export const TRIPS_FIRST_DATE = new Date(2020, 0, 1);
+export const TRIPS_FIRST_DATE = dateOfDay(FIRST_TRIP_DAY);
 export const UNKNOWN_ADDRESS = '未知';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Local date as "yyyy-MM-dd" (the day shown on the chip and sent twice). */
-export function tripDate(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export const tripDate = dayOf;
 
 /** A pick starts a new request only when it differs from the selection as a point in time. */
 export function pickChangesDate(selected: Date, picked: Date | null | undefined): boolean {

@@ -19,6 +19,11 @@ export function dayOf(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/** The local midnight of a "yyyy-MM-dd" day (the reverse of `dayOf`). */
+export function dateOfDay(day: string): Date {
+  return new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+}
+
 /** Days since 1970-01-01 of a day text; NaN when it is not one. */
 export function dayNumber(day: string): number {
   const m = DAY_TEXT.exec(day);

@@ -1,5 +1,6 @@
 import { files } from '@/platform';
 import { ApiService } from '@/services/api/apiService';
+import type { JsonObject } from '@/services/api/types';
 import { vehicleStore } from '@/services/vehicle/vehicleStore';
 
 // eslint-disable-next-line no-restricted-imports
@@ -50,6 +51,18 @@ async function load(from: string, to = today, api: DrivingHistorySource = ApiSer
   return { got, asked: await asked() };
 }
 
+/** Signs in to an account with two cars, the first one chosen, as the app does. */
+async function signInTwoCars() {
+  const phone = '13900000002';
+  expect((await ApiService.sendSmsCode(phone)).code).toBe(0);
+  expect((await ApiService.login(phone, '123456')).code).toBe(0);
+  vehicleStore.reset();
+  const cars = await vehicleStore.loadCars({ selectFirst: true });
+  expect(cars.length).toBe(2);
+  await vehicleStore.whenIdle();
+  return cars;
+}
+
 describe('trips history', () => {
   it('asks a past day once and today every time, also after a restart', async () => {
     const week = addDays(today, -6);
@@ -84,14 +97,7 @@ describe('trips history', () => {
   });
 
   it('is dropped by the vehicle store on sign-out and on a car switch', async () => {
-    // An account with two cars.
-    const phone = '13900000002';
-    expect((await ApiService.sendSmsCode(phone)).code).toBe(0);
-    expect((await ApiService.login(phone, '123456')).code).toBe(0);
-    vehicleStore.reset();
-    const cars = await vehicleStore.loadCars({ selectFirst: true });
-    expect(cars.length).toBe(2);
-    await vehicleStore.whenIdle();
+    const cars = await signInTwoCars();
     const from = addDays(today, -4);
     await load(from);
     expect(files().exists(cacheFile())).toBe(true);
@@ -108,6 +114,55 @@ describe('trips history', () => {
     vehicleStore.reset();
     await vehicleStore.whenIdle();
     expect(files().exists(cacheFile())).toBe(false);
+    vehicleStore.resetForTests();
+  });
+
+  it.each([
+    [
+      'a car switch',
+      async (cars: readonly JsonObject[]) => {
+        expect(await vehicleStore.switchCar(String(cars[1].carId))).toBe(true);
+      },
+    ],
+    [
+      'a sign-out and a new sign-in',
+      async () => {
+        await ApiService.clearTokens();
+        vehicleStore.reset();
+        await vehicleStore.whenIdle();
+        s.clock.now += 120_000; // past the SMS wait
+        await signInTwoCars();
+      },
+    ],
+  ])('keeps nothing of an answer that %s overtook', async (_, overtake) => {
+    const cars = await signInTwoCars();
+    const from = addDays(today, -4);
+    const yesterday = addDays(today, -1);
+    // The old car's answers are in, but reach the history only after the change.
+    let answered!: () => void;
+    const inHand = new Promise<void>((resolve) => (answered = resolve));
+    let deliver!: () => void;
+    const held = new Promise<void>((resolve) => (deliver = resolve));
+    const stalled: DrivingHistorySource = {
+      carId: ApiService.carId,
+      getDrivingHistory: async (a, b) => {
+        const reply = await ApiService.getDrivingHistory(a, b);
+        answered();
+        await held;
+        return reply;
+      },
+    };
+    const pending = tripHistory.load(stalled, from, yesterday);
+    await inHand;
+    await overtake(cars);
+    await vehicleStore.whenIdle();
+    deliver();
+    expect((await pending).ok).toBe(true);
+    await tripHistory.flush();
+
+    expect(files().exists(cacheFile())).toBe(false);
+    // Nor in memory: the car now chosen has its past days asked.
+    expect((await load(from, yesterday)).asked).toEqual([`${from}..${yesterday}`]);
     vehicleStore.resetForTests();
   });
 

@@ -18,13 +18,12 @@ export function TripsDateChip({
   children,
   style,
   label = '选择日期',
-  minimumDate = TRIPS_FIRST_DATE,
 }: TripsDateChipProps) {
   const open = () =>
     DateTimePickerAndroid.open({
       mode: 'date',
       value: selected,
-      minimumDate,
+      minimumDate: TRIPS_FIRST_DATE,
       maximumDate: new Date(),
       positiveButton: { textColor: ACCENT_CSS },
       negativeButton: { textColor: ACCENT_CSS },

@@ -5,6 +5,8 @@
 import { useRef } from 'react';
 import { View } from 'react-native';
 
+import { dateOfDay } from '@/services/trips/tripDays';
+
 import { TRIPS_FIRST_DATE, tripDate } from '../tripsFormat';
 import type { TripsDateChipProps } from './tripsDateChipTypes';
 
@@ -22,10 +24,7 @@ const COVER = {
 
 /** "yyyy-MM-dd" from the input as a local date; null for anything else. */
 export function parseInputDate(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? null : d;
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) ? dateOfDay(text) : null;
 }
 
 export function TripsDateChip({
@@ -34,7 +33,6 @@ export function TripsDateChip({
   children,
   style,
   label = '选择日期',
-  minimumDate = TRIPS_FIRST_DATE,
 }: TripsDateChipProps) {
   const input = useRef<HTMLInputElement>(null);
   return (
@@ -45,7 +43,7 @@ export function TripsDateChip({
         type="date"
         aria-label={label}
         data-testid="trips-date-input"
-        min={tripDate(minimumDate)}
+        min={tripDate(TRIPS_FIRST_DATE)}
         max={tripDate(new Date())}
         value={tripDate(selected)}
         style={COVER}

@@ -10,6 +10,7 @@ import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
 import {
   clampRange,
+  dateOfDay,
   dayOf,
   loadTripStats,
   presetRange,
@@ -31,9 +32,6 @@ const RANGES: readonly [TripRangeKind, string][] = [
   ['month', '本月'],
   ['custom', '自定义'],
 ];
-
-const localDay = (day: string) =>
-  new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
 
 export function TripsStatsView({ api }: { api: DrivingHistorySource }) {
   const today = dayOf(new Date());
@@ -129,7 +127,7 @@ export function TripsStatsView({ api }: { api: DrivingHistorySource }) {
 function DayChip(props: { label: string; day: string; onPick: (d: Date) => void; testID: string }) {
   return (
     <TripsDateChip
-      selected={localDay(props.day)}
+      selected={dateOfDay(props.day)}
       onPick={props.onPick}
       label={props.label}
       style={styles.chip}

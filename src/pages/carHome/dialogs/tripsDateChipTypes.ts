@@ -10,6 +10,4 @@ export interface TripsDateChipProps {
   style?: StyleProp<ViewStyle>;
   /** What a screen reader says (default "选择日期"). */
   label?: string;
-  /** The earliest day offered (default 2020-01-01). */
-  minimumDate?: Date;
 }
