@@ -26,7 +26,7 @@ import { updateLocalState } from '@/services/control/commandCatalogue';
 import type { HttpClient } from '@/services/http';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { Connectivity, keepStatus, keptStatus } from './offlineStatus';
+import { Connectivity, forgetKeptStatus, keepStatus, keptStatus } from './offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { tripHistory } from '@/services/trips/tripHistory';
 
@@ -239,11 +239,16 @@ export class VehicleStore {
 
   /**
    * A sign-out: `reset`, and the chosen car is forgotten too (its stored copy goes with
-   * the login), so the next account never starts on this one's car.
+   * the login), so the next account never starts on this one's car. The app's store also
+   * forgets the record it kept for an offline start, once a write of it under way ended.
+   * Resolves when that is done.
    */
-  signOut(): void {
+  async signOut(): Promise<void> {
     if (!this.fixedCarId) this.api.carId = null;
     this.reset();
+    if (this.fixedCarId !== null) return;
+    const writes = this.writes;
+    await this.track(writes.catch(() => undefined).then(forgetKeptStatus));
   }
 
   /**
