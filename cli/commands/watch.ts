@@ -1,4 +1,4 @@
-import { ApiService, EXPIRED_LOGIN } from '@/services/api';
+import { ApiService } from '@/services/api';
 import type { JsonValue, VehicleRecord } from '@/services/api/types';
 import { VehicleStore, type RefreshReport } from '@/services/vehicle/vehicleStore';
 
@@ -51,8 +51,8 @@ export const watch: Command = {
     const show = (report: RefreshReport) => {
       const now = localTime(new Date(report.at));
       if (!report.ok) {
-        if (report.msg === EXPIRED_LOGIN && ApiService.lastRefreshOutcome === 'rejected')
-          throw new NotLoggedInError();
+        // The store stopped: the cloud refused the login.
+        if (store.value.expired) throw new NotLoggedInError();
         // One failed refresh is not the end: say so and try again next time.
         ctx.note(`${now}　刷新失败: ${report.msg ?? '未知错误'}`);
         return;

@@ -19,7 +19,7 @@ import { isJsonObject } from '@/services/api/types';
 import { DEFAULT_COMMAND_NAME } from '@/services/control/commandCatalogue';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { Connectivity, forgetKeptStatus } from '@/services/vehicle/offlineStatus';
+import { Connectivity } from '@/services/vehicle/offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { CommandFlow } from '@/services/vehicle/commandFlow';
 import { vehicleStore, VehicleStore, type VehicleState } from '@/services/vehicle/vehicleStore';
@@ -365,9 +365,9 @@ export class HomeController {
     if (!yes || this.disposed) return;
     this.store.reset();
     await this.api.clearTokens();
-    await forgetKeptStatus();
-    // Nothing of this account survives into the next: not a reply under way, not its car.
-    this.store.signOut();
+    // Nothing of this account survives into the next: not a reply under way, not its car,
+    // not the record kept for an offline start.
+    await this.store.signOut();
     if (!this.disposed) this.ui.goToLogin();
   }
 }

@@ -3,9 +3,8 @@
  * was fresh and the car it belongs to), and whether the device is offline. While offline
  * a command is refused with a message, never queued to run later.
  *
- * The home screen keeps the record after each fresh reply and shows it when it starts
- * offline; everything here is about the record only, so the vehicle-state store can take
- * it over as it is.
+ * The app's vehicle store keeps the record after each fresh reply, shows it when it
+ * starts offline and forgets it at a sign-out; everything here is about the record only.
  */
 import { getPreferences } from '@/platform';
 import { network } from '@/platform/network';

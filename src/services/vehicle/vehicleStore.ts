@@ -18,6 +18,7 @@ import { isJsonObject, jsonText, type JsonObject } from '@/services/api/types';
 import { getCarData } from '@/services/api/vehicleQueries';
 import {
   applyRefresh,
+  type HomeStatusState,
   type StatusLabels,
   type VehicleRecord,
   type WindowMode,
@@ -26,7 +27,7 @@ import { updateLocalState } from '@/services/control/commandCatalogue';
 import type { HttpClient } from '@/services/http';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
-import { Connectivity, keepStatus, keptStatus } from './offlineStatus';
+import { Connectivity, forgetKeptStatus, keepStatus, keptStatus } from './offlineStatus';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { tripHistory } from '@/services/trips/tripHistory';
 
@@ -74,6 +75,17 @@ export const INITIAL_VEHICLE_STATE: VehicleState = Object.freeze({
   demo: false,
   expired: false,
 });
+
+/** The part of the state that a fresh record and a command's local effect work on. */
+function statusStateOf(s: VehicleState): HomeStatusState {
+  return {
+    record: s.carData,
+    labels: s.statusLabels,
+    windowMode: s.windowMode,
+    acEngineOn: s.acEngineOn,
+    lastCommand: s.lastCommand,
+  };
+}
 
 export interface VehicleStoreOptions {
   readonly api?: ApiServiceImpl;
@@ -239,11 +251,16 @@ export class VehicleStore {
 
   /**
    * A sign-out: `reset`, and the chosen car is forgotten too (its stored copy goes with
-   * the login), so the next account never starts on this one's car.
+   * the login), so the next account never starts on this one's car. The app's store also
+   * forgets the record it kept for an offline start, once a write of it under way ended.
+   * Resolves when that is done.
    */
-  signOut(): void {
+  async signOut(): Promise<void> {
     if (!this.fixedCarId) this.api.carId = null;
     this.reset();
+    if (this.fixedCarId !== null) return;
+    const writes = this.writes;
+    await this.track(writes.catch(() => undefined).then(forgetKeptStatus));
   }
 
   /**
@@ -347,16 +364,7 @@ export class VehicleStore {
     if (!kept || epoch !== this.epoch || carId !== this.state.value.carId) return;
     const s = this.state.value;
     if (s.carData !== null || s.lastGoodAt !== null) return;
-    const out = applyRefresh(
-      {
-        record: null,
-        labels: s.statusLabels,
-        windowMode: s.windowMode,
-        acEngineOn: s.acEngineOn,
-        lastCommand: s.lastCommand,
-      },
-      kept.record,
-    );
+    const out = applyRefresh({ ...statusStateOf(s), record: null }, kept.record);
     this.patch({
       carData: out.record,
       statusLabels: out.labels,
@@ -497,16 +505,7 @@ export class VehicleStore {
 
   private applyFresh(fresh: VehicleRecord, now: number): void {
     const s = this.state.value;
-    const out = applyRefresh(
-      {
-        record: s.carData,
-        labels: s.statusLabels,
-        windowMode: s.windowMode,
-        acEngineOn: s.acEngineOn,
-        lastCommand: s.lastCommand,
-      },
-      Object.freeze({ ...fresh }),
-    );
+    const out = applyRefresh(statusStateOf(s), Object.freeze({ ...fresh }));
     this.patch({
       statusLabels: out.labels,
       windowMode: out.windowMode,
@@ -599,16 +598,7 @@ export class VehicleStore {
     this.followAccount();
     const s = this.state.value;
     if (carId !== s.carId) return;
-    const next = updateLocalState(
-      {
-        record: s.carData,
-        labels: s.statusLabels,
-        windowMode: s.windowMode,
-        acEngineOn: s.acEngineOn,
-        lastCommand: s.lastCommand,
-      },
-      code,
-    );
+    const next = updateLocalState(statusStateOf(s), code);
     this.patch({
       carData: next.record,
       statusLabels: next.labels,
