@@ -725,6 +725,8 @@ describe('HomeController against the simulator', () => {
     expect(ui.loggedOut).toBe(cleared ? 1 : 0);
     expect(ApiService.isLoggedIn).toBe(!cleared);
     expect((await getPreferences()).getString('access_token') === null).toBe(cleared);
+    // The launcher's widgets no longer show the signed-out account's car.
+    expect((await getPreferences()).getString(WIDGET_CAR_DATA_KEY) === null).toBe(cleared);
   });
 });
 

@@ -33,7 +33,7 @@ import { tripHistory } from '@/services/trips/tripHistory';
 
 import type { RefreshState } from './dataAge';
 import { BACKGROUND_INTERVAL_MS, RefreshPolicy } from './refreshPolicy';
-import { saveWidgetCopy } from './widgetCopy';
+import { forgetWidgetCopy, saveWidgetCopy } from './widgetCopy';
 
 export interface VehicleState {
   /** The car this state is about; null before one is chosen. */
@@ -252,15 +252,28 @@ export class VehicleStore {
   /**
    * A sign-out: `reset`, and the chosen car is forgotten too (its stored copy goes with
    * the login), so the next account never starts on this one's car. The app's store also
-   * forgets the record it kept for an offline start, once a write of it under way ended.
-   * Resolves when that is done.
+   * forgets the record it kept for an offline start and the widgets' copy, once writes of
+   * them under way ended. Resolves when that is done.
    */
   async signOut(): Promise<void> {
     if (!this.fixedCarId) this.api.carId = null;
     this.reset();
     if (this.fixedCarId !== null) return;
     const writes = this.writes;
-    await this.track(writes.catch(() => undefined).then(forgetKeptStatus));
+    await this.track(
+      writes
+        .catch(() => undefined)
+        .then(() =>
+          Promise.all([
+            forgetKeptStatus(),
+            this.writesWidgetCopy
+              ? forgetWidgetCopy().catch((e: unknown) =>
+                  log.debug(`VEHICLE widget data: ${errorText(e)}`),
+                )
+              : undefined,
+          ]),
+        ),
+    );
   }
 
   /**
