@@ -15,7 +15,7 @@ import { ControlHistoryStore } from '@/services/controlHistory';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 
 import { heldTokens, runCliIn, simulatorForCli } from '../test/cliHarness';
-import { startBroker, Watcher, type TestBroker } from '../test/mqtt';
+import { simulatorEnv, startBroker, Watcher, type TestBroker } from '../test/mqtt';
 import { runCli } from './main';
 import { Bridge } from './mqtt/bridge';
 import { gcj02ToWgs84 } from './mqtt/geo';
@@ -599,16 +599,7 @@ describe('the bridge on the refresh policy, under faults', () => {
     await execFileAsync(
       process.execPath,
       [path.join(__dirname, 'bin.js'), 'login', '--phone', PHONE, '--code', SMS, '--send', '--yes'],
-      {
-        env: {
-          ...process.env,
-          DRAVIK_HOME: suite.home,
-          DRAVIK_DIRECT_ORIGIN: suite.sim.directOrigin,
-          DRAVIK_TUNNEL_ORIGIN: suite.sim.tunnelOrigin,
-          DRAVIK_PINNED_SHA256: suite.sim.pinSha256,
-          DRAVIK_TRUST_ANCHORS: suite.sim.caFile!,
-        },
-      },
+      { env: simulatorEnv(suite) },
     );
     mark = watcher.mark();
     clock.advance(480_000);

@@ -8,6 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { runCliIn, simulatorForCli } from '../test/cliHarness';
+import { simulatorEnv } from '../test/mqtt';
 import { nextFreePort } from '../scripts/freePort';
 
 const onPath = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
@@ -112,15 +113,7 @@ describeMosquitto('dravik mqtt with mosquitto', () => {
     children.push(sub);
     const seen = lines(sub, 'stdout');
 
-    const env = {
-      ...process.env,
-      DRAVIK_HOME: suite.home,
-      DRAVIK_DIRECT_ORIGIN: suite.sim.directOrigin,
-      DRAVIK_TUNNEL_ORIGIN: suite.sim.tunnelOrigin,
-      DRAVIK_PINNED_SHA256: suite.sim.pinSha256,
-      DRAVIK_TRUST_ANCHORS: suite.sim.caFile!,
-      DRAVIK_MQTT_URL: `mqtt://127.0.0.1:${port}`,
-    };
+    const env = { ...simulatorEnv(suite), DRAVIK_MQTT_URL: `mqtt://127.0.0.1:${port}` };
     const bridge = spawn(
       process.execPath,
       [path.join(__dirname, 'bin.js'), 'mqtt', '--interval', '60'],

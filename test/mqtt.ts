@@ -1,11 +1,26 @@
 /**
  * A real MQTT broker in-process (aedes on a loopback port, restartable on the same
- * port) and a watcher client that records everything published on it.
+ * port), a watcher client that records everything published on it, and the
+ * environment of a `dravik` child process pointed at the suite's simulator.
  */
 import * as net from 'node:net';
 
 import { Aedes } from 'aedes';
 import { connectAsync, type MqttClient } from 'mqtt';
+
+import type { CliSimulator } from './cliHarness';
+
+/** This process's environment with the suite's data folder and simulator, for a child `dravik`. */
+export function simulatorEnv(suite: CliSimulator): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DRAVIK_HOME: suite.home,
+    DRAVIK_DIRECT_ORIGIN: suite.sim.directOrigin,
+    DRAVIK_TUNNEL_ORIGIN: suite.sim.tunnelOrigin,
+    DRAVIK_PINNED_SHA256: suite.sim.pinSha256,
+    DRAVIK_TRUST_ANCHORS: suite.sim.caFile!,
+  };
+}
 
 export interface TestBroker {
   readonly port: number;

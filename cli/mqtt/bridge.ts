@@ -58,10 +58,6 @@ interface Car {
   /** 429s counted at the last report: a failure after a rise met a rate limit. */
   rateMark: number;
   followUpTimer: TimerHandle | null;
-  /** A refused login is retried on the shared policy: the stored login is read again. */
-  loginTimer: TimerHandle | null;
-  loginRetries: number;
-  loginDueAt: number;
   queue: Promise<void>;
   lastManualRefresh: number;
   location: Record<string, unknown> | null;
@@ -81,6 +77,13 @@ export class Bridge {
   private carsTimer: TimerHandle | null = null;
   private birthTimer: TimerHandle | null = null;
   private carFailures = 0;
+  /**
+   * A refused login is the account's, not one car's: one retry on the shared policy
+   * reads the stored login again, then restarts every car it stopped.
+   */
+  private loginTimer: TimerHandle | null = null;
+  private loginRetries = 0;
+  private loginDueAt = 0;
   private bridgeProblem: string | null = null;
   private inFlight = 0;
   private drained: (() => void)[] = [];
@@ -144,11 +147,11 @@ export class Bridge {
     this.stopped = true;
     this.carsTimer?.cancel();
     this.birthTimer?.cancel();
+    this.loginTimer?.cancel();
     for (const car of this.cars.values()) {
       car.store.stop();
       car.unsubscribe();
       car.followUpTimer?.cancel();
-      car.loginTimer?.cancel();
     }
     const client = this.client;
     if (!client) return;
@@ -280,9 +283,6 @@ export class Bridge {
         unsubscribe: () => undefined,
         rateMark: this.o.source.rateLimits(),
         followUpTimer: null,
-        loginTimer: null,
-        loginRetries: 0,
-        loginDueAt: 0,
         queue: Promise.resolve(),
         lastManualRefresh: 0,
         location: null,
@@ -307,7 +307,9 @@ export class Bridge {
   nextRefreshIn(carId: string): number | null {
     const car = this.cars.get(carId);
     if (!car) return null;
-    if (car.loginTimer) return Math.max(0, car.loginDueAt - scheduler.now());
+    if (this.loginTimer && car.store.value.expired) {
+      return Math.max(0, this.loginDueAt - scheduler.now());
+    }
     return car.store.nextRefreshInMs;
   }
 
@@ -323,7 +325,7 @@ export class Bridge {
     const rateLimited = this.o.source.rateLimits() !== car.rateMark;
     car.rateMark = this.o.source.rateLimits();
     if (report.ok) {
-      car.loginRetries = 0;
+      this.loginRetries = 0;
       this.setCloud(car, { state: 'ok', message: '' }, true);
       this.publishState(car);
       if (car.followUpTimer === null) void this.refreshLocation(car);
@@ -339,20 +341,23 @@ export class Bridge {
           : 'unreachable';
     this.setCloud(car, { state: problem, message: report.msg ?? '未知错误' }, false);
     // The store stops on a refused login; the bridge keeps asking, later and later.
-    if (expired) this.retryLogin(car);
+    // Every car refused at once waits for the one retry already armed.
+    if (expired && this.loginTimer === null) this.retryLogin();
   }
 
-  private retryLogin(car: Car): void {
-    car.loginTimer?.cancel();
-    const wait = this.o.source.policy.nextDelayMs(++car.loginRetries);
-    car.loginDueAt = scheduler.now() + wait;
-    car.loginTimer = scheduler.after(wait, () => {
-      car.loginTimer = null;
+  private retryLogin(): void {
+    const wait = this.o.source.policy.nextDelayMs(++this.loginRetries);
+    this.loginDueAt = scheduler.now() + wait;
+    this.loginTimer = scheduler.after(wait, () => {
+      this.loginTimer = null;
       if (this.stopped) return;
       void this.o.source.reloadLogin().then(() => {
         if (this.stopped) return;
-        car.store.reset();
-        car.store.start();
+        for (const car of this.cars.values()) {
+          if (!car.store.value.expired) continue;
+          car.store.reset();
+          car.store.start();
+        }
       });
     });
   }
