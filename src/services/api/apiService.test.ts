@@ -295,6 +295,18 @@ describe('tokens', () => {
     );
   });
 
+  it('callers during a renewal share it: one request; a later call asks again', async () => {
+    const c = await cloud();
+    c.refreshReply = (_r, res) =>
+      json(res, { code: 0, data: { access_token: 'AT-n', expires_in: '60' } });
+    ApiService.refreshTokenValue = 'RT-shared-5e';
+    const answers = await Promise.all([1, 2, 3].map(() => ApiService.refreshToken()));
+    expect(answers).toEqual([true, true, true]);
+    expect(c.seen.filter((r) => r.url.includes('/oauth2/refresh_token'))).toHaveLength(1);
+    expect(await ApiService.refreshToken()).toBe(true);
+    expect(c.seen.filter((r) => r.url.includes('/oauth2/refresh_token'))).toHaveLength(2);
+  });
+
   it.each([
     ['no refresh token', null, 'AUTH refresh: skip, no refresh_token'],
     ['a text reply', 'text', 'AUTH refresh: bad response type string'],

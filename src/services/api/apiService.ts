@@ -153,9 +153,26 @@ export class ApiServiceImpl implements ApiSession {
     return this.refreshToken();
   }
 
-  async refreshToken(): Promise<boolean> {
+  /**
+   * Renews the tokens with the refresh token. Callers that ask while a renewal of the same
+   * token is under way (the screens, the widgets' task, every car of the bridge) share it:
+   * one request, one answer.
+   */
+  refreshToken(): Promise<boolean> {
     const epoch = this._sessionEpoch;
     const rt = this.refreshTokenValue;
+    const running = this.refreshing;
+    if (running && running.epoch === epoch && running.rt === rt) return running.done;
+    const done = this._refreshToken(epoch, rt).finally(() => {
+      if (this.refreshing?.done === done) this.refreshing = null;
+    });
+    this.refreshing = { epoch, rt, done };
+    return done;
+  }
+
+  private refreshing: { epoch: number; rt: string | null; done: Promise<boolean> } | null = null;
+
+  private async _refreshToken(epoch: number, rt: string | null): Promise<boolean> {
     if (!rt) {
       log.debug('AUTH refresh: skip, no refresh_token');
       this.lastRefreshOutcome = 'skipped';
