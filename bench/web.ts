@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumPath } from '../scripts/viewerBrowser';
 import { startWebStack } from '../scripts/webStack';
+import { median, submitSignIn } from './webApp';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serve = require('../scripts/serve.js') as typeof import('../scripts/serve.js');
@@ -26,7 +27,6 @@ const root = path.join(__dirname, '..');
 const BLANK_DIR = path.join(__dirname, 'blankApp');
 const PHONE = '13800000000';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en-US')} KB`;
 
 /** What the probe logs when it has recorded the time. */
@@ -125,13 +125,9 @@ async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
   }
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('phone-input').fill(PHONE);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByTestId('login-submit').click();
+/** Submits the shown sign-in form and waits for the range on home. */
+async function signInToHome(page: Page): Promise<void> {
+  await submitSignIn(page, PHONE);
   await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
 }
 
@@ -144,12 +140,7 @@ async function appTraffic(browser: Browser, url: string) {
     await page.addInitScript(probe(SIGN_IN));
     await shownAfter(page, url);
     const firstVisit = traffic.snapshot();
-    await page.getByTestId('phone-input').fill(PHONE);
-    await page.getByTestId('code-send').click();
-    await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-    await page.getByTestId('code-input').fill('123456');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
+    await signInToHome(page);
     const atHome = traffic.snapshot();
     await networkQuiet(page);
     return { firstVisit, atHome, settled: traffic.snapshot() };
@@ -265,7 +256,9 @@ export async function webReport(): Promise<string[]> {
     for (const [i, [name]] of dists.entries()) {
       // One signed-in context stands for the returning user: each run a new page of it.
       const returning = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await signIn(await returning.newPage(), stacks[i].url);
+      const page = await returning.newPage();
+      await page.goto(stacks[i].url);
+      await signInToHome(page);
       await returning.addInitScript(probe(HOME_RANGE));
       apps.push({ name, url: stacks[i].url, returning, signIn: [], home: [] });
     }
