@@ -149,6 +149,8 @@ async function appTraffic(browser: Browser, url: string) {
   }
 }
 
+type AppTraffic = Awaited<ReturnType<typeof appTraffic>>;
+
 async function blankTraffic(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -280,7 +282,7 @@ export async function webReport(): Promise<string[]> {
       if (keep) blankMs.push(b);
     }
     for (const app of apps) await app.returning.close();
-    const traffic = [];
+    const traffic: AppTraffic[] = [];
     for (const app of apps) traffic.push(await appTraffic(browser, app.url));
     const base = await blankTraffic(browser, blank.url);
 
@@ -292,6 +294,13 @@ export async function webReport(): Promise<string[]> {
     const header = `${'measure'.padEnd(46)}${apps.map((a) => a.name.padStart(22)).join('')}${'blank'.padStart(12)}  goal`;
     const row = (name: string, values: [string, number][], against: string, goal: string) =>
       `${name.padEnd(46)}${values.map(([v, r]) => cell(v, r)).join('')}${against.padStart(12)}  ${goal}`;
+    const wireRow = (name: string, at: (t: AppTraffic) => Traffic, goal: string) =>
+      row(
+        name,
+        traffic.map((t) => [`${kb(at(t).wire)}/${at(t).responses}`, at(t).wire / base.wire]),
+        kb(base.wire),
+        goal,
+      );
     return [
       `\nweb app against Expo's blank app (medians of ${RUNS} interleaved runs in headless Chromium; ratio to the blank app)`,
       header,
@@ -313,24 +322,8 @@ export async function webReport(): Promise<string[]> {
         kb(base.js),
         '≤ 2×',
       ),
-      row(
-        'wire up to home after sign-in',
-        traffic.map((t) => [
-          `${kb(t.atHome.wire)}/${t.atHome.responses}`,
-          t.atHome.wire / base.wire,
-        ]),
-        kb(base.wire),
-        '≤ 600 KB',
-      ),
-      row(
-        '  … until the network is quiet',
-        traffic.map((t) => [
-          `${kb(t.settled.wire)}/${t.settled.responses}`,
-          t.settled.wire / base.wire,
-        ]),
-        kb(base.wire),
-        '',
-      ),
+      wireRow('wire up to home after sign-in', (t) => t.atHome, '≤ 600 KB'),
+      wireRow('  … until the network is quiet', (t) => t.settled, ''),
       `${'node_modules (this install)'.padEnd(46)}${cell(`${Math.round(modules / 2 ** 20)} MB`, modules / blankModules)}${`${Math.round(blankModules / 2 ** 20)} MB`.padStart(12)}  ≤ 1.2 GB`,
     ];
   } finally {
