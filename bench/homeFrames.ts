@@ -13,10 +13,9 @@ import * as path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
+import { chromiumPath } from '../scripts/viewerBrowser';
 import { startWebStack } from '../scripts/webStack';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildWeb } = require('../scripts/lib.js') as { buildWeb: () => void };
+import { ensureWebBuild, submitSignIn } from './webApp';
 
 export const FRAME_GOAL_MS = 16.7;
 /** rAF timestamps jitter around the 60 Hz interval by about this much. */
@@ -52,11 +51,7 @@ const dropped = (xs: number[]) =>
 /** Signs in through the form as a user does and waits for the pulsing badge and the fonts. */
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.goto(url);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, phone);
   await page.getByTestId('status-badge').waitFor();
   await page.evaluate('document.fonts.ready.then(() => true)');
 }
@@ -67,13 +62,11 @@ type Stack = Awaited<ReturnType<typeof startWebStack>>;
 async function withHomeStack(
   measure: (stack: Stack, browser: Browser) => Promise<void>,
 ): Promise<void> {
-  if (!fs.existsSync(path.join(__dirname, '..', 'dist', 'index.html')) || process.env.BENCH_BUILD) {
-    buildWeb();
-  }
+  ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-frames-'));
   const stack = await startWebStack({ sim: { dataDir, settings: { smsIntervalMs: 0 } } });
   const browser = await chromium.launch({
-    executablePath: process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
   try {

@@ -9,10 +9,9 @@ import * as path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
+import { chromiumPath } from '../scripts/viewerBrowser';
 import { startWebStack } from '../scripts/webStack';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildWeb } = require('../scripts/lib.js') as { buildWeb: () => void };
+import { ensureWebBuild, median, submitSignIn } from './webApp';
 
 const SAMPLES = 5;
 
@@ -31,11 +30,7 @@ const TAP_TO_CHART = `(days) => new Promise((resolve) => {
 
 async function signIn(page: Page, url: string, phone: string): Promise<void> {
   await page.goto(url);
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, phone);
   await page.getByTestId('location-line').filter({ hasText: '解放碑' }).waitFor();
 }
 
@@ -49,16 +44,12 @@ async function tapToChart(page: Page): Promise<number> {
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function tripsChartReport(): Promise<void> {
-  if (!fs.existsSync(path.join(__dirname, '..', 'dist', 'index.html')) || process.env.BENCH_BUILD) {
-    buildWeb();
-  }
+  ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-trips-'));
   const stack = await startWebStack({ sim: { dataDir, settings: { smsIntervalMs: 0 } } });
   const browser = await chromium.launch({
-    executablePath: process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
   });
   try {
     const uncached: number[] = [];

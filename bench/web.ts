@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumPath } from '../scripts/viewerBrowser';
 import { startWebStack } from '../scripts/webStack';
+import { median, submitSignIn } from './webApp';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serve = require('../scripts/serve.js') as typeof import('../scripts/serve.js');
@@ -26,7 +27,6 @@ const root = path.join(__dirname, '..');
 const BLANK_DIR = path.join(__dirname, 'blankApp');
 const PHONE = '13800000000';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en-US')} KB`;
 
 /** What the probe logs when it has recorded the time. */
@@ -125,13 +125,9 @@ async function networkQuiet(page: Page, quietMs = 1500): Promise<void> {
   }
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('phone-input').fill(PHONE);
-  await page.getByTestId('code-send').click();
-  await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-  await page.getByTestId('code-input').fill('123456');
-  await page.getByTestId('login-submit').click();
+/** Submits the shown sign-in form and waits for the range on home. */
+async function signInToHome(page: Page): Promise<void> {
+  await submitSignIn(page, PHONE);
   await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
 }
 
@@ -144,12 +140,7 @@ async function appTraffic(browser: Browser, url: string) {
     await page.addInitScript(probe(SIGN_IN));
     await shownAfter(page, url);
     const firstVisit = traffic.snapshot();
-    await page.getByTestId('phone-input').fill(PHONE);
-    await page.getByTestId('code-send').click();
-    await page.getByRole('dialog').getByRole('button', { name: '发送' }).click();
-    await page.getByTestId('code-input').fill('123456');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('range-chip').filter({ hasText: 'km' }).waitFor({ timeout: 60_000 });
+    await signInToHome(page);
     const atHome = traffic.snapshot();
     await networkQuiet(page);
     return { firstVisit, atHome, settled: traffic.snapshot() };
@@ -157,6 +148,8 @@ async function appTraffic(browser: Browser, url: string) {
     await context.close();
   }
 }
+
+type AppTraffic = Awaited<ReturnType<typeof appTraffic>>;
 
 async function blankTraffic(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -265,7 +258,9 @@ export async function webReport(): Promise<string[]> {
     for (const [i, [name]] of dists.entries()) {
       // One signed-in context stands for the returning user: each run a new page of it.
       const returning = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await signIn(await returning.newPage(), stacks[i].url);
+      const page = await returning.newPage();
+      await page.goto(stacks[i].url);
+      await signInToHome(page);
       await returning.addInitScript(probe(HOME_RANGE));
       apps.push({ name, url: stacks[i].url, returning, signIn: [], home: [] });
     }
@@ -287,7 +282,7 @@ export async function webReport(): Promise<string[]> {
       if (keep) blankMs.push(b);
     }
     for (const app of apps) await app.returning.close();
-    const traffic = [];
+    const traffic: AppTraffic[] = [];
     for (const app of apps) traffic.push(await appTraffic(browser, app.url));
     const base = await blankTraffic(browser, blank.url);
 
@@ -299,6 +294,13 @@ export async function webReport(): Promise<string[]> {
     const header = `${'measure'.padEnd(46)}${apps.map((a) => a.name.padStart(22)).join('')}${'blank'.padStart(12)}  goal`;
     const row = (name: string, values: [string, number][], against: string, goal: string) =>
       `${name.padEnd(46)}${values.map(([v, r]) => cell(v, r)).join('')}${against.padStart(12)}  ${goal}`;
+    const wireRow = (name: string, at: (t: AppTraffic) => Traffic, goal: string) =>
+      row(
+        name,
+        traffic.map((t) => [`${kb(at(t).wire)}/${at(t).responses}`, at(t).wire / base.wire]),
+        kb(base.wire),
+        goal,
+      );
     return [
       `\nweb app against Expo's blank app (medians of ${RUNS} interleaved runs in headless Chromium; ratio to the blank app)`,
       header,
@@ -320,24 +322,8 @@ export async function webReport(): Promise<string[]> {
         kb(base.js),
         '≤ 2×',
       ),
-      row(
-        'wire up to home after sign-in',
-        traffic.map((t) => [
-          `${kb(t.atHome.wire)}/${t.atHome.responses}`,
-          t.atHome.wire / base.wire,
-        ]),
-        kb(base.wire),
-        '≤ 600 KB',
-      ),
-      row(
-        '  … until the network is quiet',
-        traffic.map((t) => [
-          `${kb(t.settled.wire)}/${t.settled.responses}`,
-          t.settled.wire / base.wire,
-        ]),
-        kb(base.wire),
-        '',
-      ),
+      wireRow('wire up to home after sign-in', (t) => t.atHome, '≤ 600 KB'),
+      wireRow('  … until the network is quiet', (t) => t.settled, ''),
       `${'node_modules (this install)'.padEnd(46)}${cell(`${Math.round(modules / 2 ** 20)} MB`, modules / blankModules)}${`${Math.round(blankModules / 2 ** 20)} MB`.padStart(12)}  ≤ 1.2 GB`,
     ];
   } finally {

@@ -3,7 +3,7 @@
  * ports, the simulator as the carmaker's cloud behind it (over verified TLS), the feedback
  * service beside it, and the real `dravik` client in front.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import * as net from 'node:net';
@@ -19,11 +19,20 @@ import { startSimulator, type Simulator } from '../sim';
 import { heldTokens, runCliIn } from '../test/cliHarness';
 import { expectAbsent } from '../test/secrets';
 import { createFeedbackServer } from './feedbackServer';
-import { makeTunnelCert } from './testRelay';
+import {
+  chownTree,
+  freePort,
+  makeTunnelCert,
+  NGINX,
+  NOBODY,
+  simUpstreams,
+  spawnNginx,
+  stopNginx,
+  tunnelSettings,
+  waitPort as waitPortOf,
+  type NginxProcess,
+} from './testRelay';
 
-const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/nginx'].find(
-  (p): p is string => !!p && fs.existsSync(p),
-);
 if (!NGINX) {
   console.warn(
     "⚠ relay tests skipped: nginx not found (install Debian's nginx or set DRAVIK_NGINX)",
@@ -36,13 +45,10 @@ const PHONE = '13912345678';
 const SLOW_LIMIT = 4;
 const SMS = '739251';
 const RELAY = path.resolve(__dirname);
-// As root, the tests start nginx as nobody: the relay needs no privilege on high loopback ports.
-const NOBODY = typeof process.getuid === 'function' && process.getuid() === 0 ? 65534 : undefined;
 
 let root: string;
 let sim: Simulator;
-let nginx: ChildProcess | null = null;
-let nginxErr = '';
+let nginx: NginxProcess | null = null;
 let feedback: ReturnType<typeof createFeedbackServer>;
 let restoreConfig: () => void;
 let directPort: number;
@@ -53,40 +59,8 @@ let home: string;
 const secrets = new Set<string>();
 const file = (name: string) => path.join(root, name);
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = net.connect(port, '127.0.0.1');
-    sock.once('connect', () => {
-      sock.destroy();
-      resolve(true);
-    });
-    sock.once('error', () => resolve(false));
-  });
-}
-
 /** Polls until the port's state is `open` (readiness, not a speed check). */
-async function waitPort(port: number, open: boolean): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (nginx && nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxErr}`);
-    if ((await canConnect(port)) === open) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`port ${port} did not become ${open ? 'open' : 'closed'}: ${nginxErr}`);
-}
-
-function chownTree(p: string): void {
-  if (NOBODY === undefined) return;
-  fs.chownSync(p, NOBODY, NOBODY);
-  if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p)) chownTree(path.join(p, f));
-}
+const waitPort = (port: number, open: boolean) => waitPortOf(port, open, nginx!);
 
 type Variant = { direct?: boolean; upstreamCa?: string };
 
@@ -103,20 +77,8 @@ function settings({ direct: withDirect = true, upstreamCa = 'certs/upstream-ca.p
           key: file('certs/direct.key'),
         }
       : undefined,
-    tunnel: {
-      serverName: 'localhost',
-      listen: `127.0.0.1:${tunnelPort}`,
-      cert: file('certs/tunnel.crt'),
-      key: file('certs/tunnel.key'),
-    },
-    // The simulator serves every part of the cloud on one origin, under the relay's own
-    // paths; the base paths of "cac" and "open" put back the segment the relay removes.
-    upstreams: {
-      cloud: sim.tunnelOrigin,
-      cac: `${sim.tunnelOrigin}/cac`,
-      open: `${sim.tunnelOrigin}/open`,
-      openGateway: `${sim.tunnelOrigin}/open`,
-    },
+    tunnel: tunnelSettings(file, tunnelPort),
+    upstreams: { ...simUpstreams(sim), openGateway: `${sim.tunnelOrigin}/open` },
     upstreamCaFile: file(upstreamCa),
     manifestFile: file('version.json'),
     feedback: { listen: `127.0.0.1:${(feedback.address() as net.AddressInfo).port}` },
@@ -148,7 +110,7 @@ const nginxArgs = () => ['-p', root, '-c', file('nginx.conf'), '-e', file('log/e
 
 /** nginx's worker processes: a reload is done when none of the old ones is left. */
 function workers(): number[] {
-  const pid = nginx!.pid!;
+  const pid = nginx!.proc.pid!;
   const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   return text === '' ? [] : text.split(/\s+/).map(Number);
 }
@@ -295,13 +257,7 @@ describeRelay('the relay in front of the cloud', () => {
     tunnelPort = await freePort();
     renderConf();
     chownTree(root);
-    execFileSync(NGINX!, [...nginxArgs(), '-t'], { stdio: 'pipe', uid: NOBODY, gid: NOBODY });
-    nginx = spawn(NGINX!, [...nginxArgs(), '-g', 'daemon off;'], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      uid: NOBODY,
-      gid: NOBODY,
-    });
-    nginx.stderr!.on('data', (c: Buffer) => (nginxErr += c.toString()));
+    nginx = spawnNginx(nginxArgs());
     await waitPort(directPort, true);
     await waitPort(tunnelPort, true);
 
@@ -318,11 +274,7 @@ describeRelay('the relay in front of the cloud', () => {
     restoreConfig?.();
     ApiEndpoints.resetForTests();
     ApiService.resetForTests();
-    if (nginx && nginx.exitCode === null) {
-      const exited = new Promise((r) => nginx!.once('exit', r));
-      nginx.kill('SIGQUIT');
-      await exited;
-    }
+    if (nginx) await stopNginx(nginx.proc);
     await new Promise((r) => feedback?.close(r));
     await sim?.close();
     fs.rmSync(root, { recursive: true, force: true });

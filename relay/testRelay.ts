@@ -22,7 +22,8 @@ export const NGINX = [process.env.DRAVIK_NGINX, '/usr/sbin/nginx', '/usr/bin/ngi
 );
 
 // As root, nginx runs as nobody: the relay needs no privilege on high loopback ports.
-const NOBODY = typeof process.getuid === 'function' && process.getuid() === 0 ? 65534 : undefined;
+export const NOBODY =
+  typeof process.getuid === 'function' && process.getuid() === 0 ? 65534 : undefined;
 
 export interface TestRelay {
   /** "https://localhost:<port>". */
@@ -39,7 +40,7 @@ export interface TestRelay {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const s = net.createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   const { port } = s.address() as net.AddressInfo;
@@ -47,24 +48,78 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function chownTree(p: string): void {
+/** Hands the folder to nginx's user (when that is nobody). */
+export function chownTree(p: string): void {
   if (NOBODY === undefined) return;
   fs.chownSync(p, NOBODY, NOBODY);
   if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p)) chownTree(path.join(p, f));
 }
 
-async function waitOpen(port: number, nginx: ChildProcess, errors: () => string): Promise<void> {
+export interface NginxProcess {
+  proc: ChildProcess;
+  /** What nginx has written on stderr so far. */
+  errors(): string;
+}
+
+/** Checks the configuration (`-t`), then runs nginx in the foreground as nginx's user. */
+export function spawnNginx(args: string[]): NginxProcess {
+  execFileSync(NGINX!, [...args, '-t'], { stdio: 'pipe', uid: NOBODY, gid: NOBODY });
+  let errors = '';
+  const proc = spawn(NGINX!, [...args, '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    uid: NOBODY,
+    gid: NOBODY,
+  });
+  proc.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
+  return { proc, errors: () => errors };
+}
+
+/** Stops nginx gracefully (SIGQUIT) and waits for it to exit. */
+export async function stopNginx(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null) return;
+  const exited = new Promise((r) => proc.once('exit', r));
+  proc.kill('SIGQUIT');
+  await exited;
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect(port, '127.0.0.1');
+    sock.once('connect', () => (sock.destroy(), resolve(true)));
+    sock.once('error', () => resolve(false));
+  });
+}
+
+/** Polls until the port's state is `open` (readiness, not a speed check). */
+export async function waitPort(port: number, open: boolean, nginx: NginxProcess): Promise<void> {
   for (let i = 0; i < 400; i++) {
-    if (nginx.exitCode !== null) throw new Error(`nginx exited: ${errors()}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const sock = net.connect(port, '127.0.0.1');
-      sock.once('connect', () => (sock.destroy(), resolve(true)));
-      sock.once('error', () => resolve(false));
-    });
-    if (open) return;
+    if (nginx.proc.exitCode !== null) throw new Error(`nginx exited: ${nginx.errors()}`);
+    if ((await canConnect(port)) === open) return;
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error(`nginx did not open port ${port}: ${errors()}`);
+  throw new Error(`port ${port} did not become ${open ? 'open' : 'closed'}: ${nginx.errors()}`);
+}
+
+/** The tunnel origin's settings for `render.js`: localhost on a loopback port. */
+export function tunnelSettings(file: (name: string) => string, port: number) {
+  return {
+    serverName: 'localhost',
+    listen: `127.0.0.1:${port}`,
+    cert: file('certs/tunnel.crt'),
+    key: file('certs/tunnel.key'),
+  };
+}
+
+/**
+ * The simulator serves every part of the cloud on one origin, under the relay's own paths;
+ * the base paths of "cac" and "open" put back the segment the relay removes.
+ */
+export function simUpstreams(sim: Simulator) {
+  return {
+    cloud: sim.tunnelOrigin,
+    cac: `${sim.tunnelOrigin}/cac`,
+    open: `${sim.tunnelOrigin}/open`,
+  };
 }
 
 /** The certificate the simulator's tunnel origin presents (its CA is not in the chain). */
@@ -120,7 +175,7 @@ export async function startTestRelay(o: {
     dataDir: file('sim'),
   });
   const feedback = createFeedbackServer({ store: file('feedback.jsonl'), perWindow: 5 });
-  let nginx: ChildProcess | null = null;
+  let nginx: NginxProcess | null = null;
   try {
     fs.copyFileSync(sim.caFile!, file('certs/upstream-ca.pem'));
     makeTunnelCert(file);
@@ -137,17 +192,8 @@ export async function startTestRelay(o: {
       runDir: file('run'),
       logDir: file('log'),
       workerProcesses: 1,
-      tunnel: {
-        serverName: 'localhost',
-        listen: `127.0.0.1:${port}`,
-        cert: file('certs/tunnel.crt'),
-        key: file('certs/tunnel.key'),
-      },
-      upstreams: {
-        cloud: sim.tunnelOrigin,
-        cac: `${sim.tunnelOrigin}/cac`,
-        open: `${sim.tunnelOrigin}/open`,
-      },
+      tunnel: tunnelSettings(file, port),
+      upstreams: simUpstreams(sim),
       upstreamCaFile: file('certs/upstream-ca.pem'),
       manifestFile: file('version.json'),
       feedback: { listen: `127.0.0.1:${(feedback.address() as net.AddressInfo).port}` },
@@ -155,17 +201,9 @@ export async function startTestRelay(o: {
     });
     fs.writeFileSync(file('nginx.conf'), conf);
     chownTree(root);
-    const args = ['-p', root, '-c', file('nginx.conf'), '-e', file('log/error.log')];
-    execFileSync(NGINX, [...args, '-t'], { stdio: 'pipe', uid: NOBODY, gid: NOBODY });
-    let errors = '';
-    const proc = spawn(NGINX, [...args, '-g', 'daemon off;'], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      uid: NOBODY,
-      gid: NOBODY,
-    });
-    nginx = proc;
-    proc.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
-    await waitOpen(port, proc, () => errors);
+    const started = spawnNginx(['-p', root, '-c', file('nginx.conf'), '-e', file('log/error.log')]);
+    nginx = started;
+    await waitPort(port, true, started);
     return {
       origin: `https://localhost:${port}`,
       port,
@@ -176,18 +214,14 @@ export async function startTestRelay(o: {
         spkiOf(await servedCert(sim)),
       ],
       async close() {
-        if (proc.exitCode === null) {
-          const exited = new Promise((r) => proc.once('exit', r));
-          proc.kill('SIGQUIT');
-          await exited;
-        }
+        await stopNginx(started.proc);
         await new Promise((r) => feedback.close(r));
         await sim.close();
         fs.rmSync(root, { recursive: true, force: true });
       },
     };
   } catch (e) {
-    if (nginx && nginx.exitCode === null) nginx.kill('SIGKILL');
+    if (nginx && nginx.proc.exitCode === null) nginx.proc.kill('SIGKILL');
     await new Promise((r) => feedback.close(r));
     await sim.close();
     fs.rmSync(root, { recursive: true, force: true });

@@ -268,12 +268,10 @@ function copyCanvasKitWasm(dir) {
   fs.copyFileSync(wasm, path.join(dir, 'canvaskit.wasm'));
 }
 
-/** Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here too. */
-function androidBundleArgs(out) {
-  return ['expo', 'export', '--platform', 'android', '--output-dir', out];
-}
-
-/** The Android bundle check as a task for `runSideBySide` (fonts built first), and its clean-up. */
+/**
+ * Bundles the Android app (Hermes bytecode) into a temp dir: the native entry must build here
+ * too. A task for `runSideBySide` (fonts built first), and its clean-up.
+ */
 function androidBundleTask() {
   buildFonts();
   const out = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'dravik-android-'));
@@ -281,7 +279,7 @@ function androidBundleTask() {
     task: {
       title: 'Bundling the Android app (expo export, Hermes)',
       cmd: npxCmd,
-      args: androidBundleArgs(out),
+      args: ['expo', 'export', '--platform', 'android', '--output-dir', out],
       env: EXPO_ENV,
       quiet: true, // Metro's asset list; its errors go to stderr
     },
