@@ -1,6 +1,4 @@
-import { NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,16 +7,14 @@ import { DevWidgetPanel } from '@/components/DevWidgetPanel';
 import { DialogHost } from '@/components/DialogHost';
 import { FocusRing } from '@/components/FocusRing';
 import { ToastHost } from '@/components/ToastHost';
-import type { RootStackParamList } from '@/navigation';
 import { lazyComponent, whenIdle } from '@/components/lazyComponent';
+import { RootStack, type RootStackProps } from '@/navigation';
 import { CarHomePage } from '@/pages/carHome/CarHomePage';
 import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { BootGate } from '@/services/bootGate';
-import { AppColors, AppFonts, argbToCss } from '@/theme/appTheme';
+import { AppColors, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The first bundle holds the login and home screens; the others are fetched in idle time
 // after the first frame, long before a tap can open one.
@@ -49,6 +45,19 @@ const LATER_SCREENS = [
   TextColorPage,
 ];
 
+const SCREENS: RootStackProps['screens'] = {
+  login: LoginPage,
+  home: CarHomePage,
+  detail: DetailPage,
+  history: ControlHistoryPage,
+  personalization: PersonalizationPage,
+  wallpaper: WallpaperPickerPage,
+  glassSettings: GlassSettingsPage,
+  textColor: TextColorPage,
+};
+
+const coveredScreen = (children: ReactNode) => <ScreenCover>{children}</ScreenCover>;
+
 /** After the gate opens, the later code waits this long before its idle-time fetches. */
 const PRELOAD_AFTER_MS = 1000;
 
@@ -74,29 +83,6 @@ export function preloadLaterCode(): () => void {
   return () => {
     cancelled = true;
     cancelIdle();
-  };
-}
-
-/** The navigation theme of the preset resolved when the root is built (it does not follow changes). */
-export function navigationTheme(): Theme {
-  const c = argbToCss;
-  const font = (fontFamily: string, fontWeight: '400' | '600') => ({ fontFamily, fontWeight });
-  return {
-    dark: false,
-    colors: {
-      primary: c(AppColors.brand),
-      background: c(AppColors.bgDeepest),
-      card: c(AppColors.bgCard),
-      text: c(AppColors.textPrimary),
-      border: c(AppColors.border),
-      notification: c(AppColors.danger),
-    },
-    fonts: {
-      regular: font(AppFonts.regular, '400'),
-      medium: font(AppFonts.regular, '400'),
-      bold: font(AppFonts.semiBold, '600'),
-      heavy: font(AppFonts.semiBold, '600'),
-    },
   };
 }
 
@@ -126,7 +112,6 @@ export function ScreenCover({ children }: { children: ReactNode }) {
 /** The root: font, theme, the covered first screen, and the dialog and toast overlays. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   const fontsReady = useAppFonts();
-  const theme = useMemo(() => navigationTheme(), []);
 
   useEffect(() => {
     if (!onFirstFrame) return;
@@ -149,24 +134,12 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   if (!fontsReady) return <BootSplash />;
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Dravik' }}>
-        <Stack.Navigator
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: theme.colors.background },
-          }}
-          screenLayout={({ children }) => <ScreenCover>{children}</ScreenCover>}
-        >
-          <Stack.Screen name="login" component={LoginPage} />
-          <Stack.Screen name="home" component={CarHomePage} />
-          <Stack.Screen name="detail" component={DetailPage} />
-          <Stack.Screen name="history" component={ControlHistoryPage} />
-          <Stack.Screen name="personalization" component={PersonalizationPage} />
-          <Stack.Screen name="wallpaper" component={WallpaperPickerPage} />
-          <Stack.Screen name="glassSettings" component={GlassSettingsPage} />
-          <Stack.Screen name="textColor" component={TextColorPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RootStack
+        screens={SCREENS}
+        initialRouteName="login"
+        screenLayout={coveredScreen}
+        background={argbToCss(AppColors.bgDeepest)}
+      />
       <FocusRing />
       <DevWidgetPanel />
       <DialogHost />

@@ -1,11 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogs } from '@/components/dialogs';
 import { WallpaperBackground } from '@/components/WallpaperBackground';
-import { resetToLogin, type RootNavigation } from '@/navigation';
+import { resetToLogin, useNavigation } from '@/navigation';
 import { openPersonalization } from '@/pages/settings/screenResult';
 import { ApiService } from '@/services/api/apiService';
 import { errorText, log } from '@/services/log';
@@ -64,7 +63,7 @@ function useHomeController(ui: HomeUi): HomeController {
 
 /** The home screen after sign-in: the car, its state and its controls. */
 export function CarHomePage() {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   const ui = useMemo<HomeUi>(
     () => ({
       toast: (m) => Toast.show(m),
@@ -89,7 +88,7 @@ export function CarHomePage() {
 const bgPage = () => argbToCss(AppColors.bgPage);
 
 function HomeView({ controller }: { controller: HomeController }) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
   const vehicle = useSyncExternalStore(
     controller.vehicle.subscribe,

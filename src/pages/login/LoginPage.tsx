@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -18,7 +17,7 @@ import { AppTextField, type AppTextFieldHandle } from '@/components/AppTextField
 import { dialogs } from '@/components/dialogs';
 import { GradientFill } from '@/components/GradientFill';
 import { useLargeText } from '@/components/useLargeText';
-import { replaceWithHome, type RootNavigation } from '@/navigation';
+import { replaceWithHome, useNavigation } from '@/navigation';
 import { readClipboardText } from '@/platform/clipboard';
 import { Toast } from '@/services/toast';
 import { AppColors, AppDecorations, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
@@ -36,7 +35,7 @@ import { LoginController, shortcutInitialRoute, type LoginState } from './loginC
 
 /** The first screen: the stored-login check behind the start-up cover, then the sign-in form. */
 export function LoginPage() {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   const [controller] = useState(
     () =>
       new LoginController({

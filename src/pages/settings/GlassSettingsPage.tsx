@@ -2,14 +2,13 @@
  * "玻璃质感": the six glass values with a live preview. Every change is written at
  * once (there is no cancel); "完成" closes with true so the home screen redraws.
  */
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { RadioPill } from '@/components/RadioPill';
 import { GradientFill } from '@/components/GradientFill';
 import { AppText } from '@/components/AppText';
-import type { RootStackParamList } from '@/navigation';
+import { useRoute } from '@/navigation';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { GlassPanel, InsetTile } from '@/theme/glass';
 import { insetBorderWidth } from '@/theme/glass/glassMath';
@@ -182,7 +181,7 @@ function _SegmentRow({
 }
 
 export function GlassSettingsPage() {
-  const route = useRoute<RouteProp<RootStackParamList, 'glassSettings'>>();
+  const route = useRoute<'glassSettings'>();
   const target = clampTarget(route.params?.target ?? 0);
   const { close } = useScreenResult();
   const [model] = useState(() => new GlassSettingsModel());

@@ -3,7 +3,6 @@
  * Every control writes through the appearance store at once; when the home screen
  * must show a change right away the screen closes with true.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GradientFill } from '@/components/GradientFill';
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
-import type { RootNavigation } from '@/navigation';
+import { useNavigation, type RootNavigation } from '@/navigation';
 import { localImageExists } from '@/platform/localImageIo';
 import { errorText, log } from '@/services/log';
 import { Toast } from '@/services/toast';
@@ -514,7 +513,7 @@ function _buildGeneral({ redraw, close, isShown }: TabProps) {
 const tabBuilders = [_buildTheme, _buildTextColor, _buildWallpaper, _buildGlass, _buildGeneral];
 
 export function PersonalizationPage() {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { close } = useScreenResult();
   const [tab, setTab] = useState(0);

@@ -3,7 +3,6 @@
  * gradient, glows and transparent top bar, section labels, glass cards, pills, badges
  * and action rows. Everything reads the palette and the density when drawn.
  */
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
@@ -18,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectionTint } from '@/components/selectionTint';
+import { useNavigation } from '@/navigation';
 import { GradientFill } from '@/components/GradientFill';
 import { AppIcon, type AppIconName } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';

@@ -4,10 +4,14 @@
  * A stack screen cannot hand a value back by itself, so each opening gets an id and
  * its resolver waits here until the screen answers or goes away.
  */
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
-import type { RootNavigation, RootStackParamList } from '@/navigation';
+import {
+  useNavigation,
+  useRoute,
+  type RootNavigation,
+  type RootStackParamList,
+} from '@/navigation';
 
 export type ResultScreen = 'personalization' | 'wallpaper' | 'glassSettings' | 'textColor';
 
@@ -44,8 +48,8 @@ export function openPersonalization(navigation: RootNavigation): Promise<boolean
 
 /** For the screen: `close(value)` answers and goes back; leaving any other way answers false. */
 export function useScreenResult(): { close: (value: boolean) => void } {
-  const navigation = useNavigation<RootNavigation>();
-  const route = useRoute<RouteProp<RootStackParamList, ResultScreen>>();
+  const navigation = useNavigation();
+  const route = useRoute<ResultScreen>();
   const id = route.params?.resultId ?? 0;
   useEffect(() => () => settleScreenResult(id, false), [id]);
   const close = useCallback(

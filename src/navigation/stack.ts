@@ -1,0 +1,2 @@
+// Web (and Node): our own stack; Android: stack.native.tsx.
+export { RootStack, useNavigation, useRoute } from './lightStack';
