@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from '@/theme/svgShapes';
 
 import { AppText } from '@/components/AppText';
 import { useReducedMotion } from '@/components/useReducedMotion';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, RadialGradient, Rect, Stop, Svg } from '@/theme/svgShapes';
 
 import { AppIcon } from '@/components/AppIcon';
 import { AppText } from '@/components/AppText';
