@@ -23,7 +23,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       dataDirs.push(dataDir);
       return startWebStack({
         sim: { dataDir, settings: { smsIntervalMs: 0 } },
-        pageConfig: { DRAVIK_E2E: '1', DRAVIK_DEV_PANEL: '1' },
+        // The tests read the debug log from the page's console.
+        pageConfig: { DRAVIK_E2E: '1', DRAVIK_DEV_PANEL: '1', DRAVIK_LOG: '1' },
       });
     }),
   );

@@ -27,8 +27,9 @@ async function main() {
   const tunnelPort = await pick('DRAVIK_SIM_TUNNEL_PORT', 8481);
   const stack = await startWebStack({
     webPort,
-    // The demo has no home screen widgets: the panel plays them.
-    pageConfig: { DRAVIK_DEV_PANEL: '1' },
+    // The demo has no home screen widgets: the panel plays them. A developer's page prints
+    // the debug log to the console.
+    pageConfig: { DRAVIK_DEV_PANEL: '1', DRAVIK_LOG: '1' },
     sim: {
       directPort,
       tunnelPort,

@@ -3,7 +3,7 @@
  * root. Until start-up has finished the same splash the root's cover shows is drawn.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
 import { DravikApp } from '@/DravikApp';
@@ -12,6 +12,7 @@ import { WallpaperPickerController } from '@/pages/settings/wallpaperPickerContr
 import { installAppPlatform } from '@/platform/app';
 import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
+import { log } from '@/services/log';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { registerGlassKit } from '@/theme/glass/glassKit';
 import { glassKitForSurfaces } from '@/theme/glass/kit';
@@ -27,6 +28,11 @@ declare global {
       }
     | undefined;
 }
+
+// A page for users keeps its console quiet: the debug log is for developers, whose pages
+// ask for it (DRAVIK_LOG=1 in the page's settings: `npm start`, the browser tests); with
+// the developer tools open every line printed holds the start back.
+if (Platform.OS === 'web') log.setConsole(globalThis.__DRAVIK_CONFIG__?.DRAVIK_LOG === '1');
 
 // Registering costs nothing (Skia loads on first use), and a later switch to glass
 // mode 0 must find the kit even when start-up had no "glass_init" stage.
