@@ -1,7 +1,8 @@
 // The web's first bundle holds the login and home screens only: the later screens, the
 // home screen's dialogs and its menu are reached through `import()` (a chunk of their own,
 // preloaded after the first frame). Metro follows every static import, so a static import
-// of one of them from the start-up graph would pull it back into the first bundle.
+// of one of them from the start-up graph would pull it back into the first bundle. The same
+// holds for the packages below, each loaded through `import()` in one file.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -27,9 +28,24 @@ function resolveImport(from: string, spec: string): string | null {
   return null; // an asset
 }
 
-/** Files reached from `entry` by static imports and requires (not `import()`), as on web. */
-function staticGraph(entry: string): Set<string> {
+interface Graph {
+  /** Files reached from the entry by static imports and requires (not `import()`), as on web. */
+  files: Set<string>;
+  /** The packages those files import statically, each with the files that do (relative). */
+  packages: Map<string, string[]>;
+}
+
+const relative = (file: string) => path.relative(SRC, file).split(path.sep).join('/');
+
+/** A package import's package name: "axios", "@scope/name" (without a subpath). */
+function packageOf(spec: string): string {
+  const parts = spec.split('/');
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+function staticGraph(entry: string): Graph {
   const seen = new Set<string>();
+  const packages = new Map<string, string[]>();
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
@@ -43,16 +59,20 @@ function staticGraph(entry: string): Set<string> {
     for (const spec of specs) {
       const target = resolveImport(file, spec);
       if (target) visit(target);
+      else if (!spec.startsWith('.') && !spec.startsWith('@/')) {
+        const name = packageOf(spec);
+        packages.set(name, [...(packages.get(name) ?? []), relative(file)]);
+      }
     }
   };
   visit(entry);
-  return seen;
+  return { files: seen, packages };
 }
 
+const startUpGraph = staticGraph(path.join(SRC, 'main.tsx'));
+
 it('the later screens, the home dialogs and the menu are not in the start-up graph', () => {
-  const graph = [...staticGraph(path.join(SRC, 'main.tsx'))].map((f) =>
-    path.relative(SRC, f).split(path.sep).join('/'),
-  );
+  const graph = [...startUpGraph.files].map(relative);
   // The graph is the real one: the two first screens are in it.
   expect(graph).toEqual(
     expect.arrayContaining(['pages/login/LoginPage.tsx', 'pages/carHome/CarHomePage.tsx']),
@@ -63,4 +83,24 @@ it('the later screens, the home dialogs and the menu are not in the start-up gra
     ),
   );
   expect(deferred).toEqual([]);
+});
+
+// Each package, and the module that imports it: a chunk of its own, loaded through `import()`.
+const KEPT_OUT: readonly (readonly [pkg: string, chunk: string])[] = [
+  // ~75 KB: the HTTP client starts loading it when made, and its first request waits for it.
+  ['axios', 'platform/http/axiosChunk.ts'],
+];
+
+it.each(KEPT_OUT)('%s is a chunk of its own: no static import of it at start-up', (pkg, chunk) => {
+  const graph = [...startUpGraph.files].map(relative);
+  expect(startUpGraph.packages.get(pkg) ?? []).toEqual([]);
+  // The walker sees packages at all: the graph imports react statically.
+  expect(startUpGraph.packages.get('react')?.length).toBeGreaterThan(0);
+  // The chunk holds the package, is outside the graph, and a file of the graph loads it.
+  expect(staticGraph(path.join(SRC, chunk)).packages.has(pkg)).toBe(true);
+  expect(graph).not.toContain(chunk);
+  const name = path.basename(chunk).replace(/\.tsx?$/, '');
+  const loadsIt = new RegExp(`\\bimport\\(\\s*['"][^'"]*\\b${name}['"]\\s*\\)`);
+  const loaders = graph.filter((f) => loadsIt.test(fs.readFileSync(path.join(SRC, f), 'utf8')));
+  expect(loaders.length).toBeGreaterThan(0);
 });

@@ -10,10 +10,11 @@
  * reply is refused. No `cache` option: React Native's fetch would add a "_" query
  * parameter for it, which the cloud refuses.
  */
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import type { HttpTransport, HttpTransportOptions } from '../types';
 import { codedError, limitsOf, TRANSPORT_ERROR_CODES as CODES } from './codes';
+import { loadAxios } from './loadAxios';
 
 type Fetch = typeof fetch;
 
@@ -52,6 +53,8 @@ async function send(
   o: HttpTransportOptions,
   fetchImpl: Fetch,
 ): Promise<AxiosResponse<string>> {
+  // axios calls this adapter, so it has loaded: this is the copy it throws and tests for.
+  const { AxiosError } = await loadAxios();
   const url = String(config.url);
   const { deadlineMs, maxReplyBytes } = limitsOf(o);
   const ctrl = new AbortController();

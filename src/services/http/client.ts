@@ -1,4 +1,4 @@
-import { create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic } from 'axios';
 
 import {
   MAX_REPLY_BYTES,
@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   type HttpTrust,
 } from '@/platform';
+import { loadAxios, preloadAxios } from '@/platform/http/loadAxios';
 
 import { kindOf } from './errorKinds';
 import { HttpError } from './errors';
@@ -35,10 +36,11 @@ export interface HttpInterceptor {
   onError?(error: HttpError): HttpResponse | Promise<HttpResponse>;
 }
 
-// A private instance: nobody else's axios defaults reach our requests. Made at the first
-// request, so the web app's first screen does not wait for axios to load.
+// A private instance: nobody else's axios defaults reach our requests. axios itself is
+// loaded apart (on web a chunk of its own, outside the first bundle): a client starts
+// loading it when made, and its first request waits for it.
 let ax: AxiosInstance | null = null;
-const axiosInstance = (): AxiosInstance => (ax ??= create());
+const axiosInstance = (axios: AxiosStatic): AxiosInstance => (ax ??= axios.create());
 
 const JSON_TYPE = /(^|[/+])json(\s*;|\s*$)/i;
 // Made once: the body stays text (decoded below), and only 2xx completes a call.
@@ -49,7 +51,9 @@ export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   private transport: HttpTransport | null = null;
 
-  constructor(readonly options: HttpClientOptions) {}
+  constructor(readonly options: HttpClientOptions) {
+    preloadAxios();
+  }
 
   /** Routes every later connection through `transport` (closing the previous one). */
   setTransport(transport: HttpTransport): void {
@@ -122,9 +126,10 @@ export class HttpClient {
 
   private async send(r: HttpRequest): Promise<HttpResponse> {
     const t = this.connection;
+    const axios = await axiosFor(r);
     let res: AxiosResponse<string>;
     try {
-      res = await axiosInstance().request<string>({
+      res = await axiosInstance(axios).request<string>({
         ...t.axiosConfig,
         method: r.method,
         url: r.url,
@@ -142,7 +147,7 @@ export class HttpClient {
         maxContentLength: this.options.maxReplyBytes ?? MAX_REPLY_BYTES,
       });
     } catch (e) {
-      throw toHttpError(e, r);
+      throw toHttpError(axios, e, r);
     }
     const response = toResponse(res, r);
     const invalid = decodeJson(response);
@@ -153,6 +158,22 @@ export class HttpClient {
       });
     }
     return response;
+  }
+}
+
+/**
+ * axios, for a request. Only a web page can fail to load it (its chunk did not arrive):
+ * that is the network failing, reported as a failed connection; the next request tries again.
+ */
+async function axiosFor(r: HttpRequest): Promise<AxiosStatic> {
+  try {
+    return await loadAxios();
+  } catch (e) {
+    const code = 'ERR_NETWORK';
+    throw new HttpError(kindOf({ code, hasResponse: false }), r, 'axios did not load', {
+      code,
+      causeType: (e as CauseLike)?.constructor?.name ?? 'Error',
+    });
   }
 }
 
@@ -215,8 +236,8 @@ interface CauseLike {
   constructor?: { name?: string };
 }
 
-function toHttpError(e: unknown, r: HttpRequest): HttpError {
-  if (!isAxiosError(e)) {
+function toHttpError(axios: AxiosStatic, e: unknown, r: HttpRequest): HttpError {
+  if (!axios.isAxiosError(e)) {
     const type = (e as CauseLike)?.constructor?.name ?? 'Error';
     return new HttpError('unknown', r, e instanceof Error ? e.message : String(e), {
       causeType: type,
