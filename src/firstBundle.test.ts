@@ -14,13 +14,15 @@ function resolveImport(from: string, spec: string): string | null {
   if (spec.startsWith('@/')) base = path.join(SRC, spec.slice(2));
   else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
   else return null;
+  // Metro's order: by extension first, the platform's file before the plain one.
   for (const ext of [
-    '.web.tsx',
     '.web.ts',
-    '.tsx',
     '.ts',
+    '.web.tsx',
+    '.tsx',
     '/index.web.ts',
     '/index.ts',
+    '/index.web.tsx',
     '/index.tsx',
   ]) {
     if (fs.existsSync(base + ext)) return base + ext;
@@ -104,3 +106,12 @@ it.each(KEPT_OUT)('%s is a chunk of its own: no static import of it at start-up'
   const loaders = graph.filter((f) => loadsIt.test(fs.readFileSync(path.join(SRC, f), 'utf8')));
   expect(loaders.length).toBeGreaterThan(0);
 });
+
+// Packages the web never loads before the first screen: Android's side of a file pair
+// (`@/navigation`'s native stack, `@/theme/svgShapes`) or later chunks use them.
+it.each(['@react-navigation/native', '@react-navigation/native-stack', 'react-native-svg'])(
+  '%s is not imported by the start-up graph on web',
+  (pkg) => {
+    expect(startUpGraph.packages.get(pkg) ?? []).toEqual([]);
+  },
+);
