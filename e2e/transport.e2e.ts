@@ -86,3 +86,30 @@ test('a redirect is not followed and an oversized reply is refused', async ({ pa
     await Promise.all([elsewhere.close(), redirecting.close(), huge.close()]);
   }
 });
+
+test('a request while the HTTP library cannot be fetched fails as a connection; the next one works', async ({
+  page,
+}) => {
+  const ok = await server((res) => res.writeHead(200).end('{}'));
+  let blocked = true;
+  await page.route('**/axiosChunk-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  try {
+    await page.goto(process.env.DRAVIK_E2E_URL!);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const get = () =>
+      page.evaluate(
+        (url) =>
+          globalThis.__dravikServices!.ApiService.http.get(url).then(
+            (r) => `ok ${r.status}`,
+            (e: { kind?: string }) => e.kind ?? String(e),
+          ),
+        `${ok.origin}/ping`,
+      );
+    expect(await get()).toBe('connectionError');
+    blocked = false;
+    expect(await get()).toBe('ok 200');
+    expect(ok.seen).toEqual(['/ping']);
+  } finally {
+    await ok.close();
+  }
+});

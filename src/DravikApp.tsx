@@ -13,6 +13,7 @@ import { CarHomePage } from '@/pages/carHome/CarHomePage';
 import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { BootGate } from '@/services/bootGate';
+import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 
@@ -61,11 +62,15 @@ const coveredScreen = (children: ReactNode) => <ScreenCover>{children}</ScreenCo
 /** After the gate opens, the later code waits this long before its idle-time fetches. */
 const PRELOAD_AFTER_MS = 1000;
 
-/** Fetches the later screens' and the home dialogs' code, one after another, in idle time. */
+/**
+ * Fetches the HTTP library (when the stored-login check has not), the home dialogs' and the
+ * later screens' code, one after another, in idle time.
+ */
 export function preloadLaterCode(): () => void {
   let cancelled = false;
   let cancelIdle = () => {};
   const queue: (() => Promise<unknown>)[] = [
+    prepareHttp,
     preloadHomeDialogs,
     ...LATER_SCREENS.map((s) => s.preload),
   ];

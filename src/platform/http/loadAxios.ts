@@ -12,4 +12,6 @@ export function loadAxios(): Promise<AxiosStatic> {
 }
 
 /** Nothing to start here: axios is loaded with this file. */
-export function preloadAxios(): void {}
+export function preloadAxios(): Promise<void> {
+  return Promise.resolve();
+}

@@ -28,18 +28,24 @@ export async function loadAxios(): Promise<AxiosStatic> {
   return axios ?? run(await fetchChunk());
 }
 
-/** Starts fetching axios without waiting for it; it runs when the page is next idle. */
-export function preloadAxios(): void {
+/**
+ * Starts fetching axios; it runs when the page is next idle. Resolves when the chunk is
+ * here (or could not be fetched: the first request tries again and reports it).
+ */
+export function preloadAxios(): Promise<void> {
   // Under way or done: whoever started it evaluates it.
-  if (chunk) return;
-  fetchChunk().then(
+  if (chunk)
+    return chunk.then(
+      () => undefined,
+      () => undefined,
+    );
+  return fetchChunk().then(
     (c) => {
       const g = globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number };
       const later = () => void run(c);
       if (g.requestIdleCallback) g.requestIdleCallback(later, { timeout: 2000 });
       else setTimeout(later, 0);
     },
-    // The first request tries again and reports a failure.
     () => undefined,
   );
 }

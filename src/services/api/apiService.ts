@@ -6,7 +6,7 @@
 import { config } from '@/config';
 import { getPreferences } from '@/platform';
 import { ApiEndpoints } from '@/services/apiEndpoints';
-import { HttpClient, type HttpInterceptor } from '@/services/http';
+import { HttpClient, prepareHttp, type HttpInterceptor } from '@/services/http';
 import { errorText, log } from '@/services/log';
 import { OriginFailoverInterceptor } from '@/services/originFailover';
 import { applyPinning } from '@/services/pinnedHttp';
@@ -137,6 +137,9 @@ export class ApiServiceImpl implements ApiSession {
     this.openExpiresAt = prefs.getInt(PREF.openExpiresAt) ?? 0;
     this.openUid = prefs.getString(PREF.openUid);
     this.openSecretKey = await SecurePrefs.getString(PREF.openSecretKey);
+    // A stored session sends its first requests at once; without one, the first screen
+    // is the sign-in form and the HTTP library is fetched after it is shown.
+    if (this.hasSession) void prepareHttp();
   }
 
   /** Some token is held: a signed-in user (perhaps stale, to be refreshed), never a demo. */

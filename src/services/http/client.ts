@@ -37,8 +37,8 @@ export interface HttpInterceptor {
 }
 
 // A private instance: nobody else's axios defaults reach our requests. axios itself is
-// loaded apart (on web a chunk of its own, outside the first bundle): a client starts
-// loading it when made, and its first request waits for it.
+// loaded apart (on web a chunk of its own, outside the first bundle): `prepareHttp()`
+// fetches it ahead, and the first request waits for it.
 let ax: AxiosInstance | null = null;
 const axiosInstance = (axios: AxiosStatic): AxiosInstance => (ax ??= axios.create());
 
@@ -51,9 +51,7 @@ export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   private transport: HttpTransport | null = null;
 
-  constructor(readonly options: HttpClientOptions) {
-    preloadAxios();
-  }
+  constructor(readonly options: HttpClientOptions) {}
 
   /** Routes every later connection through `transport` (closing the previous one). */
   setTransport(transport: HttpTransport): void {
@@ -159,6 +157,14 @@ export class HttpClient {
     }
     return response;
   }
+}
+
+/**
+ * Fetches the HTTP library ahead of the first request (on web a chunk of its own, run in
+ * idle time); resolves when it is here. A request waits for it anyway.
+ */
+export function prepareHttp(): Promise<void> {
+  return preloadAxios();
 }
 
 /**
