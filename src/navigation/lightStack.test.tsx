@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { RootNavigation, RootStackProps, ScreenName } from './index';
+import type { RootNavigation, RootStackProps, ScreenName } from './types';
 import { RootStack, useNavigation, useRoute } from './lightStack';
 
 let nav: RootNavigation;

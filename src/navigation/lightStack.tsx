@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootNavigation, RootStackProps, ScreenName, StackAction, StackRoute } from './index';
+import type { RootNavigation, RootStackProps, ScreenName, StackAction, StackRoute } from './types';
 
 const NavigationContext = createContext<RootNavigation | null>(null);
 const RouteContext = createContext<StackRoute | null>(null);

@@ -20,7 +20,7 @@ import type {
   RootStackProps,
   ScreenName,
   StackRoute,
-} from './index';
+} from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
