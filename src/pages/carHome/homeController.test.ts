@@ -590,6 +590,59 @@ describe('HomeController against the simulator', () => {
     off();
   });
 
+  it.each([
+    ['before the screen is made', true],
+    ['between making the screen and starting it', false],
+  ])(
+    'draws a wallpaper applied %s from the first state on, and starting redraws nothing else',
+    async (_when, before) => {
+      const src = `${files().documentsDirectory}/early.png`;
+      await files().writeBytes(src, new Uint8Array([137, 80, 78, 71]));
+      const apply = () => WallpaperService.applyWallpaper('contain', src, 0xff445566);
+      const wallpaper = { wallpaperShown: true, fillMode: 'contain', textColor: 0xff445566 };
+      try {
+        if (before) await apply();
+        c = new HomeController({ api: ApiService, ui: fakeUi(), lifecycle: fakeLifecycle() });
+        const first = c.state.value;
+        if (before) expect(first).toMatchObject({ ...wallpaper, offline: false });
+        else await apply();
+        const seen: unknown[] = [];
+        const off = c.state.subscribe((st) => seen.push(st));
+        c.start();
+        await settle();
+        off();
+        expect(c.state.value).toMatchObject(wallpaper);
+        // Each redraw changed something: the position once it came, the wallpaper if it
+        // changed after the first state was read.
+        const changed = (a: object, b: object) =>
+          Object.keys(a).filter((k) => !Object.is(a[k as never], b[k as never]));
+        let last: object = first;
+        const diffs = seen.map((st) => {
+          const d = changed(st as object, last);
+          last = st as object;
+          return d.length > 0;
+        });
+        expect(diffs.every(Boolean)).toBe(true);
+        expect(seen).toHaveLength(before ? 1 : 2);
+      } finally {
+        await WallpaperService.resetToDefault();
+      }
+    },
+  );
+
+  it('sends no new state for a patch that changes nothing', async () => {
+    const { c } = await started();
+    const seen: boolean[] = [];
+    const off = c.state.subscribe((st) => seen.push(st.offline));
+    const now = c.state.value;
+    c.update({ showModel: now.showModel, offline: now.offline, address: now.address });
+    expect(c.state.value).toBe(now);
+    c.update({ offline: !now.offline });
+    c.update({ offline: !now.offline });
+    off();
+    expect(seen).toEqual([!now.offline]);
+  });
+
   it('follows a wallpaper: shown, its fill mode and text colour, one image source per width', async () => {
     const { c } = await started();
     const src = `${files().documentsDirectory}/picked.png`;

@@ -103,8 +103,32 @@ function toDouble(v: unknown): number {
   return 0;
 }
 
+/** The wallpaper's part of the state, as the appearance service holds it now. */
+function wallpaperState(): Pick<
+  HomeState,
+  'wallpaperPath' | 'fillMode' | 'wallpaperShown' | 'textColor'
+> {
+  const path = WallpaperService.imagePath ?? null;
+  return {
+    wallpaperPath: path,
+    fillMode: WallpaperService.fillMode,
+    wallpaperShown: localImageExists(path),
+    textColor: WallpaperService.textColor,
+  };
+}
+
 export class HomeController {
-  readonly state = new Notifier<HomeState>(INITIAL_HOME_STATE);
+  /**
+   * Starts with the wallpaper and the network as they are: the first frame draws them, and
+   * `start()` has nothing to redraw the whole screen for.
+   */
+  readonly state = new Notifier<HomeState>(
+    Object.freeze({
+      ...INITIAL_HOME_STATE,
+      ...wallpaperState(),
+      offline: Connectivity.offline,
+    }),
+  );
   readonly commands: CommandFlow;
   readonly store: VehicleStore;
 
@@ -115,6 +139,8 @@ export class HomeController {
   private background: { width: number; source: LocalImageSource | null } | null = null;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly pending = new Set<Promise<unknown>>();
+  /** The wallpaper's change count the first state was read at. */
+  private readonly wallpaperSeen = WallpaperService.changed.value;
 
   readonly api: ApiServiceImpl;
   readonly ui: HomeUi;
@@ -162,7 +188,8 @@ export class HomeController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this._syncWallpaper();
+    // Changed since the first state was read: a redraw, as on any later change.
+    if (WallpaperService.changed.value !== this.wallpaperSeen) this._syncWallpaper();
     this.track(this._loadShowModel());
     this.unsubscribers.push(
       WallpaperService.changed.subscribe(() => {
@@ -215,9 +242,13 @@ export class HomeController {
 
   // --- state ---------------------------------------------------------------------
 
+  /** A patch that changes nothing redraws nothing. */
   update(patch: Partial<HomeState>): void {
     if (this.disposed) return;
-    this.state.set(Object.freeze({ ...this.state.value, ...patch }));
+    const now = this.state.value;
+    const keys = Object.keys(patch) as (keyof HomeState)[];
+    if (keys.every((k) => Object.is(now[k], patch[k]))) return;
+    this.state.set(Object.freeze({ ...now, ...patch }));
   }
 
   private rebuild(): void {
@@ -241,15 +272,11 @@ export class HomeController {
 
   // --- start-up loads --------------------------------------------------------------
 
+  /** Always a redraw: the glass reads the service's other settings while it draws. */
   _syncWallpaper(): void {
-    const path = WallpaperService.imagePath ?? null;
+    if (this.disposed) return;
     this.background = null;
-    this.update({
-      wallpaperPath: path,
-      fillMode: WallpaperService.fillMode,
-      wallpaperShown: localImageExists(path),
-      textColor: WallpaperService.textColor,
-    });
+    this.state.set(Object.freeze({ ...this.state.value, ...wallpaperState() }));
   }
 
   /** The decoded wallpaper for one pixel width; one source per width. */
