@@ -180,4 +180,43 @@ describe('a tile turning active', () => {
     await act(() => jest.advanceTimersByTime(200));
     expect(look()).toMatchObject({ idle: 0, active: 1 });
   });
+
+  it.each([
+    ['idle', [], false, { idle: 1, active: 0 }],
+    ['active', ['发动机启动'], false, { idle: 0, active: 1 }],
+    ['active, while a command runs', ['发动机启动'], true, { idle: 0, active: 1 }],
+  ] as const)(
+    'a tile %s when it first shows has its look at once, with no fade under way',
+    async (_state, labels, busy, want) => {
+      jest.useFakeTimers();
+      await render(
+        <HomePanel
+          climateCard={null}
+          actions={quickActions(labels)}
+          onAction={() => {}}
+          onHelp={() => {}}
+          onFeedback={() => {}}
+          commandBusy={busy}
+          color={0xfff2f0eb}
+          bottomInset={0}
+        />,
+      );
+      // The tiles show once the panel's width is known.
+      const before = jest.getTimerCount();
+      await act(() =>
+        fireEvent(screen.getByTestId('quick-actions'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 160 } },
+        }),
+      );
+      const opacity = (id: string) =>
+        StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style)
+          .opacity;
+      expect({
+        idle: opacity('glyph-engine-idle'),
+        active: opacity('glyph-engine-active'),
+      }).toEqual(want);
+      // Nothing to animate: no tile started a fade (two each would be 18 more timers).
+      expect(jest.getTimerCount() - before).toBeLessThan(9);
+    },
+  );
 });

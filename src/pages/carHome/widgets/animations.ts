@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 export const COLOR_MS = 220;
@@ -10,7 +10,12 @@ export const nativeDriver = Platform.OS !== 'web';
 /** 0 → 1 as `on` turns true, over `ms` (colours cannot use the native driver). */
 export function useProgress(on: boolean, ms: number, useNative = false): Animated.Value {
   const value = useState(() => new Animated.Value(on ? 1 : 0))[0];
+  // The value starts where `on` puts it: the first run has nothing to animate, and a
+  // screen's worth of tiles would otherwise each run a frame loop from the first frame on.
+  const target = useRef(on);
   useEffect(() => {
+    if (target.current === on) return;
+    target.current = on;
     const anim = Animated.timing(value, {
       toValue: on ? 1 : 0,
       duration: ms,
