@@ -9,7 +9,7 @@ import * as path from 'node:path';
 
 import { runCliIn, simulatorForCli } from '../test/cliHarness';
 import { simulatorEnv } from '../test/mqtt';
-import { nextFreePort } from '../scripts/freePort';
+import { nextFreePort } from '../sim/freePort';
 
 const onPath = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 const MOSQUITTO = [process.env.DRAVIK_MOSQUITTO, '/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find(

@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
-import { nextFreePort } from './freePort';
+import { nextFreePort } from '../sim/freePort';
 
 const repo = path.resolve(__dirname, '..');
 

@@ -1,7 +1,7 @@
 /** The local demo behind `npm start`: the web build beside the simulator. */
 import * as path from 'node:path';
 
-import { nextFreePort } from './freePort';
+import { nextFreePort } from '../sim/freePort';
 import { startWebStack } from './webStack';
 
 const port = (name: string, fallback: number) => {

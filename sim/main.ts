@@ -1,5 +1,5 @@
 // `npm run sim`: start the simulator on fixed ports and explain how to use it.
-import { nextFreePort } from '../scripts/freePort';
+import { nextFreePort } from './freePort';
 import { exportLines } from './exportLines';
 import { startSimulator, type SimulatorOptions } from './index';
 

@@ -1,4 +1,4 @@
-/** Ports for the local demo: the one asked for, or the next free one on 127.0.0.1. */
+/** Ports for the local demo and the simulator: the one asked for, or the next free one on 127.0.0.1. */
 import * as net from 'node:net';
 
 /** Tries `port`, `port + 1`, … (skipping `skip`) and resolves with the first that binds. */
