@@ -19,42 +19,29 @@ import { useAppFonts } from '@/theme/fonts';
 
 // The first bundle holds the login and home screens; the others are fetched in idle time
 // after the first frame, long before a tap can open one.
-const DetailPage = lazyComponent(() =>
-  import('@/pages/detail/DetailPage').then((m) => m.DetailPage),
-);
-const ControlHistoryPage = lazyComponent(() =>
-  import('@/pages/history/ControlHistoryPage').then((m) => m.ControlHistoryPage),
-);
-const PersonalizationPage = lazyComponent(() =>
-  import('@/pages/settings/PersonalizationPage').then((m) => m.PersonalizationPage),
-);
-const WallpaperPickerPage = lazyComponent(() =>
-  import('@/pages/settings/WallpaperPickerPage').then((m) => m.WallpaperPickerPage),
-);
-const GlassSettingsPage = lazyComponent(() =>
-  import('@/pages/settings/GlassSettingsPage').then((m) => m.GlassSettingsPage),
-);
-const TextColorPage = lazyComponent(() =>
-  import('@/pages/settings/TextColorPage').then((m) => m.TextColorPage),
-);
-const LATER_SCREENS = [
-  DetailPage,
-  ControlHistoryPage,
-  PersonalizationPage,
-  WallpaperPickerPage,
-  GlassSettingsPage,
-  TextColorPage,
-];
+const LATER_SCREENS = {
+  detail: lazyComponent(() => import('@/pages/detail/DetailPage').then((m) => m.DetailPage)),
+  history: lazyComponent(() =>
+    import('@/pages/history/ControlHistoryPage').then((m) => m.ControlHistoryPage),
+  ),
+  personalization: lazyComponent(() =>
+    import('@/pages/settings/PersonalizationPage').then((m) => m.PersonalizationPage),
+  ),
+  wallpaper: lazyComponent(() =>
+    import('@/pages/settings/WallpaperPickerPage').then((m) => m.WallpaperPickerPage),
+  ),
+  glassSettings: lazyComponent(() =>
+    import('@/pages/settings/GlassSettingsPage').then((m) => m.GlassSettingsPage),
+  ),
+  textColor: lazyComponent(() =>
+    import('@/pages/settings/TextColorPage').then((m) => m.TextColorPage),
+  ),
+};
 
 const SCREENS: RootStackProps['screens'] = {
   login: LoginPage,
   home: CarHomePage,
-  detail: DetailPage,
-  history: ControlHistoryPage,
-  personalization: PersonalizationPage,
-  wallpaper: WallpaperPickerPage,
-  glassSettings: GlassSettingsPage,
-  textColor: TextColorPage,
+  ...LATER_SCREENS,
 };
 
 const coveredScreen = (children: ReactNode) => <ScreenCover>{children}</ScreenCover>;
@@ -72,7 +59,7 @@ export function preloadLaterCode(): () => void {
   const queue: (() => Promise<unknown>)[] = [
     prepareHttp,
     preloadHomeDialogs,
-    ...LATER_SCREENS.map((s) => s.preload),
+    ...Object.values(LATER_SCREENS).map((s) => s.preload),
   ];
   const next = () => {
     const job = queue.shift();

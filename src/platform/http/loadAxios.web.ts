@@ -1,7 +1,7 @@
 /**
  * axios on web, outside the first bundle: Metro splits at `import()`, so it is a chunk of its
- * own (axiosChunk-….js). The HTTP client starts fetching it when made, evaluates it in idle
- * time once it is there, and awaits it before its first request (which evaluates it at once
+ * own (axiosChunk-….js). `preloadAxios()` fetches it ahead (the HTTP client's `prepareHttp`)
+ * and evaluates it in idle time once it is there; a request awaits it (and evaluates it at once
  * if idle time has not come). The fetch transport's adapter, which axios itself calls, takes
  * its error class from here too, so both use the one copy of the module.
  * Nothing else on web may import 'axios' as a value (`import type` is free).
@@ -33,12 +33,7 @@ export async function loadAxios(): Promise<AxiosStatic> {
  * here (or could not be fetched: the first request tries again and reports it).
  */
 export function preloadAxios(): Promise<void> {
-  // Under way or done: whoever started it evaluates it.
-  if (chunk)
-    return chunk.then(
-      () => undefined,
-      () => undefined,
-    );
+  // Running it twice is harmless: `run` evaluates the chunk once.
   return fetchChunk().then(
     (c) => {
       const g = globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number };
