@@ -18,6 +18,9 @@ import {
 // Using the app without a mouse or a steady hand: touch targets, the keyboard alone, reduced
 // motion and large text.
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 test.beforeAll(quickCommands);
 test.afterAll(checkWireAndReset);
 

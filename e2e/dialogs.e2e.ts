@@ -14,6 +14,9 @@ import {
 } from './support';
 
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 const signIn = (page: Page, phone = '13612345678') => signInForm(page, phone);
 

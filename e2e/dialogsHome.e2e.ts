@@ -18,6 +18,9 @@ import {
 
 // The home screen's dialogs against the simulator: map, trips, panorama, feedback, help.
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 /** Signs in and waits for the car's place, which every dialog here starts from. */
 async function signIn(page: Page, phone: string, themeMode?: number): Promise<void> {

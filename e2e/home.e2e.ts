@@ -17,6 +17,9 @@ import {
 const PIN = '246810';
 
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 const signIn = (page: Page, phone: string) => signInForm(page, phone, { expectCodeSent: true });
 

@@ -23,6 +23,9 @@ test.use({
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
   },
 });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 const viewerFrame = (page: Page): Promise<Frame> => frameUnder(page, 'car-model-3d-frame');
 

@@ -16,6 +16,9 @@ import {
 
 // The trips dialog's statistics against the simulator: ranges, bars, the cache, failures.
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 test.afterAll(checkWireAndReset);
 

@@ -14,6 +14,9 @@ import {
 
 // The update check 3 s after the home screen's first frame, against the simulator's manifest.
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 /**
  * Starts listening before the page can check, and settles with the app's own account of

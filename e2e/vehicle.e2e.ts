@@ -19,6 +19,9 @@ const PIN = '135790';
 const SMS = SMS_CODE;
 
 test.use({ viewport: PHONE_VIEWPORT });
+// Each test sets up what it needs and signs in with a number of its own, so the tests
+// spread over the workers (each has its own simulator).
+test.describe.configure({ mode: 'parallel' });
 
 const signIn = (page: Page, phone: string) => signInForm(page, phone, { expectCodeSent: true });
 
