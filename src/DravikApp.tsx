@@ -8,6 +8,7 @@ import { DialogHost } from '@/components/DialogHost';
 import { FocusRing } from '@/components/FocusRing';
 import { ToastHost } from '@/components/ToastHost';
 import { lazyComponent, whenIdle } from '@/components/lazyComponent';
+import { preloadLists } from '@/components/lists';
 import { RootStack, type RootStackProps } from '@/navigation';
 import { CarHomePage } from '@/pages/carHome/CarHomePage';
 import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
@@ -25,16 +26,16 @@ const LATER_SCREENS = {
     import('@/pages/history/ControlHistoryPage').then((m) => m.ControlHistoryPage),
   ),
   personalization: lazyComponent(() =>
-    import('@/pages/settings/PersonalizationPage').then((m) => m.PersonalizationPage),
+    import('@/pages/settings/settingsScreens').then((m) => m.PersonalizationPage),
   ),
   wallpaper: lazyComponent(() =>
-    import('@/pages/settings/WallpaperPickerPage').then((m) => m.WallpaperPickerPage),
+    import('@/pages/settings/settingsScreens').then((m) => m.WallpaperPickerPage),
   ),
   glassSettings: lazyComponent(() =>
-    import('@/pages/settings/GlassSettingsPage').then((m) => m.GlassSettingsPage),
+    import('@/pages/settings/settingsScreens').then((m) => m.GlassSettingsPage),
   ),
   textColor: lazyComponent(() =>
-    import('@/pages/settings/TextColorPage').then((m) => m.TextColorPage),
+    import('@/pages/settings/settingsScreens').then((m) => m.TextColorPage),
   ),
 };
 
@@ -50,8 +51,8 @@ const coveredScreen = (children: ReactNode) => <ScreenCover>{children}</ScreenCo
 const PRELOAD_AFTER_MS = 1000;
 
 /**
- * Fetches the HTTP library (when the stored-login check has not), the home dialogs' and the
- * later screens' code, one after another, in idle time.
+ * Fetches the HTTP library (when the stored-login check has not), the home dialogs' code,
+ * the list code and the later screens' code, one after another, in idle time.
  */
 export function preloadLaterCode(): () => void {
   let cancelled = false;
@@ -59,6 +60,7 @@ export function preloadLaterCode(): () => void {
   const queue: (() => Promise<unknown>)[] = [
     prepareHttp,
     preloadHomeDialogs,
+    preloadLists,
     ...Object.values(LATER_SCREENS).map((s) => s.preload),
   ];
   const next = () => {

@@ -115,3 +115,62 @@ it.each(['@react-navigation/native', '@react-navigation/native-stack', 'react-na
     expect(startUpGraph.packages.get(pkg) ?? []).toEqual([]);
   },
 );
+
+// react-native-web's Animated module builds its FlatList and SectionList when it loads, which
+// put the virtualized-list code (~60 KB) in the first bundle; the bundler hands it ours.
+describe('the virtualized lists on web', () => {
+  const animatedModule =
+    require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+  const LISTS = [
+    ['./components/AnimatedFlatList', 'AnimatedFlatList.ts'],
+    ['./components/AnimatedSectionList', 'AnimatedSectionList.ts'],
+  ] as const;
+
+  it.each(LISTS)('Animated takes %s from our file on web only', (spec, ours) => {
+    // An update of the package that renamed the import would silently undo the redirect.
+    expect(fs.readFileSync(animatedModule, 'utf8')).toContain(`from '${spec}'`);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { resolver } = require('../metro.config.js');
+    const theirs = { type: 'sourceFile', filePath: 'theirs' };
+    const resolve = (platform: string, origin = animatedModule) =>
+      resolver.resolveRequest(
+        { originModulePath: origin, resolveRequest: () => theirs },
+        spec,
+        platform,
+      );
+    const file = path.join(SRC, 'platform', 'web', 'animated', ours);
+    expect(fs.existsSync(file)).toBe(true);
+    expect(resolve('web')).toEqual({ type: 'sourceFile', filePath: file });
+    expect(resolve('android')).toBe(theirs);
+    expect(resolve('web', path.join(SRC, 'main.tsx'))).toBe(theirs);
+  });
+
+  it('the list code is reached through import() only, from the start-up graph and the history screen', () => {
+    const listCode = path.join(SRC, 'platform', 'web', 'animated', 'listCode.ts');
+    expect(staticGraph(listCode).packages.has('react-native')).toBe(true);
+    const history = staticGraph(path.join(SRC, 'pages', 'history', 'ControlHistoryPage.tsx'));
+    for (const graph of [startUpGraph, history]) {
+      expect(graph.files).not.toContain(listCode);
+      expect(graph.packages.get('react-native-web') ?? []).toEqual([]);
+    }
+    // The history screen's list is the lazy one on web.
+    expect(history.files).toContain(path.join(SRC, 'components', 'lists.web.ts'));
+  });
+
+  it('no other file takes a list from react-native (its chunk would carry the list code)', () => {
+    const allowed = ['components/lists.ts', 'platform/web/animated/listCode.ts'];
+    const takesList =
+      /import\s*{[^}]*\b(FlatList|SectionList|VirtualizedList)\b[^}]*}\s*from\s*'react-native'/;
+    const sources = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) return sources(p);
+        return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
+      });
+    const offenders = sources(SRC)
+      .filter((f) => !allowed.includes(relative(f)))
+      .filter((f) => takesList.test(fs.readFileSync(f, 'utf8')))
+      .map(relative);
+    expect(offenders).toEqual([]);
+  });
+});

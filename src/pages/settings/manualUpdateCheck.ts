@@ -3,7 +3,7 @@
  * opens the update dialog, anything else is told in a short message. Nothing shows
  * once the screen has gone.
  */
-import { showUpdateDialog } from '@/pages/carHome/dialogs/UpdateDialog';
+import { showUpdateDialog } from '@/pages/carHome/homeDialogs';
 import { errorText, log } from '@/services/log';
 import { Toast } from '@/services/toast';
 import {
