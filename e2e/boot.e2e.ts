@@ -33,3 +33,23 @@ test('shows the start-up cover, then the login screen, without console errors', 
   await page.screenshot({ path: testInfo.outputPath('login-screen.png') });
   expect(errors).toEqual([]);
 });
+
+test('the page draws the start-up cover itself, before any script has run', async ({ browser }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(process.env.DRAVIK_E2E_URL!);
+    const cover = page.getByTestId('boot-splash');
+    await expect(cover).toBeVisible();
+    await expect(cover).toHaveText('Corvane');
+    await expect(cover.getByRole('progressbar')).toBeVisible();
+    // It covers the whole page, in the app's cover colour.
+    const box = await cover.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, ...page.viewportSize()! });
+    expect(await cover.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(17, 17, 16)',
+    );
+  } finally {
+    await context.close();
+  }
+});

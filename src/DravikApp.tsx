@@ -1,8 +1,8 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BootSplash } from '@/components/BootSplash';
+import { StartUpCover } from '@/components/BootSplash';
 import { DevWidgetPanel } from '@/components/DevWidgetPanel';
 import { DialogHost } from '@/components/DialogHost';
 import { FocusRing } from '@/components/FocusRing';
@@ -13,6 +13,7 @@ import { RootStack, type RootStackProps } from '@/navigation';
 import { CarHomePage } from '@/pages/carHome/CarHomePage';
 import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { LoginPage } from '@/pages/login/LoginPage';
+import { removePageBootCover } from '@/platform/bootCover';
 import { BootGate } from '@/services/bootGate';
 import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
@@ -86,6 +87,10 @@ export function preloadLaterCode(): () => void {
  */
 export function ScreenCover({ children }: { children: ReactNode }) {
   const ready = useSyncExternalStore(BootGate.ready.subscribe, BootGate.ready.getSnapshot);
+  // Before the paint: the frame that shows the screen is the first without the page's cover.
+  useLayoutEffect(() => {
+    if (ready) removePageBootCover();
+  }, [ready]);
   return (
     <View style={styles.fill}>
       {/* Each screen is the page's main landmark; dialogs and toasts lie outside it. */}
@@ -98,7 +103,7 @@ export function ScreenCover({ children }: { children: ReactNode }) {
       >
         {children}
       </View>
-      {!ready && <BootSplash />}
+      {!ready && <StartUpCover />}
     </View>
   );
 }
@@ -125,7 +130,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
     };
   }, [gateReady]);
 
-  if (!fontsReady) return <BootSplash />;
+  if (!fontsReady) return <StartUpCover />;
   return (
     <SafeAreaProvider>
       <RootStack

@@ -174,3 +174,45 @@ describe('the virtualized lists on web', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+// Code two chunks share is moved into a chunk the first bundle loads with it: keep such
+// sharing to the few small modules below (each a few KB).
+const SHARED_BY_CHUNKS = [
+  'pages/settings/appearanceModel.ts', // the settings screens and the home menu's theme chips
+  'services/cloudHistory.ts', // the history and detail screens
+  'components/selectionTint.ts', // a colour helper of the history and settings screens
+];
+
+it('no other code is shared by two chunks', () => {
+  const dynamicImport = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+  // Every chunk root reached from the start-up graph or from another chunk.
+  const roots = new Set<string>();
+  const pending = [...startUpGraph.files];
+  const scanned = new Set<string>();
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (scanned.has(file)) continue;
+    scanned.add(file);
+    for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(dynamicImport)) {
+      const root = resolveImport(file, spec);
+      if (!root || roots.has(root)) continue;
+      roots.add(root);
+      pending.push(...staticGraph(root).files);
+    }
+  }
+  expect([...roots].map(relative)).toEqual(
+    expect.arrayContaining([
+      'pages/settings/settingsScreens.ts',
+      'platform/web/animated/listCode.ts',
+    ]),
+  );
+  const owners = new Map<string, string[]>();
+  for (const root of roots) {
+    for (const f of staticGraph(root).files) {
+      if (startUpGraph.files.has(f)) continue;
+      owners.set(relative(f), [...(owners.get(relative(f)) ?? []), relative(root)]);
+    }
+  }
+  const shared = [...owners].filter(([, by]) => by.length > 1).map(([f]) => f);
+  expect(shared.sort()).toEqual([...SHARED_BY_CHUNKS].sort());
+});

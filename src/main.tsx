@@ -1,15 +1,17 @@
 /**
  * The program's entry: installs the app platform, runs start-up, then renders the
- * root. Until start-up has finished the same splash the root's cover shows is drawn.
+ * root. Until start-up has finished the same splash the root's cover shows is drawn (on
+ * web the page's own, drawn before the script has loaded).
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
 import { DravikApp } from '@/DravikApp';
-import { BootSplash } from '@/components/BootSplash';
+import { StartUpCover } from '@/components/BootSplash';
 import { WallpaperPickerController } from '@/pages/settings/wallpaperPickerController';
 import { installAppPlatform } from '@/platform/app';
+import { removePageBootCover } from '@/platform/bootCover';
 import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
 import { log } from '@/services/log';
@@ -64,7 +66,11 @@ export default function Main() {
     };
   }, []);
   const onFirstFrame = useCallback(() => void afterFirstFrame(stopwatch), [stopwatch]);
-  if (!stopwatch) return <BootSplash />;
+  // The demo page has no boot gate to take the page's cover away.
+  useLayoutEffect(() => {
+    if (stopwatch && glassKitDemo) removePageBootCover();
+  }, [stopwatch]);
+  if (!stopwatch) return <StartUpCover />;
   if (glassKitDemo) return <GlassKitDemo />;
   return <DravikApp onFirstFrame={onFirstFrame} />;
 }

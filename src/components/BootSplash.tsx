@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { pageHasBootCover } from '@/platform/bootCover';
+
 // Fixed colours: the splash shows before the theme is resolved.
 const BACKGROUND = '#111110';
 const INDICATOR = '#dfa648';
@@ -45,6 +47,11 @@ export function BootSplash() {
       <Text style={styles.name}>Corvane</Text>
     </View>
   );
+}
+
+/** The cover while the app starts: the page's own where it draws one (web), else ours. */
+export function StartUpCover() {
+  return pageHasBootCover ? null : <BootSplash />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,5 @@
+/** Where the page draws a start-up cover of its own (web); elsewhere the app draws it. */
+export const pageHasBootCover = false;
+
+/** Takes the page's cover away; nothing to do here. */
+export function removePageBootCover(): void {}
