@@ -79,8 +79,9 @@ async function runSideBySide(tasks) {
   );
   let failed = false;
   for (const r of results) {
-    step(r.t.title);
     const text = Buffer.concat(r.out.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(String(c)))));
+    // A script of ours prints its own heading first.
+    if (!text.subarray(0, 8).toString().startsWith('\n▶')) step(r.t.title);
     process.stdout.write(text);
     if (r.code !== 0) {
       failed = true;

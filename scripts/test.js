@@ -1,18 +1,18 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing, then typecheck, lint, Jest and the browser tests.
+const path = require('node:path');
+
 const {
   androidBundleTask,
   ensurePackages,
   ensureChromium,
   ensureNginx,
   ensureMosquitto,
-  buildWeb,
   run,
   runSideBySide,
   step,
   npxCmd,
 } = require('./lib');
-const { runJvmTests } = require('./jvmTests');
 
 async function main() {
   const started = Date.now();
@@ -21,7 +21,9 @@ async function main() {
   const nginx = ensureNginx();
   const mosquitto = ensureMosquitto();
 
-  // Each of these is mostly one process: side by side they take the time of the longest.
+  // Everything before the browser tests at once: the checks and the two exports are mostly
+  // one process each, Jest fills the cores they leave idle, and together they take about
+  // the time of the longest. Each one's output is printed when it has finished.
   const android = androidBundleTask();
   try {
     await runSideBySide([
@@ -48,21 +50,30 @@ async function main() {
         args: ['prettier', '--check', '--log-level', 'warn', '.'],
       },
       android.task,
+      {
+        title: 'Unit and integration tests (jest)',
+        cmd: npxCmd,
+        args: ['jest', '--ci'],
+        env: {
+          ...(nginx ? { DRAVIK_NGINX: nginx } : {}),
+          ...(mosquitto ? { DRAVIK_MOSQUITTO: mosquitto } : {}),
+        },
+      },
+      {
+        title: 'JVM tests of the Android pinned client (javac, JUnit)',
+        cmd: process.execPath,
+        args: [path.join(__dirname, 'jvmTests.js')],
+      },
+      {
+        title: 'Building the web app (expo export)',
+        cmd: process.execPath,
+        args: [path.join(__dirname, 'buildWeb.js')],
+      },
     ]);
   } finally {
     android.cleanUp();
   }
 
-  step('Unit and integration tests (jest)');
-  run(npxCmd, ['jest', '--ci'], {
-    env: {
-      ...(nginx ? { DRAVIK_NGINX: nginx } : {}),
-      ...(mosquitto ? { DRAVIK_MOSQUITTO: mosquitto } : {}),
-    },
-  });
-
-  runJvmTests();
-  buildWeb();
   step('End-to-end tests in Chromium (playwright)');
   run(npxCmd, ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
     env: { DRAVIK_CHROMIUM: chromium },
