@@ -51,13 +51,24 @@ function run(cmd, args, options = {}) {
 
 /**
  * Runs independent commands side by side, each with its output held until it ends, then
- * printed under its title in the order given; exits the script when any failed.
+ * printed under its title as each one finishes; exits the script when any failed.
  */
 async function runSideBySide(tasks) {
   const { spawn } = require('node:child_process');
   const { Buffer } = require('node:buffer');
   const started = Date.now();
-  const results = await Promise.all(
+  const titles = tasks.map((t) => t.title.replace(/ \(.*\)$/, '')).join(', ');
+  console.log(`\n▶ Side by side, each shown when it has finished: ${titles}`);
+  const report = (t, code, out, ms) => {
+    const text = Buffer.concat(out.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(String(c)))));
+    // A script of ours prints its own heading first.
+    if (!text.subarray(0, 8).toString().startsWith('\n▶')) step(t.title);
+    process.stdout.write(text);
+    if (code !== 0) console.error(`✖ ${t.cmd} ${t.args.join(' ')} failed (exit ${code})`);
+    else console.log(`  done in ${(ms / 1000).toFixed(1)} s`);
+    return code === 0;
+  };
+  const passed = await Promise.all(
     tasks.map(
       (t) =>
         new Promise((resolve) => {
@@ -68,30 +79,22 @@ async function runSideBySide(tasks) {
             stdio: ['ignore', t.quiet ? 'ignore' : 'pipe', 'pipe'],
           });
           const out = [];
+          let ended = false;
+          // A command that cannot start reports 'error', and may report 'close' after it.
+          const end = (code, lines) => {
+            if (ended) return;
+            ended = true;
+            resolve(report(t, code, lines, Date.now() - t0));
+          };
           child.stdout?.on('data', (d) => out.push(d));
           child.stderr.on('data', (d) => out.push(d));
-          child.on('error', (err) => resolve({ t, code: 1, out: [String(err.message)], ms: 0 }));
-          child.on('close', (code, signal) =>
-            resolve({ t, code: code ?? signal, out, ms: Date.now() - t0 }),
-          );
+          child.on('error', (err) => end(1, [...out, `${err.message}\n`]));
+          child.on('close', (code, signal) => end(code ?? signal, out));
         }),
     ),
   );
-  let failed = false;
-  for (const r of results) {
-    const text = Buffer.concat(r.out.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(String(c)))));
-    // A script of ours prints its own heading first.
-    if (!text.subarray(0, 8).toString().startsWith('\n▶')) step(r.t.title);
-    process.stdout.write(text);
-    if (r.code !== 0) {
-      failed = true;
-      console.error(`✖ ${r.t.cmd} ${r.t.args.join(' ')} failed (exit ${r.code})`);
-    } else {
-      console.log(`  done in ${(r.ms / 1000).toFixed(1)} s`);
-    }
-  }
   console.log(`  (side by side: ${((Date.now() - started) / 1000).toFixed(1)} s in all)`);
-  if (failed) process.exit(1);
+  if (passed.includes(false)) process.exit(1);
 }
 
 /** Installs npm packages when node_modules is missing or older than the lockfile. */
