@@ -9,6 +9,7 @@ import { AppState, Platform } from 'react-native';
 import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
 import { DravikApp } from '@/DravikApp';
 import { StartUpCover } from '@/components/BootSplash';
+import { startStoredLoginCheck } from '@/pages/login/loginController';
 import { WallpaperPickerController } from '@/pages/settings/wallpaperPickerController';
 import { installAppPlatform } from '@/platform/app';
 import { removePageBootCover } from '@/platform/bootCover';
@@ -49,10 +50,12 @@ const glassKitDemo =
   globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1' &&
   globalThis.location?.hash === '#glass-kit-demo';
 
-const started: Promise<Stopwatch> = startUp(installAppPlatform).then((stopwatch) => {
+const started: Promise<Stopwatch> = startUp(installAppPlatform).then(async (stopwatch) => {
   AppState.addEventListener('change', (state) => {
     if (state === 'active') onAppResumed();
   });
+  // The stored tokens are read before the first screen is drawn: without any, it is the form.
+  await startStoredLoginCheck();
   return stopwatch;
 });
 

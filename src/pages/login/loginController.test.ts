@@ -13,7 +13,14 @@ import { expectAbsent } from '../../../test/secrets';
 
 import type { ConfirmOptions } from '@/components/dialogs';
 
-import { COUNTDOWN_S, LoginController, LoginTexts, type LoginPorts } from './loginController';
+import {
+  COUNTDOWN_S,
+  LoginController,
+  LoginTexts,
+  resetEarlyCheckForTests,
+  startStoredLoginCheck,
+  type LoginPorts,
+} from './loginController';
 
 /**
  * Waits of the services (the token-store retry) pass at once; the countdown's
@@ -75,6 +82,7 @@ afterEach(async () => {
   restoreClock?.();
   restoreClock = null;
   BootGate.resetForTests();
+  resetEarlyCheckForTests();
   await session.end();
 });
 
@@ -182,6 +190,52 @@ describe('stored-login check', () => {
     answer();
     await settle();
     expect(left.home).toBe(0);
+  });
+});
+
+describe('the check started before the first screen', () => {
+  it('with nothing stored it opens the gate: the first screen starts on the form, a later one checks again', async () => {
+    await freshStart('none');
+    await startStoredLoginCheck();
+    expect(BootGate.ready.value).toBe(true);
+    const read = jest.spyOn(ApiService, 'loadTokens');
+    const first = harness();
+    expect(first.controller.state.value.checking).toBe(false);
+    await first.controller.start();
+    expect(read).not.toHaveBeenCalled();
+    // After a sign-out, say: this screen reads the store itself.
+    const later = harness();
+    expect(later.controller.state.value.checking).toBe(true);
+    await later.controller.start();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(later.controller.state.value.checking).toBe(false);
+    expect(first.home + later.home).toBe(0);
+  });
+
+  it('with a stored login the gate stays shut until the screen goes home on the tokens read', async () => {
+    await freshStart('login');
+    await startStoredLoginCheck();
+    expect(BootGate.ready.value).toBe(false);
+    const read = jest.spyOn(ApiService, 'loadTokens');
+    const h = harness();
+    expect(h.controller.state.value.checking).toBe(true);
+    await h.controller.start();
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    expect(h.home).toBe(1);
+    expect(BootGate.ready.value).toBe(true);
+  });
+
+  it('a failed read leaves the whole check to the screen', async () => {
+    await freshStart('login');
+    jest.spyOn(ApiService, 'loadTokens').mockRejectedValueOnce(new Error('store locked'));
+    await startStoredLoginCheck();
+    expect(BootGate.ready.value).toBe(false);
+    const h = harness();
+    expect(h.controller.state.value.checking).toBe(true);
+    await h.controller.start();
+    await settle();
+    expect(h.home).toBe(1);
   });
 });
 

@@ -74,16 +74,60 @@ const INITIAL: LoginState = {
   checking: true,
 };
 
+/**
+ * The stored-login check's first step, the reading of the stored tokens, started with the
+ * app before any screen is drawn. With nothing stored the check is over there: the gate
+ * opens and the first login screen draws its form in its first frame, not a pass later.
+ * Only the first login screen takes it; any later one runs the whole check itself.
+ */
+let earlyCheck: { api: ApiServiceImpl; stored: Promise<boolean> } | null = null;
+let earlyNothingStored = false;
+
+export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): Promise<void> {
+  const stored = api.loadTokens().then(() => api.hasSession);
+  earlyCheck = { api, stored };
+  try {
+    if (await stored) return;
+    earlyNothingStored = true;
+    BootGate.markLoginChecked();
+  } catch (e) {
+    // The screen's own check reads them again.
+    log.debug(`LOGIN early check failed: ${errorText(e)}`);
+    earlyCheck = null;
+  }
+}
+
+/** The early check's outcome for the screen's check, once. */
+function takeEarlyCheck(api: ApiServiceImpl): 'nothing stored' | Promise<boolean> | null {
+  const taken = earlyCheck;
+  earlyCheck = null;
+  if (!taken || taken.api !== api) return null;
+  if (earlyNothingStored) return 'nothing stored';
+  return taken.stored;
+}
+
+export function resetEarlyCheckForTests(): void {
+  earlyCheck = null;
+  earlyNothingStored = false;
+}
+
 export class LoginController {
-  readonly state = new Notifier<LoginState>(INITIAL);
+  readonly state: Notifier<LoginState>;
   /** Bumped when the code field should take the keyboard focus (after a paste). */
   readonly focusCodeRequest = new Notifier<number>(0);
   private disposed = false;
   private countdownTimer: TimerHandle | null = null;
   private readonly api: ApiServiceImpl;
 
+  private readonly early: 'nothing stored' | Promise<boolean> | null;
+
   constructor(private readonly ports: LoginPorts) {
     this.api = ports.api ?? ApiService;
+    this.early = takeEarlyCheck(this.api);
+    this.state = new Notifier<LoginState>({
+      ...INITIAL,
+      checking: this.early !== 'nothing stored',
+    });
   }
 
   private patch(next: Partial<LoginState>): void {
@@ -120,8 +164,17 @@ export class LoginController {
   // ------------------------------------------------------------ stored login
 
   async _checkStoredLogin(): Promise<void> {
+    // Start-up found nothing stored and has opened the gate: the form is already shown.
+    if (this.early === 'nothing stored') return;
     try {
-      await this.api.loadTokens();
+      // The tokens start-up has read, else (none read, or that read failed) a read of our own.
+      const read = this.early
+        ? await this.early.then(
+            () => true,
+            () => false,
+          )
+        : false;
+      if (!read) await this.api.loadTokens();
       if (this.api.isLoggedIn || (await this.api.refreshToken())) {
         await this._prepareAndGoHome();
       }
