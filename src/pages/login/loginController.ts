@@ -75,23 +75,30 @@ const INITIAL: LoginState = {
 };
 
 /**
- * The stored-login check's first step, the reading of the stored tokens, started with the
- * app before any screen is drawn. With nothing stored the check is over there: the gate
- * opens and the first login screen draws its form in its first frame, not a pass later.
- * Only the first login screen takes it; any later one runs the whole check itself.
+ * The stored-login check's first step, started with the app before any screen is drawn.
+ * With no token stored the check is over there: the gate opens and the first login screen
+ * draws its form in its first frame, not a pass later. With one, reading (decrypting) the
+ * tokens starts at once and the first screen is drawn meanwhile; the screen's check takes
+ * that read over. Only the first login screen takes it: any later one checks by itself.
  */
 let earlyCheck: { api: ApiServiceImpl; stored: Promise<boolean> } | null = null;
 let earlyNothingStored = false;
 
 export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): Promise<void> {
-  const stored = api.loadTokens().then(() => api.hasSession);
-  earlyCheck = { api, stored };
   try {
-    if (await stored) return;
+    if (await api.hasStoredTokens()) {
+      const stored = api.loadTokens().then(() => api.hasSession);
+      // The screen's check reads them again if this read fails.
+      stored.catch((e: unknown) => log.debug(`LOGIN early read failed: ${errorText(e)}`));
+      earlyCheck = { api, stored };
+      return;
+    }
+    await api.loadTokens();
+    earlyCheck = { api, stored: Promise.resolve(api.hasSession) };
+    if (api.hasSession) return;
     earlyNothingStored = true;
     BootGate.markLoginChecked();
   } catch (e) {
-    // The screen's own check reads them again.
     log.debug(`LOGIN early check failed: ${errorText(e)}`);
     earlyCheck = null;
   }

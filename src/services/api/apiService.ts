@@ -142,6 +142,12 @@ export class ApiServiceImpl implements ApiSession {
     if (this.hasSession) void prepareHttp();
   }
 
+  /** Whether the store holds a token at all, read without decrypting it (cheap, at start-up). */
+  async hasStoredTokens(): Promise<boolean> {
+    const prefs = await getPreferences();
+    return [PREF.accessToken, PREF.refreshToken].some((key) => !!prefs.getString(key));
+  }
+
   /** Some token is held: a signed-in user (perhaps stale, to be refreshed), never a demo. */
   get hasSession(): boolean {
     return !!this.accessToken || !!this.refreshTokenValue;
