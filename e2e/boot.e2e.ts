@@ -34,22 +34,31 @@ test('shows the start-up cover, then the login screen, without console errors', 
   expect(errors).toEqual([]);
 });
 
-test('the page draws the start-up cover itself, before any script has run', async ({ browser }) => {
-  const context = await browser.newContext({ javaScriptEnabled: false });
-  try {
-    const page = await context.newPage();
-    await page.goto(process.env.DRAVIK_E2E_URL!);
-    const cover = page.getByTestId('boot-splash');
-    await expect(cover).toBeVisible();
-    await expect(cover).toHaveText('Corvane');
-    await expect(cover.getByRole('progressbar')).toBeVisible();
-    // It covers the whole page, in the app's cover colour.
-    const box = await cover.boundingBox();
-    expect(box).toEqual({ x: 0, y: 0, ...page.viewportSize()! });
-    expect(await cover.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      'rgb(17, 17, 16)',
-    );
-  } finally {
-    await context.close();
-  }
-});
+for (const [motion, turning] of [
+  ['no-preference', 'boot-cover-turn'],
+  ['reduce', 'none'],
+] as const) {
+  test(`the page draws the start-up cover itself, before any script has run (motion: ${motion})`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false, reducedMotion: motion });
+    try {
+      const page = await context.newPage();
+      await page.goto(process.env.DRAVIK_E2E_URL!);
+      const cover = page.getByTestId('boot-splash');
+      await expect(cover).toBeVisible();
+      await expect(cover).toHaveText('Corvane');
+      const ring = cover.getByRole('progressbar');
+      await expect(ring).toBeVisible();
+      // It covers the whole page, in the app's cover colour; the ring stands still when asked.
+      const box = await cover.boundingBox();
+      expect(box).toEqual({ x: 0, y: 0, ...page.viewportSize()! });
+      expect(await cover.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgb(17, 17, 16)',
+      );
+      expect(await ring.evaluate((e) => getComputedStyle(e).animationName)).toBe(turning);
+    } finally {
+      await context.close();
+    }
+  });
+}
