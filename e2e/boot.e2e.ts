@@ -30,7 +30,13 @@ test('shows the start-up cover, then the login screen, without console errors', 
   testInfo.annotations.push({ type: 'gate', description: gate! });
   console.log(`  ${gate}`);
 
-  await page.screenshot({ path: testInfo.outputPath('login-screen.png') });
+  // A picture for people, not a check: Chromium now and then refuses a capture it takes when
+  // asked again ("Unable to capture screenshot"), and that alone must not fail the test.
+  const shot = () => page.screenshot({ path: testInfo.outputPath('login-screen.png') });
+  await shot().catch((e: Error) => {
+    if (!/Unable to capture screenshot/.test(e.message)) throw e;
+    return shot();
+  });
   expect(errors).toEqual([]);
 });
 

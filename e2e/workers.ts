@@ -5,14 +5,14 @@ import * as os from 'node:os';
 // in the same worker left (reset by `checkWireAndReset`).
 
 /**
- * Workers of a run: DRAVIK_E2E_WORKERS, else half the cores (at most 8). Each worker is a
+ * Workers of a run: DRAVIK_E2E_WORKERS, else half the cores (at most 6). Each worker is a
  * Chromium beside a web server and a simulator; on 15 cores, with most files' tests spread
- * over the workers, 8 workers took 2.7 min where 6 took 3.0–3.2.
+ * over the workers, 6 workers took 3.0–3.2 min and 7 took 2.8–3.2: the machine is busy.
  */
 export function e2eWorkers(): number {
   const asked = Number(process.env.DRAVIK_E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(1, Math.min(8, Math.floor(os.cpus().length / 2)));
+  return Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)));
 }
 
 /** The variables a worker's tests read, published by the global set-up under the worker's slot. */
