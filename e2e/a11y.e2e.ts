@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { axeFindings, describeFindings } from './axe';
 import { back, openSettingsFromHome, personalization, tourEveryScreen } from './a11yTour';
-import { checkWireAndReset, PHONE_VIEWPORT, quickCommands, signIn, THEME_PRESETS } from './support';
+import {
+  checkWireAndReset,
+  PHONE_VIEWPORT,
+  quickCommands,
+  sheetAtRest,
+  signIn,
+  THEME_PRESETS,
+} from './support';
 
 // The automated accessibility audit (axe-core) over every screen and dialog, in each preset,
 // over the default background and over each built-in wallpaper.
@@ -59,6 +66,7 @@ for (const [mode, preset] of THEME_PRESETS) {
       await expect(page.getByTestId('home-wallpaper')).toBeVisible();
       await check(`home over ${id}`);
       await page.getByRole('button', { name: '车辆与个性化' }).click();
+      await sheetAtRest(page);
       await page
         .getByTestId('vehicle-menu')
         .getByRole('button', { name: '车辆详情：查看' })

@@ -98,6 +98,18 @@ export async function quickCommands(): Promise<void> {
   await admin().setTask({ outcome: 'complete', pendingPolls: 1 });
 }
 
+/**
+ * Until the bottom sheet on top has slid all the way in: a tap aimed while it still moves
+ * can land beside its target on a busy machine.
+ */
+export async function sheetAtRest(page: Page): Promise<void> {
+  const sheet = page.getByTestId('sheet').last();
+  await expect(sheet).toBeVisible();
+  await expect
+    .poll(() => sheet.evaluate((e) => getComputedStyle(e).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
+
 /** Before a screenshot: the fonts are in and no toast covers the screen. */
 export async function readyForPicture(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
