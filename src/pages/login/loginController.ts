@@ -81,8 +81,10 @@ const INITIAL: LoginState = {
  * tokens starts at once and the first screen is drawn meanwhile; the screen's check takes
  * that read over. Only the first login screen takes it: any later one checks by itself.
  */
-let earlyCheck: { api: ApiServiceImpl; stored: Promise<boolean> } | null = null;
-let earlyNothingStored = false;
+type EarlyCheck = 'nothing stored' | Promise<boolean>;
+
+/** What start-up found, for the first login screen's check to take (once). */
+let early: { api: ApiServiceImpl; found: EarlyCheck } | null = null;
 
 export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): Promise<void> {
   try {
@@ -90,32 +92,27 @@ export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): P
       const stored = api.loadTokens().then(() => api.hasSession);
       // The screen's check reads them again if this read fails.
       stored.catch((e: unknown) => log.debug(`LOGIN early read failed: ${errorText(e)}`));
-      earlyCheck = { api, stored };
+      early = { api, found: stored };
       return;
     }
+    // No token: the rest of what is stored is read as the screen's check would.
     await api.loadTokens();
-    earlyCheck = { api, stored: Promise.resolve(api.hasSession) };
-    if (api.hasSession) return;
-    earlyNothingStored = true;
+    early = { api, found: 'nothing stored' };
     BootGate.markLoginChecked();
   } catch (e) {
     log.debug(`LOGIN early check failed: ${errorText(e)}`);
-    earlyCheck = null;
+    early = null;
   }
 }
 
-/** The early check's outcome for the screen's check, once. */
-function takeEarlyCheck(api: ApiServiceImpl): 'nothing stored' | Promise<boolean> | null {
-  const taken = earlyCheck;
-  earlyCheck = null;
-  if (!taken || taken.api !== api) return null;
-  if (earlyNothingStored) return 'nothing stored';
-  return taken.stored;
+function takeEarlyCheck(api: ApiServiceImpl): EarlyCheck | null {
+  const taken = early;
+  early = null;
+  return taken?.api === api ? taken.found : null;
 }
 
 export function resetEarlyCheckForTests(): void {
-  earlyCheck = null;
-  earlyNothingStored = false;
+  early = null;
 }
 
 export class LoginController {
@@ -126,7 +123,7 @@ export class LoginController {
   private countdownTimer: TimerHandle | null = null;
   private readonly api: ApiServiceImpl;
 
-  private readonly early: 'nothing stored' | Promise<boolean> | null;
+  private readonly early: EarlyCheck | null;
 
   constructor(private readonly ports: LoginPorts) {
     this.api = ports.api ?? ApiService;
