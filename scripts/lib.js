@@ -51,7 +51,8 @@ function run(cmd, args, options = {}) {
 
 /**
  * Runs independent commands side by side, each with its output held until it ends, then
- * printed under its title as each one finishes; exits the script when any failed.
+ * printed under its title as each one finishes (a task with `ownHeading` prints its own);
+ * exits the script when any failed.
  */
 async function runSideBySide(tasks) {
   const { spawn } = require('node:child_process');
@@ -61,8 +62,7 @@ async function runSideBySide(tasks) {
   console.log(`\n▶ Side by side, each shown when it has finished: ${titles}`);
   const report = (t, code, out, ms) => {
     const text = Buffer.concat(out.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(String(c)))));
-    // A script of ours prints its own heading first.
-    if (!text.subarray(0, 8).toString().startsWith('\n▶')) step(t.title);
+    if (!t.ownHeading) step(t.title);
     process.stdout.write(text);
     if (code !== 0) console.error(`✖ ${t.cmd} ${t.args.join(' ')} failed (exit ${code})`);
     else console.log(`  done in ${(ms / 1000).toFixed(1)} s`);

@@ -63,11 +63,13 @@ async function main() {
         title: 'JVM tests of the Android pinned client (javac, JUnit)',
         cmd: process.execPath,
         args: [path.join(__dirname, 'jvmTests.js')],
+        ownHeading: true,
       },
       {
         title: 'Building the web app (expo export)',
         cmd: process.execPath,
         args: [path.join(__dirname, 'buildWeb.js')],
+        ownHeading: true,
       },
     ]);
   } finally {
