@@ -3,6 +3,7 @@ import type { FlatList as FlatListType } from 'react-native';
 
 import { lazyList, loadListCode } from '@/platform/web/animated/lazyList';
 
+// FlatList is generic over its items: the lazy one takes its type whole.
 export const FlatList = lazyList(
   (code) => code.FlatList as never,
   'FlatList',

@@ -2,5 +2,5 @@
 import AnimatedFlatList from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList';
 import AnimatedSectionList from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList';
 
-export { FlatList, SectionList } from 'react-native';
+export { FlatList } from 'react-native';
 export { AnimatedFlatList, AnimatedSectionList };
