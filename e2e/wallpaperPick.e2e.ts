@@ -8,7 +8,8 @@ async function pickThroughFileChooser(
   page: Page,
   files: { name: string; mimeType: string; buffer: Buffer }[],
 ) {
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
+    const { WallpaperPickerController } = await globalThis.__dravikServices!.loadSettings();
     const button = document.createElement('button');
     button.textContent = 'pick';
     button.id = 'pick';
@@ -16,7 +17,7 @@ async function pickThroughFileChooser(
     const w = window as unknown as { __picked?: Promise<unknown>; __toasts: string[] };
     w.__toasts = [];
     button.onclick = () => {
-      const { WallpaperService, WallpaperPickerController } = globalThis.__dravikServices!;
+      const { WallpaperService } = globalThis.__dravikServices!;
       const c = new WallpaperPickerController({ toast: (m) => w.__toasts.push(m) });
       w.__picked = c.pickFromGallery().then(() => ({
         path: WallpaperService.imagePath,

@@ -252,6 +252,8 @@ function buildWeb({ reuse = false } = {}) {
   });
   console.log(`  built in ${(ms / 1000).toFixed(1)} s`);
   copyCanvasKitWasm(path.join(root, 'dist'));
+  // Code only later chunks share is fetched with the first of them, not at start.
+  require('./sharedChunk').deferSharedChunk(path.join(root, 'dist'));
   // Text files also as .br and .gz beside them, for servers that send them compressed.
   const packed = require('./serve').precompress(path.join(root, 'dist'));
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;

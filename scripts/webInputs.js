@@ -22,6 +22,7 @@ const INPUTS = [
   'plugins',
   'scripts/lib.js',
   'scripts/serve.js',
+  'scripts/sharedChunk.js',
   'scripts/webInputs.js',
   'scripts/buildRelayWeb.ts',
 ];

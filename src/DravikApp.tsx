@@ -4,14 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StartUpCover } from '@/components/BootSplash';
 import { DevWidgetPanel } from '@/components/DevWidgetPanel';
-import { DialogHost } from '@/components/DialogHost';
+import { DialogOverlay, preloadDialogHost } from '@/components/DialogOverlay';
 import { FocusRing } from '@/components/FocusRing';
-import { ToastHost } from '@/components/ToastHost';
+import { preloadToastView, ToastHost } from '@/components/ToastHost';
 import { lazyComponent, whenIdle } from '@/components/lazyComponent';
 import { preloadLists } from '@/components/lists';
 import { RootStack, type RootStackProps } from '@/navigation';
-import { CarHomePage } from '@/pages/carHome/CarHomePage';
 import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
+import { loadHomeScreen } from '@/pages/carHome/homeScreenCode';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { removePageBootCover } from '@/platform/bootCover';
 import { BootGate } from '@/services/bootGate';
@@ -19,8 +19,14 @@ import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 
-// The first bundle holds the login and home screens; the others are fetched in idle time
-// after the first frame, long before a tap can open one.
+// The first bundle holds the login screen. Home is fetched as soon as start-up finds a stored
+// login, else first in idle time; the others are fetched in idle time after the first frame,
+// long before a tap can open one.
+const HOME_SCREEN = lazyComponent(() => loadHomeScreen().then((m) => m.CarHomePage));
+
+/** Start-up found a stored login: home is the next screen. */
+export const preloadHomeScreen = (): Promise<unknown> => HOME_SCREEN.preload();
+
 const LATER_SCREENS = {
   detail: lazyComponent(() => import('@/pages/detail/DetailPage').then((m) => m.DetailPage)),
   history: lazyComponent(() =>
@@ -42,7 +48,7 @@ const LATER_SCREENS = {
 
 const SCREENS: RootStackProps['screens'] = {
   login: LoginPage,
-  home: CarHomePage,
+  home: HOME_SCREEN,
   ...LATER_SCREENS,
 };
 
@@ -52,14 +58,18 @@ const coveredScreen = (children: ReactNode) => <ScreenCover>{children}</ScreenCo
 const PRELOAD_AFTER_MS = 1000;
 
 /**
- * Fetches the HTTP library (when the stored-login check has not), the home dialogs' code,
- * the list code and the later screens' code, one after another, in idle time.
+ * Fetches the home screen (when the stored-login check has not), the HTTP library (likewise),
+ * the dialog and toast views, the home dialogs' code, the list code and the later screens'
+ * code, one after another, in idle time.
  */
 export function preloadLaterCode(): () => void {
   let cancelled = false;
   let cancelIdle = () => {};
   const queue: (() => Promise<unknown>)[] = [
+    preloadHomeScreen,
     prepareHttp,
+    preloadDialogHost,
+    preloadToastView,
     preloadHomeDialogs,
     preloadLists,
     ...Object.values(LATER_SCREENS).map((s) => s.preload),
@@ -141,7 +151,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
       />
       <FocusRing />
       <DevWidgetPanel />
-      <DialogHost />
+      <DialogOverlay />
       <ToastHost />
     </SafeAreaProvider>
   );

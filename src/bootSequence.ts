@@ -11,7 +11,7 @@ import { ApiService } from '@/services/api/apiService';
 import { ApiEndpoints } from '@/services/apiEndpoints';
 import { BootGate, Stopwatch } from '@/services/bootGate';
 import { ClimateApiSetting } from '@/services/control/climateApiSetting';
-import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
+import { forgetControlApiChoice } from '@/services/control/controlApiChoice';
 import { errorText, log } from '@/services/log';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
@@ -53,8 +53,9 @@ export function firstStages(): BootStage[] {
       },
     ],
     ['wallpaper', () => WallpaperService.load(store)],
-    // Neither the command-service choice nor the climate API choice is kept across starts.
-    ['control', () => ControlServiceFactory.load(store)],
+    // Neither the command-service choice nor the climate API choice is kept across starts
+    // (no command service exists yet to forget).
+    ['control', () => forgetControlApiChoice(store)],
     ['climate', () => ClimateApiSetting.load(store)],
     ['widget_command', () => initializeWidgetCommands()],
   ];

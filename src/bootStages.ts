@@ -3,9 +3,9 @@
  * owner can replace the body without touching the sequence; stages whose owner
  * exists call it from the sequence directly.
  */
-import { registerWidgetPeriodicTask } from '@/services/widgetBgUpdate';
 import { WidgetCommandService } from '@/services/widgetCommandService';
-import { glassKit } from '@/theme/glass/glassKit';
+import { loadGlassKit } from '@/theme/glass/glassKit';
+import { registerWidgetPeriodicTask } from '@/widgetRefreshStage';
 
 /** WidgetCommandService.initialize: the widget channel's handler and the pending command. */
 export async function initializeWidgetCommands(): Promise<void> {
@@ -13,11 +13,12 @@ export async function initializeWidgetCommands(): Promise<void> {
 }
 
 /**
- * Pre-warms the glass-effect kit the app registered (src/main.tsx): loads Skia (on web the CanvasKit download, kept out
- * of the first visit) and compiles its shader programs.
+ * Pre-warms the glass-effect kit the app registered (src/main.tsx): fetches its code where
+ * it comes later, loads Skia (on web the CanvasKit download, kept out of the first visit)
+ * and compiles its shader programs.
  */
 export async function initGlassKit(): Promise<void> {
-  await glassKit()?.warmUp();
+  await (await loadGlassKit())?.warmUp();
 }
 
 /** Registers the widgets' periodic background refresh (a no-op off Android). */

@@ -1,8 +1,9 @@
-// The web's first bundle holds the login and home screens only: the later screens, the
-// home screen's dialogs and its menu are reached through `import()` (a chunk of their own,
-// preloaded after the first frame). Metro follows every static import, so a static import
-// of one of them from the start-up graph would pull it back into the first bundle. The same
-// holds for the packages below, each loaded through `import()` in one file.
+// The web's first bundle holds the login screen and the app's frame only: the home screen,
+// the later screens, the dialogs, the toasts' view, the glass kit and the widgets' code are
+// reached through `import()` (chunks of their own; code two chunks share is fetched with the
+// first chunk, not at start). Metro follows every static import, so a static import of one
+// of them from the start-up graph would pull it back into the first bundle. The same holds
+// for the packages below, each loaded through `import()` in one file.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -45,20 +46,29 @@ function packageOf(spec: string): string {
   return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
+/** What a file imports statically (not `import()`, not `import type`). */
+function staticSpecsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  // `import type` never reaches the bundle.
+  return [
+    ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'";]*?from\s+['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((m) => m[1]);
+}
+
+/** The source files a file imports statically. */
+function staticImportsOf(file: string): string[] {
+  return staticSpecsOf(file).flatMap((spec) => resolveImport(file, spec) ?? []);
+}
+
 function staticGraph(entry: string): Graph {
   const seen = new Set<string>();
   const packages = new Map<string, string[]>();
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    const text = fs.readFileSync(file, 'utf8');
-    // `import type` never reaches the bundle.
-    const specs = [
-      ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'";]*?from\s+['"]([^'"]+)['"]/gm),
-      ...text.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm),
-      ...text.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g),
-    ].map((m) => m[1]);
-    for (const spec of specs) {
+    for (const spec of staticSpecsOf(file)) {
       const target = resolveImport(file, spec);
       if (target) visit(target);
       else if (!spec.startsWith('.') && !spec.startsWith('@/')) {
@@ -73,18 +83,37 @@ function staticGraph(entry: string): Graph {
 
 const startUpGraph = staticGraph(path.join(SRC, 'main.tsx'));
 
-it('the later screens, the home dialogs and the menu are not in the start-up graph', () => {
+it('home, the later screens, the dialogs and the services only they use are not in the start-up graph', () => {
   const graph = [...startUpGraph.files].map(relative);
-  // The graph is the real one: the two first screens are in it.
-  expect(graph).toEqual(
-    expect.arrayContaining(['pages/login/LoginPage.tsx', 'pages/carHome/CarHomePage.tsx']),
-  );
-  const deferred = graph.filter((f) =>
-    /^pages\/(detail|history)\/|^pages\/settings\/\w+Page\.tsx$|^pages\/carHome\/(dialogs|menu)\//.test(
-      f,
-    ),
+  // The graph is the real one: the first screen is in it.
+  expect(graph).toEqual(expect.arrayContaining(['pages/login/LoginPage.tsx', 'DravikApp.tsx']));
+  const deferred = graph.filter(
+    (f) =>
+      /^pages\/(carHome\/(widgets|dialogs|menu)|detail|history)\/|^pages\/settings\/\w+Page\.tsx$|^theme\/glass\/kit\//.test(
+        f,
+      ) ||
+      [
+        'pages/carHome/CarHomePage.tsx',
+        'services/vehicle/vehicleStore.ts',
+        'services/vehicle/commandFlow.ts',
+        'services/control/controlServiceFactory.ts',
+        'services/controlHistory.ts',
+        'services/widgetBgUpdate.ts',
+        'services/widgetCommandRun.ts',
+        'components/DialogHost.tsx',
+        'components/ToastView.tsx',
+      ].includes(f),
   );
   expect(deferred).toEqual([]);
+});
+
+// react-native-web's Animated (~55 KB) comes with the first chunk that animates.
+it('no file of the start-up graph takes Animated or Easing from react-native', () => {
+  const animates = /import\s*{[^}]*\b(Animated|Easing)\b[^}]*}\s*from\s*'react-native'/;
+  const offenders = [...startUpGraph.files]
+    .filter((f) => animates.test(fs.readFileSync(f, 'utf8')))
+    .map(relative);
+  expect(offenders).toEqual([]);
 });
 
 // Each package, and the module that imports it: a chunk of its own, loaded through `import()`.
@@ -108,13 +137,16 @@ it.each(KEPT_OUT)('%s is a chunk of its own: no static import of it at start-up'
 });
 
 // Packages the web never loads before the first screen: Android's side of a file pair
-// (`@/navigation`'s native stack, `@/theme/svgShapes`) or later chunks use them.
-it.each(['@react-navigation/native', '@react-navigation/native-stack', 'react-native-svg'])(
-  '%s is not imported by the start-up graph on web',
-  (pkg) => {
-    expect(startUpGraph.packages.get(pkg) ?? []).toEqual([]);
-  },
-);
+// (`@/navigation`'s native stack, `@/theme/svgShapes`, `@/platform/clipboard`) or later
+// chunks use them.
+it.each([
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-svg',
+  'expo-clipboard',
+])('%s is not imported by the start-up graph on web', (pkg) => {
+  expect(startUpGraph.packages.get(pkg) ?? []).toEqual([]);
+});
 
 // react-native-web's Animated module builds its FlatList and SectionList when it loads, which
 // put the virtualized-list code (~60 KB) in the first bundle; the bundler hands it ours.
@@ -175,44 +207,38 @@ describe('the virtualized lists on web', () => {
   });
 });
 
-// Code two chunks share is moved into a chunk the first bundle loads with it: keep such
-// sharing to the few small modules below (each a few KB).
-const SHARED_BY_CHUNKS = [
-  'pages/settings/appearanceModel.ts', // the settings screens and the home menu's theme chips
-  'services/cloudHistory.ts', // the history and detail screens
-  'components/selectionTint.ts', // a colour helper of the history and settings screens
-];
-
-it('no other code is shared by two chunks', () => {
+// Code two chunks share goes into the shared chunk, which is not loaded at start. A module
+// there has no chunk of its own: an `import()` of it would find nothing to fetch, and fail
+// until another chunk had brought the shared one. So every `import()` names a chunk's own
+// root module, which no file the web reaches imports statically.
+it('every chunk root is reached through import() only', () => {
   const dynamicImport = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
-  // Every chunk root reached from the start-up graph or from another chunk.
-  const roots = new Set<string>();
+  const roots = new Map<string, string>();
+  const reached = new Set<string>();
   const pending = [...startUpGraph.files];
-  const scanned = new Set<string>();
   while (pending.length) {
     const file = pending.pop()!;
-    if (scanned.has(file)) continue;
-    scanned.add(file);
+    if (reached.has(file)) continue;
+    reached.add(file);
     for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(dynamicImport)) {
       const root = resolveImport(file, spec);
-      if (!root || roots.has(root)) continue;
-      roots.add(root);
+      if (!root) continue;
+      roots.set(root, relative(file));
       pending.push(...staticGraph(root).files);
     }
   }
-  expect([...roots].map(relative)).toEqual(
+  // The walk sees the chunks: home's, the settings screens', the lists'.
+  expect([...roots.keys()].map(relative)).toEqual(
     expect.arrayContaining([
+      'pages/carHome/homeScreen.ts',
       'pages/settings/settingsScreens.ts',
       'platform/web/animated/listCode.ts',
     ]),
   );
-  const owners = new Map<string, string[]>();
-  for (const root of roots) {
-    for (const f of staticGraph(root).files) {
-      if (startUpGraph.files.has(f)) continue;
-      owners.set(relative(f), [...(owners.get(relative(f)) ?? []), relative(root)]);
-    }
-  }
-  const shared = [...owners].filter(([, by]) => by.length > 1).map(([f]) => f);
-  expect(shared.sort()).toEqual([...SHARED_BY_CHUNKS].sort());
+  const staticImporters = [...reached].flatMap((file) =>
+    staticImportsOf(file)
+      .filter((target) => roots.has(target))
+      .map((target) => `${relative(file)} imports ${relative(target)}`),
+  );
+  expect(staticImporters).toEqual([]);
 });

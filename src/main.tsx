@@ -7,19 +7,18 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { afterFirstFrame, onAppResumed, startUp } from '@/bootSequence';
-import { DravikApp } from '@/DravikApp';
+import { DravikApp, preloadHomeScreen } from '@/DravikApp';
 import { StartUpCover } from '@/components/BootSplash';
+import { lazyComponent } from '@/components/lazyComponent';
 import { startStoredLoginCheck } from '@/pages/login/loginController';
-import { WallpaperPickerController } from '@/pages/settings/wallpaperPickerController';
+import type { WallpaperPickerController } from '@/pages/settings/wallpaperPickerController';
 import { installAppPlatform } from '@/platform/app';
 import { removePageBootCover } from '@/platform/bootCover';
 import { ApiService } from '@/services/api';
 import type { Stopwatch } from '@/services/bootGate';
 import { log } from '@/services/log';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
-import { registerGlassKit } from '@/theme/glass/glassKit';
-import { glassKitForSurfaces } from '@/theme/glass/kit';
-import { GlassKitDemo } from '@/theme/glass/kit/GlassKitDemo';
+import { registerGlassKitLoader } from '@/theme/glass/glassKit';
 
 declare global {
   // The browser tests drive the services of a real page through this handle.
@@ -27,7 +26,8 @@ declare global {
     | {
         ApiService: typeof ApiService;
         WallpaperService: typeof WallpaperService;
-        WallpaperPickerController: typeof WallpaperPickerController;
+        /** The settings screens' chunk, which holds the picker's controller. */
+        loadSettings(): Promise<{ WallpaperPickerController: typeof WallpaperPickerController }>;
       }
     | undefined;
 }
@@ -37,25 +37,33 @@ declare global {
 // the developer tools open every line printed holds the start back.
 if (Platform.OS === 'web') log.setConsole(globalThis.__DRAVIK_CONFIG__?.DRAVIK_LOG === '1');
 
-// Registering costs nothing (Skia loads on first use), and a later switch to glass
-// mode 0 must find the kit even when start-up had no "glass_init" stage.
-registerGlassKit(glassKitForSurfaces);
+// The kit's code is fetched when a surface first wants it, or by the "glass_init" stage: a
+// later switch to glass mode 0 must find it even when start-up had no such stage.
+registerGlassKitLoader(() => import('@/theme/glass/kit').then((m) => m.glassKitForSurfaces));
 
 // Only a page served for the browser tests gets the handle.
 if (globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1') {
-  globalThis.__dravikServices = { ApiService, WallpaperService, WallpaperPickerController };
+  globalThis.__dravikServices = {
+    ApiService,
+    WallpaperService,
+    loadSettings: () => import('@/pages/settings/settingsScreens'),
+  };
 }
 // The glass kit's browser test opens its own page in a test build.
 const glassKitDemo =
   globalThis.__DRAVIK_CONFIG__?.DRAVIK_E2E === '1' &&
   globalThis.location?.hash === '#glass-kit-demo';
+const GlassKitDemo = lazyComponent(() =>
+  import('@/theme/glass/kit/GlassKitDemo').then((m) => m.GlassKitDemo),
+);
 
 const started: Promise<Stopwatch> = startUp(installAppPlatform).then(async (stopwatch) => {
   AppState.addEventListener('change', (state) => {
     if (state === 'active') onAppResumed();
   });
   // The stored tokens are read before the first screen is drawn: without any, it is the form.
-  await startStoredLoginCheck();
+  // With some, the home screen's code is fetched while the login is checked.
+  if (await startStoredLoginCheck()) void preloadHomeScreen().catch(() => {});
   return stopwatch;
 });
 

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { pageHasBootCover } from '@/platform/bootCover';
+
+import { TurningRing } from './TurningRing';
 
 // Fixed colours: the splash shows before the theme is resolved.
 const BACKGROUND = '#111110';
@@ -16,27 +17,7 @@ export const SPINNER_STROKE = 2;
  * width, so this is a three-quarter ring turning once a second.
  */
 function Spinner() {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      testID="boot-spinner"
-      role="progressbar"
-      style={[styles.spinner, { transform: [{ rotate }] }]}
-    />
-  );
+  return <TurningRing testID="boot-spinner" style={styles.spinner} />;
 }
 
 /** The start-up cover. Its colours are fixed: the theme is not resolved yet. */

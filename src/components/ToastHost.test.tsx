@@ -5,7 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Toast } from '@/services/toast';
 
-import { EASE_OUT, EASE_OUT_REVERSED, ToastHost } from './ToastHost';
+import { preloadToastView, ToastHost } from './ToastHost';
+import { EASE_OUT, EASE_OUT_REVERSED } from './ToastView';
+
+// The view's code is loaded as the root's idle time would.
+beforeAll(() => preloadToastView());
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -30,4 +30,18 @@ describe('lazyComponent', () => {
     await render(<Lazy name="c" />);
     expect(screen.getByText('hello c')).toBeTruthy();
   });
+
+  it('a fetch that fails while drawn draws nothing, and the next draw fetches again', async () => {
+    const load = jest
+      .fn<Promise<typeof Hello>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Hello);
+    const Lazy = lazyComponent(load);
+    const view = await render(<Lazy name="d" />);
+    await act(async () => {});
+    expect(screen.queryByText(/hello/)).toBeNull();
+    await view.rerender(<Lazy key="again" name="e" />);
+    expect(await screen.findByText('hello e')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

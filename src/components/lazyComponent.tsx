@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
+import { errorText, log } from '@/services/log';
+
 /**
  * A component whose code lives in a chunk of its own (Metro splits at `import()` on web).
  * `preload()` fetches it ahead of use, in idle time after the first frame; once loaded it
@@ -23,7 +25,20 @@ export function lazyComponent<P extends object>(
         throw e;
       },
     ));
-  const Deferred = lazy(() => preload().then((c) => ({ default: c })));
+  // A failed fetch draws nothing (it must not take the page down with it); the next
+  // render fetches again.
+  const deferredOnce = () =>
+    lazy((): Promise<{ default: ComponentType<P> }> =>
+      preload().then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          log.debug(`LAZY code not loaded: ${errorText(e)}`);
+          Deferred = deferredOnce();
+          return { default: Nothing };
+        },
+      ),
+    );
+  let Deferred = deferredOnce();
   function Lazy(props: P) {
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
@@ -34,6 +49,10 @@ export function lazyComponent<P extends object>(
     );
   }
   return Object.assign(Lazy, { preload });
+}
+
+function Nothing(): null {
+  return null;
 }
 
 /** Runs `work` when the page is idle (after at most `timeoutMs`), or soon where idle callbacks are missing. */

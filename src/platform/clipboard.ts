@@ -1,7 +1,7 @@
 /**
- * Reading the clipboard as plain text. Android and web: expo-clipboard (the web asks
- * the browser, which may need the page's permission and throws when refused). Node has
- * no clipboard: the login controller takes the reader as a port in tests.
+ * Reading the clipboard as plain text. Android: expo-clipboard; web: the browser's own
+ * (`clipboard.web.ts`). Node has no clipboard: the login controller takes the reader as a
+ * port in tests.
  */
 import * as Clipboard from 'expo-clipboard';
 

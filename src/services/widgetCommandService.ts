@@ -5,15 +5,11 @@
  * is recorded with the source "quick". The CLI's request aliases are this table too.
  */
 import { CHANNEL_WIDGET, MethodChannel, NotImplementedError, type ChannelValue } from '@/platform';
-import { ApiService } from '@/services/api/apiService';
-import { ControlServiceFactory } from '@/services/control/controlServiceFactory';
-import { ControlHistoryStore, outcomeFromResult } from '@/services/controlHistory';
 import { errorText, log } from '@/services/log';
 
-export interface WidgetCommandResult {
-  readonly success: boolean;
-  readonly message: string;
-}
+import { exceptionText, TEXT_EXCEPTION, type WidgetCommandResult } from './widgetCommandTexts';
+
+export * from './widgetCommandTexts';
 
 /** Request aliases a widget or shortcut may send, and the command code each runs. */
 export const WIDGET_ALIASES: Readonly<Record<string, string>> = Object.freeze({
@@ -37,20 +33,8 @@ export const WIDGET_ALIASES: Readonly<Record<string, string>> = Object.freeze({
 // ("OpenDormer" and "photograph" are catalogue codes no widget sends).
 const WIDGET_CODES: ReadonlySet<string> = new Set(Object.values(WIDGET_ALIASES));
 
-const CLIMATE_CODES: ReadonlySet<string> = new Set(['openAir', 'closeAir']);
-
-export const TEXT_UNKNOWN = '未知命令: ';
-export const TEXT_LOGIN_EXPIRED = '登录已过期';
-export const TEXT_SENT = '指令已发送';
-export const TEXT_SEND_FAILED = '指令发送失败';
-export const TEXT_EXCEPTION = '执行失败: ';
-
 const channel = new MethodChannel(CHANNEL_WIDGET);
 let pending: Promise<void> = Promise.resolve();
-
-function exceptionText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 export const WidgetCommandService = {
   /** Boot stage "widget_command": the channel handler, then the pending request (not awaited). */
@@ -92,28 +76,12 @@ export const WidgetCommandService = {
 
   async _executeCommand(request: string): Promise<WidgetCommandResult> {
     const code = WidgetCommandService._mapFunctionToCommand(request);
-    if (code === null) {
-      const message = TEXT_UNKNOWN + request;
-      WidgetCommandService._record('', false, message);
-      return { success: false, message };
-    }
     try {
-      await ApiService.loadTokens();
-      if (!(await ApiService.ensureToken())) {
-        WidgetCommandService._record(code, false, TEXT_LOGIN_EXPIRED);
-        return { success: false, message: TEXT_LOGIN_EXPIRED };
-      }
-      // No PIN on this path: a command the cloud wants the control code for fails.
-      const result = CLIMATE_CODES.has(code)
-        ? await ControlServiceFactory.getClimateService(ApiService).executeAC(code)
-        : await ControlServiceFactory.getService(ApiService).execute(code);
-      const message = result.msg || (result.success ? TEXT_SENT : TEXT_SEND_FAILED);
-      WidgetCommandService._record(code, result.success, message);
-      return { success: result.success, message };
+      // The command services and the history are loaded with the first command.
+      return await (await import('./widgetCommandRun')).runWidgetCommand(request, code);
     } catch (e) {
-      const message = TEXT_EXCEPTION + exceptionText(e);
-      WidgetCommandService._record('', false, message);
-      return { success: false, message };
+      // Their code could not be fetched (a web page offline): nothing ran, nothing recorded.
+      return { success: false, message: TEXT_EXCEPTION + exceptionText(e) };
     }
   },
 
@@ -121,14 +89,6 @@ export const WidgetCommandService = {
   _mapFunctionToCommand(request: string): string | null {
     if (WIDGET_CODES.has(request)) return request;
     return Object.hasOwn(WIDGET_ALIASES, request) ? WIDGET_ALIASES[request] : null;
-  },
-
-  /** Adds the history record without waiting; a failed write is logged, never thrown. */
-  _record(code: string, success: boolean, message: string): void {
-    const outcome = outcomeFromResult(success, message);
-    ControlHistoryStore.add(code, outcome, success ? null : message, { source: 'quick' }).catch(
-      (e: unknown) => log.debug(`WIDGET history write failed: ${errorText(e)}`),
-    );
   },
 
   resetForTests(): void {

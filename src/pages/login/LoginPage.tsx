@@ -18,6 +18,7 @@ import { dialogs } from '@/components/dialogs';
 import { GradientFill } from '@/components/GradientFill';
 import { useLargeText } from '@/components/useLargeText';
 import { replaceWithHome, useNavigation } from '@/navigation';
+import { loadVehicleStore } from '@/pages/carHome/homeScreenCode';
 import { readClipboardText } from '@/platform/clipboard';
 import { Toast } from '@/services/toast';
 import { AppColors, AppDecorations, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
@@ -44,6 +45,7 @@ export function LoginPage() {
         goHome: () => replaceWithHome(navigation),
         readClipboard: readClipboardText,
         initialRoute: shortcutInitialRoute,
+        vehicles: loadVehicleStore,
       }),
   );
   useEffect(() => {

@@ -5,6 +5,7 @@ import { BootGate } from '@/services/bootGate';
 import { log } from '@/services/log';
 import { setClock, type TimerHandle } from '@/services/scheduler';
 import { SecurePrefs } from '@/services/securePrefs';
+import { vehicleStore } from '@/services/vehicle/vehicleStore';
 // Shared fixtures live outside src/, where the alias does not reach.
 // eslint-disable-next-line no-restricted-imports
 import { startSimSession, type SimSession } from '../../../test/simSession';
@@ -117,6 +118,7 @@ function harness(): Harness {
     goHome: () => void h.home++,
     readClipboard: () => h.clipboard(),
     initialRoute: () => h.initialRoute(),
+    vehicles: async () => vehicleStore,
   };
   h.controller = new LoginController(ports);
   return h;
@@ -196,7 +198,8 @@ describe('stored-login check', () => {
 describe('the check started before the first screen', () => {
   it('with nothing stored it opens the gate: the first screen starts on the form, a later one checks again', async () => {
     await freshStart('none');
-    await startStoredLoginCheck();
+    // Home is not the next screen: its code is not asked for yet.
+    await expect(startStoredLoginCheck()).resolves.toBe(false);
     expect(BootGate.ready.value).toBe(true);
     const read = jest.spyOn(ApiService, 'loadTokens');
     const first = harness();
@@ -214,7 +217,7 @@ describe('the check started before the first screen', () => {
 
   it('with a stored login the gate stays shut until the screen goes home on the tokens read', async () => {
     await freshStart('login');
-    await startStoredLoginCheck();
+    await expect(startStoredLoginCheck()).resolves.toBe(true);
     expect(BootGate.ready.value).toBe(false);
     const read = jest.spyOn(ApiService, 'loadTokens');
     const h = harness();

@@ -13,7 +13,7 @@ import { BootGate } from '@/services/bootGate';
 import { errorText, log } from '@/services/log';
 import { Notifier } from '@/services/notifier';
 import { scheduler, type TimerHandle } from '@/services/scheduler';
-import { vehicleStore } from '@/services/vehicle/vehicleStore';
+import type { VehicleStore } from '@/services/vehicle/vehicleStore';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -58,6 +58,8 @@ export interface LoginPorts {
   readClipboard(): Promise<string>;
   /** Asks the shortcut channel for "getInitialRoute"; its answer is not used. */
   initialRoute(): Promise<unknown>;
+  /** The vehicle store (on web its code comes with the home screen's). */
+  vehicles(): Promise<Pick<VehicleStore, 'loadCars' | 'reset'>>;
   api?: ApiServiceImpl;
 }
 
@@ -86,22 +88,26 @@ type EarlyCheck = 'nothing stored' | Promise<boolean>;
 /** What start-up found, for the first login screen's check to take (once). */
 let early: { api: ApiServiceImpl; found: EarlyCheck } | null = null;
 
-export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): Promise<void> {
+/** Resolves true when a stored login is being checked: the home screen is likely next. */
+export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): Promise<boolean> {
   try {
     if (await api.hasStoredTokens()) {
       const stored = api.loadTokens().then(() => api.hasSession);
       // The screen's check reads them again if this read fails.
       stored.catch((e: unknown) => log.debug(`LOGIN early read failed: ${errorText(e)}`));
       early = { api, found: stored };
-      return;
+      return true;
     }
     // No token: the rest of what is stored is read as the screen's check would.
     await api.loadTokens();
     early = { api, found: 'nothing stored' };
     BootGate.markLoginChecked();
+    return false;
   } catch (e) {
     log.debug(`LOGIN early check failed: ${errorText(e)}`);
     early = null;
+    // The screen checks by itself; home may follow.
+    return true;
   }
 }
 
@@ -225,7 +231,7 @@ export class LoginController {
    * for the list and keeps it, so the home screen does not ask again.
    */
   private async _lookUpCarId(): Promise<void> {
-    await vehicleStore.loadCars({ selectFirst: true });
+    await (await this.ports.vehicles()).loadCars({ selectFirst: true });
   }
 
   // ------------------------------------------------------------ send code
@@ -287,7 +293,7 @@ export class LoginController {
     try {
       const res = await this.api.login(phone, code);
       // Whatever the previous account left (car, record, pending command) is not this one's.
-      if (res.code === 0) vehicleStore.reset();
+      if (res.code === 0) (await this.ports.vehicles()).reset();
       if (res.code !== 0) {
         if (this.disposed) return;
         this.patch({ loading: false });

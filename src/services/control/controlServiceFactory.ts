@@ -1,12 +1,11 @@
 /** Hands out the two command services, each made once and kept until `load`. */
-import { getPreferences, type PreferenceStore } from '@/platform';
+import type { PreferenceStore } from '@/platform';
 import type { ApiServiceImpl } from '@/services/api/apiService';
 
+import { forgetControlApiChoice } from './controlApiChoice';
 import { ControlOpen } from './controlOpen';
 import type { ControlService } from './controlService';
 import { ControlV3 } from './controlV3';
-
-const CONTROL_API_TYPE = 'control_api_type';
 
 let service: ControlService | null = null;
 let climateService: ControlService | null = null;
@@ -36,8 +35,7 @@ export const ControlServiceFactory = {
 
   /** Start-up: forgets the old API choice and both kept services. */
   async load(store?: PreferenceStore | null): Promise<void> {
-    const prefs = store ?? (await getPreferences());
-    await prefs.remove(CONTROL_API_TYPE);
+    await forgetControlApiChoice(store);
     service = null;
     climateService = null;
   },

@@ -5,7 +5,7 @@ import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { AppGlass, AppShadow, argbToCss, type Argb } from '@/theme/appTheme';
 
 import { AppDrawnGlass } from './AppDrawnGlass';
-import { glassKit } from './glassKit';
+import { useGlassKit } from './glassKit';
 import { kitSettings, kitSurfaceKey, surfaceColors } from './glassMath';
 import { boxShadow, fill, radiiStyle, type GlassPadding } from './glassStyle';
 
@@ -26,8 +26,9 @@ export interface GlassSurfaceProps {
  * registered, else by the app as well.
  */
 export function GlassSurface(props: GlassSurfaceProps) {
-  const kit = glassKit();
-  if (WallpaperService.glassMode !== 1 && kit) {
+  const byKit = WallpaperService.glassMode !== 1;
+  const kit = useGlassKit(byKit);
+  if (byKit && kit) {
     const appearance = WallpaperService;
     return (
       <View testID={props.testID} style={props.style}>

@@ -1,10 +1,14 @@
 /**
- * The seam to the glass-effect kit (glass modes other than 1). The kit registers one
- * renderer once it exists; until then, and whenever none is registered, `GlassSurface`
- * draws the app's own glass for every mode.
+ * The seam to the glass-effect kit (glass modes other than 1). The app registers the kit,
+ * or a loader of its code (on web a chunk of its own, fetched when a surface first asks
+ * for the kit, or by the start-up stage "glass_init"); until the kit is there, and whenever
+ * none is registered, `GlassSurface` draws the app's own glass for every mode.
  */
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { log, errorText } from '@/services/log';
+import { Notifier } from '@/services/notifier';
 
 import type { KitSettings } from './glassMath';
 import type { GlassPadding } from './glassStyle';
@@ -25,12 +29,51 @@ export interface GlassKit {
   warmUp(): Promise<void>;
 }
 
-let kit: GlassKit | null = null;
+const current = new Notifier<GlassKit | null>(null);
+let loader: (() => Promise<GlassKit>) | null = null;
+let loading: Promise<GlassKit | null> | null = null;
 
 export function registerGlassKit(next: GlassKit | null): void {
-  kit = next;
+  loader = null;
+  loading = null;
+  current.set(next);
 }
 
+/** The kit's code comes later: the first `loadGlassKit` fetches it. */
+export function registerGlassKitLoader(load: () => Promise<GlassKit>): void {
+  registerGlassKit(null);
+  loader = load;
+}
+
+/** The registered kit, or null while its code has not arrived (or none is registered). */
 export function glassKit(): GlassKit | null {
+  return current.value;
+}
+
+/** The kit, fetching its code first where a loader stands for it; null without a kit. */
+export function loadGlassKit(): Promise<GlassKit | null> {
+  if (current.value || !loader) return Promise.resolve(current.value);
+  const load = loader;
+  return (loading ??= load().then(
+    (kit) => {
+      if (loader === load) current.set(kit);
+      return current.value;
+    },
+    (e: unknown) => {
+      // The app's own glass stays; the next surface that asks tries again.
+      log.debug(`GLASS kit code not loaded: ${errorText(e)}`);
+      if (loader === load) loading = null;
+      return null;
+    },
+  ));
+}
+
+/** The kit for a surface that wants it; asks for its code, and redraws once it is there. */
+export function useGlassKit(wanted: boolean): GlassKit | null {
+  const kit = useSyncExternalStore(current.subscribe, current.getSnapshot);
+  const fetch = wanted && !kit && loader !== null;
+  useEffect(() => {
+    if (fetch) void loadGlassKit();
+  }, [fetch]);
   return kit;
 }

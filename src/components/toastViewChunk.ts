@@ -1,0 +1,2 @@
+// The toast view's chunk on web: reached through `ToastHost` only.
+export { ToastView } from './ToastView';
