@@ -1,6 +1,6 @@
 /**
  * The "workmanager" stage's code. Android: loaded with the app, because a background start
  * delivers the widgets' task before any stage runs (the module sets its entry point when
- * loaded). Web has no background start (`widgetRefreshStage.web.ts` fetches it later).
+ * loaded). A browser has neither a scheduler nor a background start (`widgetRefreshStage.web.ts`).
  */
 export { registerWidgetPeriodicTask } from '@/services/widgetBgUpdate';

@@ -1,5 +1,7 @@
-// Web: no background start, so the widgets' refresh code (and the vehicle store it uses) is
-// fetched when the stage runs, after the first frame.
+import { log } from '@/services/log';
+
+// Web: no system scheduler and no background start, so nothing would ever run the widgets'
+// refresh here: its code (and the vehicle store it uses) is not loaded for it.
 export async function registerWidgetPeriodicTask(): Promise<void> {
-  await (await import('@/services/widgetBgUpdate')).registerWidgetPeriodicTask();
+  log.debug('WIDGET widgetDataRefresh: no system task scheduler in a browser; not registered');
 }

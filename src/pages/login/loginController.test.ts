@@ -67,6 +67,8 @@ interface Harness {
   answer?: () => Promise<boolean>;
   clipboard: () => Promise<string>;
   initialRoute: () => Promise<unknown>;
+  /** The vehicle store's code as the screen fetches it (on web, a chunk). */
+  vehicles: () => Promise<typeof vehicleStore>;
 }
 
 let session: SimSession;
@@ -106,6 +108,7 @@ function harness(): Harness {
     answers: [],
     clipboard: async () => '',
     initialRoute: async () => null,
+    vehicles: async () => vehicleStore,
   };
   const ports: LoginPorts = {
     dialogs: {
@@ -118,7 +121,7 @@ function harness(): Harness {
     goHome: () => void h.home++,
     readClipboard: () => h.clipboard(),
     initialRoute: () => h.initialRoute(),
-    vehicles: async () => vehicleStore,
+    vehicles: () => h.vehicles(),
   };
   h.controller = new LoginController(ports);
   return h;
@@ -411,6 +414,28 @@ describe('sign in', () => {
     h.controller.setCode('123456');
     jest.spyOn(ApiService, 'getUserCars').mockRejectedValueOnce(new ApiFormatError('bad list'));
     await h.controller.submit();
+    expect(h.home).toBe(1);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it("the vehicle store's code is fetched with the sign-in request; one failed fetch is asked for again", async () => {
+    const h = await withCode();
+    h.controller.setCode('123456');
+    const loaded = jest.spyOn(vehicleStore, 'loadCars');
+    const asked: string[] = [];
+    let fail = true;
+    h.vehicles = async () => {
+      asked.push(ApiService.isLoggedIn ? 'signed in' : 'before the reply');
+      if (fail) {
+        fail = false;
+        throw new Error('chunk offline');
+      }
+      return vehicleStore;
+    };
+    await h.controller.submit();
+    expect(asked[0]).toBe('before the reply');
+    expect(asked.length).toBeGreaterThan(1);
+    expect(loaded).toHaveBeenCalledWith({ selectFirst: true });
     expect(h.home).toBe(1);
     expect(h.toasts).toEqual([]);
   });

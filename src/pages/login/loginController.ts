@@ -248,6 +248,8 @@ export class LoginController {
     // A second tap while the first dialog was open has its own dialog: only the first
     // confirmed one sends.
     if (!yes || this.disposed || this.state.value.countdown !== 0) return;
+    // A sign-in is coming: the store's code (on web, home's chunk) is fetched meanwhile.
+    this.ports.vehicles().catch(() => {});
     this._startCountdown();
     try {
       const res = await this.api.sendSmsCode(phone);
@@ -290,10 +292,13 @@ export class LoginController {
       return;
     }
     this.patch({ loading: true });
+    // Fetched while the sign-in request runs; a failed fetch is asked for again below.
+    const store = this.ports.vehicles();
+    store.catch(() => {});
     try {
       const res = await this.api.login(phone, code);
       // Whatever the previous account left (car, record, pending command) is not this one's.
-      if (res.code === 0) (await this.ports.vehicles()).reset();
+      if (res.code === 0) (await store.catch(() => this.ports.vehicles())).reset();
       if (res.code !== 0) {
         if (this.disposed) return;
         this.patch({ loading: false });
