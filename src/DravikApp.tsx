@@ -46,34 +46,61 @@ const LATER_SCREENS = {
   ),
 };
 
+/**
+ * Home, and once it is shown the idle-time fetch of what only home leads to: a visitor who
+ * never signs in never fetches it, and a sign-in is not slowed by it.
+ */
+function HomeRoute() {
+  useEffect(() => {
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = preloadInIdleTime(FROM_HOME)), PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, []);
+  return <HOME_SCREEN />;
+}
+
 const SCREENS: RootStackProps['screens'] = {
   login: LoginPage,
-  home: HOME_SCREEN,
+  home: HomeRoute,
   ...LATER_SCREENS,
 };
 
 const coveredScreen = (children: ReactNode) => <ScreenCover>{children}</ScreenCover>;
 
-/** After the gate opens, the later code waits this long before its idle-time fetches. */
+/** After the gate opens (or home is first shown), later code waits this long before its fetches. */
 const PRELOAD_AFTER_MS = 1000;
 
+type Preload = () => Promise<unknown>;
+
 /**
- * Fetches the home screen (when the stored-login check has not), the HTTP library (likewise),
- * the dialog and toast views, the home dialogs' code, the list code and the later screens'
- * code, one after another, in idle time.
+ * What any first screen may need next: the home screen and the HTTP library (when the
+ * stored-login check has not fetched them), the dialog and toast views.
  */
-export function preloadLaterCode(): () => void {
+const FROM_START: readonly Preload[] = [
+  preloadHomeScreen,
+  prepareHttp,
+  preloadDialogHost,
+  preloadToastView,
+];
+
+/** What only home leads to: its dialogs and menu, the list code, the later screens. */
+const FROM_HOME: readonly Preload[] = [
+  preloadHomeDialogs,
+  preloadLists,
+  ...Object.values(LATER_SCREENS).map((s) => s.preload),
+];
+
+/** Fetches the code that may be needed first once the gate has opened, in idle time. */
+export const preloadLaterCode = (): (() => void) => preloadInIdleTime(FROM_START);
+
+/** Runs the fetches one after another, each in idle time; returns the canceller. */
+function preloadInIdleTime(jobs: readonly Preload[]): () => void {
   let cancelled = false;
   let cancelIdle = () => {};
-  const queue: (() => Promise<unknown>)[] = [
-    preloadHomeScreen,
-    prepareHttp,
-    preloadDialogHost,
-    preloadToastView,
-    preloadHomeDialogs,
-    preloadLists,
-    ...Object.values(LATER_SCREENS).map((s) => s.preload),
-  ];
+  const queue = [...jobs];
   const next = () => {
     const job = queue.shift();
     if (!job || cancelled) return;
