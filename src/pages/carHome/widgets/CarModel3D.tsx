@@ -6,6 +6,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Animated, Image, Platform, View, type ImageStyle, type ViewStyle } from 'react-native';
 
+import { whenIdle } from '@/components/lazyComponent';
 import { useReducedMotion } from '@/components/useReducedMotion';
 import { readAssetBytes, readAssetText } from '@/platform/appAssets';
 import { WebFrame } from '@/platform/webFrame/WebFrame';
@@ -57,11 +58,16 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
     const unsubscribe = bridge.onChange(() => {
       if (shown) rebuild();
     });
-    void bridge.pageText().then((text) => {
-      if (shown && text !== null) setPage(text);
+    // The still picture stands for the model meanwhile: the viewer page (and then the model)
+    // is fetched once the screen's first requests have gone out and the page is idle.
+    const cancelIdle = whenIdle(() => {
+      void bridge.pageText().then((text) => {
+        if (shown && text !== null) setPage(text);
+      });
     });
     return () => {
       shown = false;
+      cancelIdle();
       unsubscribe();
       bridge.dispose();
     };
