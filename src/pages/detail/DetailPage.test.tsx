@@ -54,6 +54,8 @@ describe('DetailPage', () => {
     await act(async () => vehicleStore.publish(Object.freeze({ lfTyrePressure: 250 })));
     expect(screen.getByTestId('row-tyre-grid')).toBeTruthy();
     expect(screen.getAllByText('建议 230–260')).toHaveLength(4);
+    // The row's 220 ms opening ends inside the test, not after it.
+    await act(() => new Promise((done) => setTimeout(done, 300)));
   });
 
   it('a row opens and closes by growing and shrinking over 220 ms', async () => {

@@ -39,6 +39,11 @@ const PICTURE: ImageStyle = {
   height: '100%',
 };
 
+/** The viewer page is fetched this long after the stage first has a record… */
+const VIEWER_AFTER_MS = 1000;
+/** …or after this long without one. */
+const VIEWER_WAIT_MS = 3000;
+
 export interface CarModel3DProps {
   /** The stage's full height. */
   height: number;
@@ -58,8 +63,27 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
     const unsubscribe = bridge.onChange(() => {
       if (shown) rebuild();
     });
-    // The still picture stands for the model meanwhile: the viewer page (and then the model)
-    // is fetched once the screen's first requests have gone out and the page is idle.
+    return () => {
+      shown = false;
+      unsubscribe();
+      bridge.dispose();
+    };
+  }, [bridge]);
+
+  // The still picture stands for the model meanwhile: the viewer page (and then the model)
+  // is fetched once the stage has shown a record a moment (or has waited a while for one),
+  // in idle time, so that the screen's own requests and first frames go first.
+  const hasRecord = record !== null;
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (due) return;
+    const timer = setTimeout(() => setDue(true), hasRecord ? VIEWER_AFTER_MS : VIEWER_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [due, hasRecord]);
+  const fetchPage = due && page === null;
+  useEffect(() => {
+    if (!fetchPage) return;
+    let shown = true;
     const cancelIdle = whenIdle(() => {
       void bridge.pageText().then((text) => {
         if (shown && text !== null) setPage(text);
@@ -68,10 +92,8 @@ export function CarModel3D({ height, record }: CarModel3DProps) {
     return () => {
       shown = false;
       cancelIdle();
-      unsubscribe();
-      bridge.dispose();
     };
-  }, [bridge]);
+  }, [bridge, fetchPage]);
 
   useEffect(() => bridge.update(record), [bridge, record]);
 
