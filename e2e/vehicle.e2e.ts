@@ -8,6 +8,7 @@ import {
   checkWireAndReset,
   PHONE_VIEWPORT,
   readyForPicture,
+  sheetAtRest,
   signIn as signInForm,
   SMS_CODE,
   storeThemeMode,
@@ -46,9 +47,11 @@ async function parkedCar(): Promise<void> {
   });
 }
 
+// Taps land where the user aims only once the sheet has stopped sliding.
 const openMenu = async (page: Page) => {
   await page.getByRole('button', { name: '车辆与个性化' }).click();
   await expect(page.getByTestId('vehicle-menu')).toBeVisible();
+  await sheetAtRest(page);
 };
 
 const settle = readyForPicture;
