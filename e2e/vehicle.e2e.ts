@@ -6,6 +6,7 @@ import {
   admin,
   ARTIFACTS,
   checkWireAndReset,
+  faded,
   PHONE_VIEWPORT,
   readyForPicture,
   sheetAtRest,
@@ -217,6 +218,8 @@ test('menu, detail lock, both histories, and the control code end to end', async
 test('the eight-tap about dialog, the 3D switch and the two-car switch', async ({ page }) => {
   await parkedCar();
   await signIn(page, '13900000002');
+  // Eight taps each within a second of the last: not while the 3D model is still loading.
+  await faded(page.getByTestId('car-model-3d-hero'), '0');
   await openMenu(page);
   const menu = page.getByTestId('vehicle-menu');
   const model = menu.getByTestId('menu-车辆型号');
