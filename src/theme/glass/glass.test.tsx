@@ -6,7 +6,13 @@ import { WallpaperService } from '@/services/appearance/wallpaperService';
 import { GlassPanel } from './GlassPanel';
 import { GlassPerf } from './GlassPerf';
 import { GlassSurface } from './GlassSurface';
-import { registerGlassKit, type GlassKitSurfaceProps } from './glassKit';
+import {
+  loadGlassKit,
+  registerGlassKit,
+  registerGlassKitLoader,
+  type GlassKit,
+  type GlassKitSurfaceProps,
+} from './glassKit';
 import { GatedScrollView, SCROLL_IDLE_MS, ScrollBlurGate } from './ScrollBlurGate';
 
 const blurs = () => screen.queryAllByTestId('glass-blur', { includeHiddenElements: true }).length;
@@ -114,5 +120,44 @@ describe('glass surface by mode', () => {
     expect(screen.queryByTestId('kit-surface') !== null).toBe(byKit);
     expect(blurs()).toBe(byKit ? 0 : 1);
     if (byKit) expect(seen[0]).toMatchObject({ radius: 20, settings: { quality: 'lowest' } });
+  });
+});
+
+describe('glass kit whose code comes later', () => {
+  const kit: GlassKit = {
+    warmUp: async () => undefined,
+    Surface: (p: GlassKitSurfaceProps) => <View testID="kit-surface">{p.children}</View>,
+  };
+  const surface = () =>
+    render(
+      <GlassSurface radius={20} padding={8}>
+        <Text>内容</Text>
+      </GlassSurface>,
+    );
+  afterEach(() => jest.restoreAllMocks());
+
+  it('mode 0: the app draws until the code is in, then the kit; mode 1 never asks for it', async () => {
+    const load = jest.fn(async () => kit);
+    registerGlassKitLoader(load);
+    const mode = jest.spyOn(WallpaperService, 'glassMode', 'get').mockReturnValue(1);
+    await surface();
+    expect(load).not.toHaveBeenCalled();
+    screen.unmount();
+    mode.mockReturnValue(0);
+    await surface();
+    expect(screen.queryByTestId('kit-surface')).toBeNull();
+    expect(await screen.findByTestId('kit-surface')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fetch that fails keeps the app glass; the next ask fetches again', async () => {
+    const load = jest
+      .fn<Promise<GlassKit>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(kit);
+    registerGlassKitLoader(load);
+    await expect(loadGlassKit()).resolves.toBeNull();
+    await expect(loadGlassKit()).resolves.toBe(kit);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
