@@ -68,3 +68,29 @@ for (const [motion, turning] of [
     }
   });
 }
+
+// A first visit fetches the first bundle only; the code later chunks share comes with the
+// first chunk the page asks for (here the dialog frames, at the first dialog).
+test('the sign-in screen needs no chunk; the first dialog brings its chunk and the shared one', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const name = new URL(r.url()).pathname.split('/').pop()!;
+    if (name.endsWith('.js')) scripts.push(name.replace(/-[0-9a-f]{32}\.js$/, ''));
+  });
+  await page.goto(process.env.DRAVIK_E2E_URL!);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(scripts).toEqual(['__expo-metro-runtime', 'index']);
+  await expect(page.locator('meta[name="dravik-shared-chunk"]')).toHaveAttribute(
+    'content',
+    /__common-[0-9a-f]{32}\.js$/,
+  );
+
+  await page.getByTestId('phone-input').fill('13800000000');
+  await page.getByTestId('code-send').click();
+  await expect(page.getByRole('dialog')).toContainText('发送验证码');
+  expect(scripts).toEqual(expect.arrayContaining(['__common', 'dialogHostChunk']));
+  // Each fetched once, whatever else idle time has fetched meanwhile.
+  expect(scripts.filter((s) => s === '__common')).toHaveLength(1);
+});
