@@ -51,14 +51,7 @@ const LATER_SCREENS = {
  * never signs in never fetches it, and a sign-in is not slowed by it.
  */
 function HomeRoute() {
-  useEffect(() => {
-    let cancel = () => {};
-    const timer = setTimeout(() => (cancel = preloadInIdleTime(FROM_HOME)), PRELOAD_AFTER_MS);
-    return () => {
-      clearTimeout(timer);
-      cancel();
-    };
-  }, []);
+  usePreloadLater(true, FROM_HOME);
   return <HOME_SCREEN />;
 }
 
@@ -93,8 +86,18 @@ const FROM_HOME: readonly Preload[] = [
   ...Object.values(LATER_SCREENS).map((s) => s.preload),
 ];
 
-/** Fetches the code that may be needed first once the gate has opened, in idle time. */
-export const preloadLaterCode = (): (() => void) => preloadInIdleTime(FROM_START);
+/** While `active`, and `PRELOAD_AFTER_MS` after it became so, runs the fetches in idle time. */
+function usePreloadLater(active: boolean, jobs: readonly Preload[]): void {
+  useEffect(() => {
+    if (!active) return;
+    let cancel = () => {};
+    const timer = setTimeout(() => (cancel = preloadInIdleTime(jobs)), PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [active, jobs]);
+}
 
 /** Runs the fetches one after another, each in idle time; returns the canceller. */
 function preloadInIdleTime(jobs: readonly Preload[]): () => void {
@@ -157,15 +160,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   // Not before the first screen is shown and settled: until then the page's own start
   // (the stored-login check, the home screen's first requests) has the thread.
   const gateReady = useSyncExternalStore(BootGate.ready.subscribe, BootGate.ready.getSnapshot);
-  useEffect(() => {
-    if (!gateReady) return;
-    let cancel = () => {};
-    const timer = setTimeout(() => (cancel = preloadLaterCode()), PRELOAD_AFTER_MS);
-    return () => {
-      clearTimeout(timer);
-      cancel();
-    };
-  }, [gateReady]);
+  usePreloadLater(gateReady, FROM_START);
 
   if (!fontsReady) return <StartUpCover />;
   return (
