@@ -83,7 +83,7 @@ const INITIAL: LoginState = {
  * tokens starts at once and the first screen is drawn meanwhile; the screen's check takes
  * that read over. Only the first login screen takes it: any later one checks by itself.
  */
-type EarlyCheck = 'nothing stored' | Promise<boolean>;
+type EarlyCheck = 'nothing stored' | Promise<void>;
 
 /** What start-up found, for the first login screen's check to take (once). */
 let early: { api: ApiServiceImpl; found: EarlyCheck } | null = null;
@@ -92,7 +92,7 @@ let early: { api: ApiServiceImpl; found: EarlyCheck } | null = null;
 export async function startStoredLoginCheck(api: ApiServiceImpl = ApiService): Promise<boolean> {
   try {
     if (await api.hasStoredTokens()) {
-      const stored = api.loadTokens().then(() => api.hasSession);
+      const stored = api.loadTokens();
       // The screen's check reads them again if this read fails.
       stored.catch((e: unknown) => log.debug(`LOGIN early read failed: ${errorText(e)}`));
       early = { api, found: stored };

@@ -45,11 +45,6 @@ export function registerGlassKitLoader(load: () => Promise<GlassKit>): void {
   loader = load;
 }
 
-/** The registered kit, or null while its code has not arrived (or none is registered). */
-export function glassKit(): GlassKit | null {
-  return current.value;
-}
-
 /** The kit, fetching its code first where a loader stands for it; null without a kit. */
 export function loadGlassKit(): Promise<GlassKit | null> {
   if (current.value || !loader) return Promise.resolve(current.value);

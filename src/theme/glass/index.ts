@@ -5,7 +5,6 @@ export { GlassPerf } from './GlassPerf';
 export { _GlassSheen, GlassSheen } from './GlassSheen';
 export { GlassSurface, type GlassSurfaceProps } from './GlassSurface';
 export {
-  glassKit,
   loadGlassKit,
   registerGlassKit,
   registerGlassKitLoader,

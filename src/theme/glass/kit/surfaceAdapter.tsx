@@ -1,7 +1,8 @@
 /**
  * The kit in the shape `GlassSurface` asks of a registered kit: a `Surface` component
  * taking the kit settings, the radius and the padding, and a `warmUp`. Register it
- * with `registerGlassKit(glassKitForSurfaces)`.
+ * with `registerGlassKit(glassKitForSurfaces)`, or its module's loader with
+ * `registerGlassKitLoader` (src/main.tsx).
  */
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
