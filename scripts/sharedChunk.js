@@ -1,7 +1,7 @@
 // The web export's shared chunk (__common) holds only code that two or more `import()`
 // chunks use, never code of the first bundle, yet Expo's page loads it at start. This moves
 // it from the page's script tags to a meta tag, and the app's chunk loader
-// (src/platform/web/sharedChunk.ts) fetches it with the first chunk that is loaded. Plain Node.
+// (src/platform/web/chunkLoader.ts) fetches it with the first chunk that is loaded. Plain Node.
 const fs = require('node:fs');
 const path = require('node:path');
 

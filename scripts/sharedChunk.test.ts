@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { loadSharedChunkWithChunks } from '../src/platform/web/sharedChunk';
+import { wrapChunkLoader } from '../src/platform/web/chunkLoader';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { deferSharedChunk, deferSharedChunkInHtml } = require('./sharedChunk.js') as {
@@ -65,13 +65,17 @@ describe('the page', () => {
 
 describe("the app's chunk loader", () => {
   /** The bundler's loader: each address fetched once, a failed one again on the next ask. */
-  function bundlerLoader(failing = new Set<string>()) {
+  function bundlerLoader(failing = new Set<string>(), stalled = new Map<string, () => void>()) {
     const fetched: string[] = [];
     const cache = new Map<string, Promise<void>>();
     const load = (p: string) => {
       if (!cache.has(p)) {
         fetched.push(p);
-        const done = failing.has(p) ? Promise.reject(new Error(`${p} failed`)) : Promise.resolve();
+        const done = stalled.has(p)
+          ? new Promise<void>((arrive) => stalled.set(p, arrive))
+          : failing.has(p)
+            ? Promise.reject(new Error(`${p} failed`))
+            : Promise.resolve();
         cache.set(p, done);
         done.catch(() => cache.delete(p));
       }
@@ -82,7 +86,7 @@ describe("the app's chunk loader", () => {
   // As on the page: our start-up runs before Expo's entry sets the loader.
   const installed = (html: string, load: (p: string) => Promise<void>) => {
     const g: Record<string, unknown> = {};
-    loadSharedChunkWithChunks(documentOf(html), g);
+    wrapChunkLoader(documentOf(html), g);
     g.__loadBundleAsync = load;
     return g.__loadBundleAsync as (p: string) => Promise<void>;
   };
@@ -109,16 +113,42 @@ describe("the app's chunk loader", () => {
   it('wraps a loader set before it as well, once', async () => {
     const bundler = bundlerLoader();
     const g: Record<string, unknown> = { __loadBundleAsync: bundler.load };
-    loadSharedChunkWithChunks(documentOf(rewritten), g);
+    wrapChunkLoader(documentOf(rewritten), g);
     const once = g.__loadBundleAsync;
-    loadSharedChunkWithChunks(documentOf(rewritten), g);
+    wrapChunkLoader(documentOf(rewritten), g);
     expect(g.__loadBundleAsync).toBe(once);
     await (once as (p: string) => Promise<void>)(`${JS}/homeScreen-1.js`);
     expect(bundler.fetched).toEqual([COMMON, `${JS}/homeScreen-1.js`]);
   });
 
-  it('is left alone on a page whose shared chunk is a script', () => {
+  it('on a page whose shared chunk is a script, fetches a chunk alone', async () => {
     const bundler = bundlerLoader();
-    expect(installed(page([RUNTIME, COMMON, INDEX]), bundler.load)).toBe(bundler.load);
+    await installed(page([RUNTIME, COMMON, INDEX]), bundler.load)(`${JS}/homeScreen-1.js`);
+    expect(bundler.fetched).toEqual([`${JS}/homeScreen-1.js`]);
+  });
+
+  it('a chunk that has not arrived in 30 s fails; the next ask waits for the same fetch', async () => {
+    jest.useFakeTimers();
+    try {
+      const home = `${JS}/homeScreen-1.js`;
+      const stalled = new Map([[home, () => {}]]);
+      const bundler = bundlerLoader(new Set(), stalled);
+      const load = installed(rewritten, bundler.load);
+      const first = load(home);
+      const failed = expect(first).rejects.toThrow('did not arrive within 30 s');
+      await jest.advanceTimersByTimeAsync(29_999);
+      let settled = false;
+      void first.catch(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await failed;
+      const again = load(home);
+      stalled.get(home)!();
+      await again;
+      expect(bundler.fetched).toEqual([COMMON, home]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -2,11 +2,11 @@ import { config } from '@/config';
 
 import { installWebPlatform } from './web';
 import { registerAppWorker } from './web/serviceWorker';
-import { loadSharedChunkWithChunks } from './web/sharedChunk';
+import { wrapChunkLoader } from './web/chunkLoader';
 
 export async function installAppPlatform(): Promise<void> {
   // Before any chunk is asked for.
-  loadSharedChunkWithChunks();
+  wrapChunkLoader();
   await installWebPlatform();
   // Not awaited: the app starts at once; the worker serves from the next start on.
   if (config().relayWeb) void registerAppWorker();
