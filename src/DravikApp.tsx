@@ -1,4 +1,10 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,10 +12,11 @@ import { StartUpCover } from '@/components/BootSplash';
 import { DevWidgetPanel } from '@/components/DevWidgetPanel';
 import { DialogOverlay, preloadDialogHost } from '@/components/DialogOverlay';
 import { FocusRing } from '@/components/FocusRing';
+import { LoadFailedScreen } from '@/components/LoadFailed';
 import { preloadToastView, ToastHost } from '@/components/ToastHost';
 import { lazyComponent, whenIdle } from '@/components/lazyComponent';
 import { preloadLists } from '@/components/lists';
-import { RootStack, type RootStackProps } from '@/navigation';
+import { RootStack, useNavigation, type RootStackProps } from '@/navigation';
 import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { loadHomeScreen } from '@/pages/carHome/homeScreenCode';
 import { LoginPage } from '@/pages/login/LoginPage';
@@ -19,31 +26,44 @@ import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
 import { useAppFonts } from '@/theme/fonts';
 
+/** A screen whose code comes in a chunk; if it cannot be fetched, a retry stands in for it. */
+function screen(load: () => Promise<ComponentType>) {
+  return lazyComponent(load, ScreenLoadFailed);
+}
+
+function ScreenLoadFailed({ retry }: { retry(): void }) {
+  const navigation = useNavigation();
+  return (
+    <LoadFailedScreen
+      retry={retry}
+      back={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+}
+
 // The first bundle holds the login screen. Home is fetched as soon as start-up finds a stored
-// login, else first in idle time; the others are fetched in idle time after the first frame,
+// login, else first in idle time; the others are fetched in idle time once home is shown,
 // long before a tap can open one.
-const HOME_SCREEN = lazyComponent(() => loadHomeScreen().then((m) => m.CarHomePage));
+const HOME_SCREEN = screen(() => loadHomeScreen().then((m) => m.CarHomePage));
 
 /** Start-up found a stored login: home is the next screen. */
 export const preloadHomeScreen = (): Promise<unknown> => HOME_SCREEN.preload();
 
 const LATER_SCREENS = {
-  detail: lazyComponent(() => import('@/pages/detail/DetailPage').then((m) => m.DetailPage)),
-  history: lazyComponent(() =>
+  detail: screen(() => import('@/pages/detail/DetailPage').then((m) => m.DetailPage)),
+  history: screen(() =>
     import('@/pages/history/ControlHistoryPage').then((m) => m.ControlHistoryPage),
   ),
-  personalization: lazyComponent(() =>
+  personalization: screen(() =>
     import('@/pages/settings/settingsScreens').then((m) => m.PersonalizationPage),
   ),
-  wallpaper: lazyComponent(() =>
+  wallpaper: screen(() =>
     import('@/pages/settings/settingsScreens').then((m) => m.WallpaperPickerPage),
   ),
-  glassSettings: lazyComponent(() =>
+  glassSettings: screen(() =>
     import('@/pages/settings/settingsScreens').then((m) => m.GlassSettingsPage),
   ),
-  textColor: lazyComponent(() =>
-    import('@/pages/settings/settingsScreens').then((m) => m.TextColorPage),
-  ),
+  textColor: screen(() => import('@/pages/settings/settingsScreens').then((m) => m.TextColorPage)),
 };
 
 /**

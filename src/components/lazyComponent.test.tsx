@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyComponent } from '@/components/lazyComponent';
@@ -43,5 +43,23 @@ describe('lazyComponent', () => {
     await view.rerender(<Lazy key="again" name="e" />);
     expect(await screen.findByText('hello e')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a fetch that fails draws the stand-in; its retry fetches again and draws the component', async () => {
+    const load = jest
+      .fn<Promise<typeof Hello>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Hello);
+    const Failed = ({ retry }: { retry(): void }) => (
+      <Text testID="failed" onPress={retry}>
+        failed
+      </Text>
+    );
+    const Lazy = lazyComponent(load, Failed);
+    await render(<Lazy name="f" />);
+    const failed = await screen.findByTestId('failed');
+    await act(() => fireEvent.press(failed));
+    expect(await screen.findByText('hello f')).toBeTruthy();
+    expect(screen.queryByTestId('failed')).toBeNull();
   });
 });

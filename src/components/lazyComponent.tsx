@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
 import { errorText, log } from '@/services/log';
+import { Notifier } from '@/services/notifier';
 
 /**
  * A component whose code lives in a chunk of its own (Metro splits at `import()` on web).
@@ -11,8 +12,12 @@ export type LazyComponent<P extends object> = ((props: P) => ReactElement) & {
   preload(): Promise<ComponentType<P>>;
 };
 
+/** What stands in for code that could not be fetched; `retry` fetches it again. */
+export type LoadFailedView = ComponentType<{ retry(): void }>;
+
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  Failed?: LoadFailedView,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -25,8 +30,11 @@ export function lazyComponent<P extends object>(
         throw e;
       },
     ));
-  // A failed fetch draws nothing (it must not take the page down with it); the next
-  // render fetches again.
+  // A failed fetch must not take the page down with it: it draws `Failed` (or nothing), and
+  // the next draw, or `retry`, fetches again.
+  const attempts = new Notifier(0);
+  const retry = () => attempts.set(attempts.value + 1);
+  const failedView = Failed ? () => <Failed retry={retry} /> : Nothing;
   const deferredOnce = () =>
     lazy((): Promise<{ default: ComponentType<P> }> =>
       preload().then(
@@ -34,12 +42,13 @@ export function lazyComponent<P extends object>(
         (e: unknown) => {
           log.debug(`LAZY code not loaded: ${errorText(e)}`);
           Deferred = deferredOnce();
-          return { default: Nothing };
+          return { default: failedView };
         },
       ),
     );
   let Deferred = deferredOnce();
   function Lazy(props: P) {
+    useSyncExternalStore(attempts.subscribe, attempts.getSnapshot);
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
     return (
