@@ -133,6 +133,18 @@ async function paths(): Promise<string[]> {
   return (await session.sim.admin.requests()).map((r) => r.path);
 }
 
+/** Home's first status request went out before home; the screen's start asks no second one. */
+async function homeTakesOverTheStatusRequest(): Promise<void> {
+  const statusAsks = async () => (await paths()).filter((p) => p === '/app2/api/car/data');
+  await vehicleStore.whenIdle();
+  expect(await statusAsks()).toHaveLength(1);
+  expect(vehicleStore.value.carData).not.toBeNull();
+  vehicleStore.start();
+  await vehicleStore.whenIdle();
+  vehicleStore.stop();
+  expect(await statusAsks()).toHaveLength(1);
+}
+
 describe('stored-login check', () => {
   it('a usable stored login prepares the vehicle id and the open token, opens the gate, then goes home', async () => {
     await freshStart('login');
@@ -148,6 +160,7 @@ describe('stored-login check', () => {
     const sent = await paths();
     expect(sent.some((p) => p.endsWith('/oauth/api/qrcode/generate'))).toBe(true);
     expect(sent.some((p) => p.includes('refresh_token'))).toBe(false);
+    await homeTakesOverTheStatusRequest();
   });
 
   it('an expired access token with a usable refresh token: one refresh, then home', async () => {
@@ -354,6 +367,7 @@ describe('sign in', () => {
     // Neither the code nor a token reached the log.
     const secrets = ['123456', ApiService.accessToken!, ApiService.refreshTokenValue!];
     for (const line of captured.lines) for (const s of secrets) expectAbsent(line, s);
+    await homeTakesOverTheStatusRequest();
   });
 
   it.each([

@@ -59,7 +59,7 @@ export interface LoginPorts {
   /** Asks the shortcut channel for "getInitialRoute"; its answer is not used. */
   initialRoute(): Promise<unknown>;
   /** The vehicle store (on web its code comes with the home screen's). */
-  vehicles(): Promise<Pick<VehicleStore, 'loadCars' | 'reset'>>;
+  vehicles(): Promise<Pick<VehicleStore, 'loadCars' | 'reset' | 'prefetch'>>;
   api?: ApiServiceImpl;
 }
 
@@ -197,9 +197,9 @@ export class LoginController {
 
   async _prepareAndGoHome(): Promise<void> {
     const carIdStep = async () => {
-      if (this.api.carId) return;
       try {
-        await this._lookUpCarId();
+        if (!this.api.carId) await this._lookUpCarId();
+        await this._prefetchStatus();
       } catch (e) {
         log.debug(`LOGIN getUserCars failed: ${errorText(e)}`);
       }
@@ -232,6 +232,11 @@ export class LoginController {
    */
   private async _lookUpCarId(): Promise<void> {
     await (await this.ports.vehicles()).loadCars({ selectFirst: true });
+  }
+
+  /** Home's first status request goes out now, while its screen is fetched and drawn. */
+  private async _prefetchStatus(): Promise<void> {
+    if (this.api.carId) (await this.ports.vehicles()).prefetch();
   }
 
   // ------------------------------------------------------------ send code
@@ -307,6 +312,7 @@ export class LoginController {
       }
       try {
         await this._lookUpCarId();
+        await this._prefetchStatus();
       } catch (e) {
         // Signed in: a vehicle list that cannot be read must not undo that.
         log.debug(`LOGIN submit failed: ${errorText(e)}`);

@@ -100,6 +100,55 @@ describe('stores against the simulator', () => {
     store.stop();
   });
 
+  // The sign-in sends home's first request before the screen starts the cycle.
+  const nothing = async () => {};
+  it.each<[string, () => Promise<unknown>, (st: VehicleStore) => Promise<unknown>, number]>([
+    ['is still under way', nothing, nothing, 1],
+    ['has just ended well', nothing, (st) => st.whenIdle(), 1],
+    [
+      'ended an interval ago',
+      nothing,
+      async (st) => {
+        await st.whenIdle();
+        s.clock.now += 5_000;
+      },
+      2,
+    ],
+    [
+      'failed',
+      () => s.sim.admin.addFault('both', { kind: 'http5xx', pathPrefix: CAR_DATA, count: 1 }),
+      (st) => st.whenIdle(),
+      2,
+    ],
+    [
+      'was dropped by a reset',
+      nothing,
+      async (st) => {
+        await st.whenIdle();
+        st.reset();
+      },
+      2,
+    ],
+  ])(
+    'start takes over a prefetched refresh that %s, else asks again',
+    async (_, before, meanwhile, asks) => {
+      const store = new VehicleStore({ api: ApiService, foregroundIntervalMs: 5_000 });
+      await before();
+      await s.sim.admin.clearRequests();
+      store.prefetch();
+      await meanwhile(store);
+      expect(timers.armed).toEqual([]);
+      store.start();
+      await store.whenIdle();
+      const asked = (await s.sim.admin.requests()).filter((r) => r.path === CAR_DATA);
+      expect(asked).toHaveLength(asks);
+      expect(store.value).toMatchObject({ refresh: 'ok', carData: expect.any(Object) });
+      // The cycle goes on from there.
+      expect(timers.armed).toEqual([5_000]);
+      store.stop();
+    },
+  );
+
   it('a reset drops the record, the pending command and a reply still under way', async () => {
     const store = new VehicleStore({ api: ApiService });
     store.start();

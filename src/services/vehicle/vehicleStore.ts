@@ -139,6 +139,8 @@ export class VehicleStore {
   private timerIsPeriodic = false;
   private timerDueAt = 0;
   private refreshing: Promise<void> | null = null;
+  /** The refresh `prefetch` sent, for `start` to take over (the state's counter then). */
+  private prefetched: { seq: number } | null = null;
   private failures = 0;
   private retryAfterMs: number | null = null;
   /** Bumped by every command start and every reset: a reply requested before is dropped. */
@@ -226,6 +228,7 @@ export class VehicleStore {
     this.carsLoad = null;
     // A request under way is another state's: the next refresh does not wait for it.
     this.refreshing = null;
+    this.prefetched = null;
     this.state.set(Object.freeze({ ...INITIAL_VEHICLE_STATE, carId: this.currentCarId() }));
     this.record.set(null);
     this.refreshed.set(null);
@@ -355,7 +358,36 @@ export class VehicleStore {
   start(): void {
     this.active = true;
     if (this.offlineStart && Connectivity.offline) this.track(this.adoptKept());
-    this.refreshNow();
+    if (!this.takeOverPrefetch()) void this.refreshNow();
+  }
+
+  /**
+   * A screen that shows the car is on its way (home, after a sign-in or the stored-login
+   * check): its first refresh goes out now, while that screen's code loads and draws, and
+   * `start` takes it over rather than asking again. Nothing while the cycle runs.
+   */
+  prefetch(): void {
+    if (this.active) return;
+    void this.loadOnce();
+    this.prefetched = { seq: this.seq };
+  }
+
+  /**
+   * The prefetched refresh stands for the cycle's first one when it is still this state's:
+   * under way, its end arms the next; ended well within one interval, the next is armed
+   * now. Anything else (a failure, an old reply, another account's) refreshes at once.
+   */
+  private takeOverPrefetch(): boolean {
+    const early = this.prefetched;
+    this.prefetched = null;
+    if (!early) return false;
+    this.followAccount();
+    if (early.seq !== this.seq) return false;
+    if (this.refreshing) return true;
+    const done = this.refreshed.value;
+    if (!done?.ok || scheduler.now() - done.at >= this.policy.intervalMs) return false;
+    this.armNext();
+    return true;
   }
 
   /** The network is back: the car list if it is missing, and a refresh now. */
