@@ -1,6 +1,7 @@
 import {
   useEffect,
   useLayoutEffect,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -21,6 +22,7 @@ import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { loadHomeScreen } from '@/pages/carHome/homeScreenCode';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { removePageBootCover } from '@/platform/bootCover';
+import { initialSafeAreaMetrics } from '@/platform/safeArea';
 import { BootGate } from '@/services/bootGate';
 import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
@@ -171,6 +173,7 @@ export function ScreenCover({ children }: { children: ReactNode }) {
 /** The root: font, theme, the covered first screen, and the dialog and toast overlays. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   const fontsReady = useAppFonts();
+  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (!onFirstFrame) return;
@@ -184,7 +187,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
 
   if (!fontsReady) return <StartUpCover />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <RootStack
         screens={SCREENS}
         initialRouteName="login"
