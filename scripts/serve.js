@@ -3,6 +3,8 @@
 // Text files go out compressed (brotli or gzip, as the browser accepts): from the .br/.gz
 // beside the file that the web build writes (`precompress`), else compressed once on
 // first request and kept in memory. Fonts, images and wasm are sent as they are.
+// Caching is the relay's (relay/render.js): the content-hashed files of the export are
+// kept for good, every other file is checked again (ETag) at each use, the page never kept.
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const fs = require('node:fs');
@@ -23,6 +25,24 @@ const TYPES = {
   '.glb': 'model/gltf-binary',
   '.ico': 'image/x-icon',
 };
+
+/** Where Expo's export puts files named by their content: a new build has new names. */
+const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The cache rule of a file of the export (the page itself is never kept). */
+function cacheControlFor(pathname) {
+  return HASHED_PREFIXES.some((p) => pathname.startsWith(p)) ? IMMUTABLE : 'no-cache';
+}
+
+/** A validator of the file's version: a rebuilt file has another. */
+const etagOf = (stat) => `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+
+/** Whether the browser's copy (If-None-Match) is this version. */
+function matches(header, etag) {
+  if (!header) return false;
+  return header === '*' || header.split(',').some((t) => t.trim() === etag);
+}
 
 // .ico: the favicon's bitmaps shrink to a tenth.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.txt', '.ico']);
@@ -210,11 +230,17 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
     }
     const stat = fs.statSync(target);
     const type = TYPES[path.extname(target)] || 'application/octet-stream';
-    const enc = isCompressible(target) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const etag = etagOf(stat);
+    const caching = { 'Cache-Control': cacheControlFor(pathname), ETag: etag };
+    const compressible = isCompressible(target);
+    if (compressible) caching.Vary = 'Accept-Encoding';
+    if (matches(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, caching).end();
+      return;
+    }
+    const enc = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
     if (!enc) {
-      const headers = { 'Content-Type': type, 'Content-Length': stat.size };
-      if (isCompressible(target)) headers.Vary = 'Accept-Encoding';
-      res.writeHead(200, headers);
+      res.writeHead(200, { ...caching, 'Content-Type': type, 'Content-Length': stat.size });
       if (req.method === 'HEAD') res.end();
       else fs.createReadStream(target).pipe(res);
       return;
@@ -222,10 +248,10 @@ function serveStatic({ dir, port = 0, runtimeConfig = {} }) {
     encodedFile(target, stat, enc).then(
       (body) => {
         res.writeHead(200, {
+          ...caching,
           'Content-Type': type,
           'Content-Encoding': enc.name,
           'Content-Length': body.length,
-          Vary: 'Accept-Encoding',
         });
         res.end(req.method === 'HEAD' ? undefined : body);
       },

@@ -38,9 +38,17 @@ interface Reply {
   raw: Buffer;
 }
 
-async function get(url: string, acceptEncoding?: string, method = 'GET'): Promise<Reply> {
+async function get(
+  url: string,
+  acceptEncoding?: string,
+  method = 'GET',
+  extra: Record<string, string> = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    const headers = {
+      ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+      ...extra,
+    };
     http
       // A connection per request: closing the server then waits for no idle keep-alive.
       .request(url, { method, headers, agent: false }, (res) => {
@@ -183,6 +191,53 @@ describe('precompressed copies', () => {
     fs.utimesSync(path.join(dir, 'js', 'app.js'), later, later);
     expect(decode(await get(`${url}js/app.js`, 'gzip'))).toBe(next);
   });
+});
+
+describe('caching, as the relay serves the export', () => {
+  const HASHED_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const HASHED_IMAGE = 'assets/assets/hero.0123456789abcdef0123456789abcdef.png';
+  beforeEach(() => {
+    for (const file of [HASHED_SCRIPT, HASHED_IMAGE]) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), SCRIPT);
+    }
+  });
+
+  it.each([
+    [HASHED_SCRIPT, 'public, max-age=31536000, immutable'],
+    [HASHED_IMAGE, 'public, max-age=31536000, immutable'],
+    ['fonts/a.woff2', 'no-cache'],
+    ['js/app.js', 'no-cache'],
+    ['', 'no-store'],
+    ['some/screen', 'no-store'],
+  ])('/%s: %s', async (file, rule) => {
+    const url = await start();
+    const r = await get(`${url}${file}`, 'br');
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(rule);
+  });
+
+  it.each([
+    ['js/app.js', 'br'],
+    ['fonts/a.woff2', undefined],
+  ] as const)(
+    '%s asked again with its ETag is a 304; once rebuilt, the old ETag gets the new file',
+    async (file, accept) => {
+      const url = await start();
+      const first = await get(`${url}${file}`, accept);
+      const etag = first.headers.etag!;
+      expect(etag).toMatch(/^W\/".+"$/);
+      const again = await get(`${url}${file}`, accept, 'GET', { 'If-None-Match': etag });
+      expect(again.status).toBe(304);
+      expect(again.raw.length).toBe(0);
+      expect(again.headers['cache-control']).toBe('no-cache');
+      fs.writeFileSync(path.join(dir, file), 'rebuilt');
+      const rebuilt = await get(`${url}${file}`, undefined, 'GET', { 'If-None-Match': etag });
+      expect(rebuilt.status).toBe(200);
+      expect(rebuilt.raw.toString()).toBe('rebuilt');
+      expect(rebuilt.headers.etag).not.toBe(etag);
+    },
+  );
 });
 
 describe('paths', () => {
