@@ -26,7 +26,7 @@ import { initialSafeAreaMetrics } from '@/platform/safeArea';
 import { BootGate } from '@/services/bootGate';
 import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
-import { useAppFonts } from '@/theme/fonts';
+import { loadAllFonts, useAppFonts } from '@/theme/fonts';
 
 /** A screen whose code comes in a chunk; if it cannot be fetched, a retry stands in for it. */
 function screen(load: () => Promise<ComponentType>) {
@@ -92,13 +92,14 @@ type Preload = () => Promise<unknown>;
 
 /**
  * What any first screen may need next: the home screen and the HTTP library (when the
- * stored-login check has not fetched them), the dialog and toast views.
+ * stored-login check has not fetched them), the dialog and toast views, the rest of the font.
  */
 const FROM_START: readonly Preload[] = [
   preloadHomeScreen,
   prepareHttp,
   preloadDialogHost,
   preloadToastView,
+  loadAllFonts,
 ];
 
 /** What only home leads to: its dialogs and menu, the list code, the later screens. */

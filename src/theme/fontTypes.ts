@@ -5,4 +5,6 @@
 export interface AppFontLoader {
   /** A hook: true once the root may draw text. */
   useAppFonts(): boolean;
+  /** Fetches what of the font the first screen left out (web); resolves when it is in. */
+  loadAllFonts(): Promise<void>;
 }

@@ -26,4 +26,7 @@ export function useAppFonts(): boolean {
   return loaded || error !== null;
 }
 
-export const fontLoader = { useAppFonts } satisfies AppFontLoader;
+/** Both weights are whole here, and loaded by the hook. */
+export async function loadAllFonts(): Promise<void> {}
+
+export const fontLoader = { useAppFonts, loadAllFonts } satisfies AppFontLoader;
