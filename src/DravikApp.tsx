@@ -1,7 +1,6 @@
 import {
   useEffect,
   useLayoutEffect,
-  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -22,7 +21,6 @@ import { preloadHomeDialogs } from '@/pages/carHome/homeDialogs';
 import { loadHomeScreen } from '@/pages/carHome/homeScreenCode';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { removePageBootCover } from '@/platform/bootCover';
-import { initialSafeAreaMetrics } from '@/platform/safeArea';
 import { BootGate } from '@/services/bootGate';
 import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
@@ -174,7 +172,6 @@ export function ScreenCover({ children }: { children: ReactNode }) {
 /** The root: font, theme, the covered first screen, and the dialog and toast overlays. */
 export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   const fontsReady = useAppFonts();
-  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (!onFirstFrame) return;
@@ -188,7 +185,7 @@ export function DravikApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
 
   if (!fontsReady) return <StartUpCover />;
   return (
-    <SafeAreaProvider initialMetrics={safeArea}>
+    <SafeAreaProvider>
       <RootStack
         screens={SCREENS}
         initialRouteName="login"
