@@ -7,4 +7,6 @@ export interface AppFontLoader {
   useAppFonts(): boolean;
   /** Fetches what of the font the first screen left out (web); resolves when it is in. */
   loadAllFonts(): Promise<void>;
+  /** Home is the first screen: the root's first draw fetches all of the font (web). */
+  fetchWholeFontWithRoot(): void;
 }

@@ -29,4 +29,11 @@ export function useAppFonts(): boolean {
 /** Both weights are whole here, and loaded by the hook. */
 export async function loadAllFonts(): Promise<void> {}
 
-export const fontLoader = { useAppFonts, loadAllFonts } satisfies AppFontLoader;
+/** Nothing to choose: the hook loads both weights whole. */
+export function fetchWholeFontWithRoot(): void {}
+
+export const fontLoader = {
+  useAppFonts,
+  loadAllFonts,
+  fetchWholeFontWithRoot,
+} satisfies AppFontLoader;

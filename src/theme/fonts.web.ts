@@ -29,6 +29,16 @@ const FACES_MARK = 'data-dravik-fonts';
 const ICON_FILE = '/fonts/MaterialIcons.woff2';
 
 let declared = false;
+let homeIsNext = false;
+
+/**
+ * Home, not the sign-in form, is the first screen: the root's first draw fetches the whole
+ * font. Not earlier: font loads under way while the page has not drawn its first frame
+ * hold that frame back.
+ */
+export function fetchWholeFontWithRoot(): void {
+  homeIsNext = true;
+}
 
 /** Starts the first slices (and the icons) once; the browser fetches the rest when used. */
 export function declareFontFaces(doc: Document = document): void {
@@ -46,6 +56,7 @@ export function declareFontFaces(doc: Document = document): void {
   // Both weights are used on the first screen: start them now rather than at first layout.
   // The sample text is ASCII, which is in the first slice.
   for (const family of FAMILIES) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
+  if (homeIsNext) void loadAllFonts(doc);
   // Icons stay blank, not boxes, until their font is in.
   void loadAsync({
     [MaterialIcons.getFontFamily()]: { uri: ICON_FILE, display: FontDisplay.BLOCK },
@@ -75,4 +86,8 @@ export function useAppFonts(): boolean {
   return ready;
 }
 
-export const fontLoader = { useAppFonts, loadAllFonts } satisfies AppFontLoader;
+export const fontLoader = {
+  useAppFonts,
+  loadAllFonts,
+  fetchWholeFontWithRoot,
+} satisfies AppFontLoader;
