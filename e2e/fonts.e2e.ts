@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 // The web app's fonts: WOFF2 subsets served beside the page (two weights of the text
-// font, each in two slices, and the icons the app uses); text outside the subset is drawn
-// glyph by glyph by the next font the browser has.
+// font, and the icons the app uses); text outside the subset is drawn glyph by glyph by
+// the next font the browser has.
 
 const subset = JSON.parse(
   fs.readFileSync(
@@ -87,52 +87,14 @@ test('the page loads the WOFF2 subsets only and falls back per glyph outside the
   const { fonts: iconFonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: iconNode });
   expect(iconFonts.map((f) => f.isCustomFont)).toEqual([true]);
 
-  // Only the subsets are fetched: no full icon font of the icon package, no TTF.
-  const urls = fonts.map((f) => f.url);
-  expect(urls).toEqual(expect.arrayContaining(FIRST_SCREEN_FONTS));
-  for (const u of urls) expect(SUBSETS).toContain(u);
-  expect(fetched.filter((u) => /\.(ttf|otf|woff2?)$/i.test(u)).sort()).toEqual(urls.sort());
+  // Only the three subsets are fetched: no full icon font of the icon package, no TTF.
+  expect(fonts.map((f) => f.url).sort()).toEqual([
+    '/fonts/MaterialIcons.woff2',
+    '/fonts/NotoSansSC-400.woff2',
+    '/fonts/NotoSansSC-600.woff2',
+  ]);
+  expect(fetched.filter((u) => /\.(ttf|otf|woff2?)$/i.test(u)).sort()).toEqual(
+    fonts.map((f) => f.url).sort(),
+  );
   expect(fonts.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(300 * 1024);
-});
-
-const FIRST_SCREEN_FONTS = [
-  '/fonts/MaterialIcons.woff2',
-  '/fonts/NotoSansSC-400-1.woff2',
-  '/fonts/NotoSansSC-600-1.woff2',
-];
-const SUBSETS = [
-  ...FIRST_SCREEN_FONTS,
-  '/fonts/NotoSansSC-400-2.woff2',
-  '/fonts/NotoSansSC-600-2.woff2',
-];
-
-test("a first visit's sign-in screen fetches the small slices; the rest follows once it is shown", async ({
-  page,
-}) => {
-  const requested: string[] = [];
-  const bytes = new Map<string, number>();
-  page.on('request', (r) => {
-    if (r.resourceType() === 'font') requested.push(new URL(r.url()).pathname);
-  });
-  page.on('response', async (r) => {
-    if (r.request().resourceType() === 'font') {
-      bytes.set(new URL(r.url()).pathname, (await r.body()).length);
-    }
-  });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(process.env.DRAVIK_E2E_URL!);
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  // What the screen asked for by the time it is shown (the rest waits a second and idle time).
-  expect([...requested].sort()).toEqual(FIRST_SCREEN_FONTS);
-  await expect.poll(() => bytes.size).toBe(FIRST_SCREEN_FONTS.length);
-  expect([...bytes.values()].reduce((n, b) => n + b, 0)).toBeLessThan(100 * 1024);
-  // The screen's own text is drawn in the app font, not a fallback.
-  const title = page.getByRole('heading', { name: '欢迎回来' });
-  await expect
-    .poll(() =>
-      title.evaluate((el) => document.fonts.check(getComputedStyle(el).font, el.textContent!)),
-    )
-    .toBe(true);
-  // Then the rest of both weights, fetched once.
-  await expect.poll(() => [...requested].sort(), { timeout: 10_000 }).toEqual([...SUBSETS].sort());
 });

@@ -5,12 +5,8 @@
 // back to the system font glyph by glyph. Beside them, a subset of the Material icon
 // font with only the icons the sources use (scripts/iconGlyphs.js), loaded under the
 // family the icon component draws with, so the full icon font is never loaded.
-// On web each weight comes in two slices, told apart by `unicode-range`: the first holds
-// ASCII and the sign-in screen's characters, so a first visit fetches a small file and
-// lays that screen out in the app font at once; the rest follows in idle time.
 // Written, not committed:
 //   public/fonts/*.woff2           served by the web build (dist/fonts/)
-//   public/fonts/faces.css         their @font-face rules (the web build puts them in the page)
 //   assets/fonts/generated/*.ttf   bundled into the Android app (the loader takes TrueType)
 // Skipped when the character set, the sources and the source fonts are unchanged. The
 // icon subset is read back: an icon it lacks fails the build. Needs the npm
@@ -30,35 +26,16 @@ const STAMP = path.join(NATIVE_DIR, 'subset.json');
 
 const ICONS = { name: 'MaterialIcons' };
 
-// `family`: the app's names for the weights (AppFonts in src/theme/appTheme.ts).
 const WEIGHTS = [
-  {
-    weight: 400,
-    file: '400Regular/NotoSansSC_400Regular.ttf',
-    name: 'NotoSansSC-400',
-    family: 'NotoSansSC',
-  },
-  {
-    weight: 600,
-    file: '600SemiBold/NotoSansSC_600SemiBold.ttf',
-    name: 'NotoSansSC-600',
-    family: 'NotoSansSC-SemiBold',
-  },
+  { weight: 400, file: '400Regular/NotoSansSC_400Regular.ttf', name: 'NotoSansSC-400' },
+  { weight: 600, file: '600SemiBold/NotoSansSC_600SemiBold.ttf', name: 'NotoSansSC-600' },
 ];
-
-/**
- * The sources of the first screen a new visitor sees (with the developer panel that
- * `npm start` and the browser tests show on it): their characters make the first slice.
- */
-const FIRST_SCREEN = ['src/pages/login', 'src/components/DevWidgetPanel.tsx'];
-const FACES_CSS = path.join(WEB_DIR, 'faces.css');
 
 // Punctuation any Chinese text may need, beside what the literals name.
 const BASE =
   '，。、；：？！“”‘’（）《》【】「」『』…—～·￥％＋－×÷＝＜＞°℃←→↑↓✓✕' + '０１２３４５６７８９';
 
 function sourceFiles(dir) {
-  if (fs.statSync(dir).isFile()) return [dir];
   const out = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
@@ -68,14 +45,14 @@ function sourceFiles(dir) {
   return out.sort();
 }
 
-/** Every non-ASCII character of the string literals, templates and JSX text under `dir` (or of a file). */
-function appCharacters(dir = path.join(root, 'src')) {
+/** Every non-ASCII character of the string literals, templates and JSX text under src/. */
+function appCharacters() {
   const ts = require('typescript');
   const chars = new Set();
   const take = (text) => {
     for (const ch of text) if (ch.codePointAt(0) > 0x7e) chars.add(ch);
   };
-  for (const file of sourceFiles(dir)) {
+  for (const file of sourceFiles(path.join(root, 'src'))) {
     const text = fs.readFileSync(file, 'utf8');
     const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
@@ -109,71 +86,21 @@ function subsetText() {
   return ascii + rest;
 }
 
-/**
- * The web slices of the subset: ASCII and the first screen's characters, then the rest.
- * Disjoint, and together the whole subset.
- */
-function webSlices(text = subsetText()) {
-  const first = new Set();
-  for (let c = 0x20; c <= 0x7e; c++) first.add(String.fromCharCode(c));
-  for (const dir of FIRST_SCREEN)
-    for (const ch of appCharacters(path.join(root, dir))) first.add(ch);
-  const all = [...text];
-  return [all.filter((ch) => first.has(ch)).join(''), all.filter((ch) => !first.has(ch)).join('')];
-}
-
-/** A CSS unicode-range of the characters (code point order, runs joined). */
-function unicodeRange(text) {
-  const cps = [...new Set([...text].map((ch) => ch.codePointAt(0)))].sort((a, b) => a - b);
-  const parts = [];
-  for (let i = 0; i < cps.length; i++) {
-    let j = i;
-    while (j + 1 < cps.length && cps[j + 1] === cps[j] + 1) j++;
-    const hex = (n) => n.toString(16).toUpperCase();
-    parts.push(i === j ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
-    i = j;
-  }
-  return parts.join(',');
-}
-
-const sliceFile = (w, i) => `${w.name}-${i + 1}.woff2`;
-
-/** The @font-face rules of the web slices, one per weight and slice. */
-function facesCss(slices) {
-  return WEIGHTS.flatMap((w) =>
-    slices.map(
-      (chars, i) =>
-        `@font-face{font-family:"${w.family}";src:url("/fonts/${sliceFile(w, i)}") format("woff2");` +
-        // One face per family covers every weight, so the browser never fakes a bold over it.
-        'font-weight:100 900;font-style:normal;font-display:swap;' +
-        `unicode-range:${unicodeRange(chars)};}`,
-    ),
-  ).join('\n');
-}
-
 function fontPath(file) {
   return require.resolve(`@expo-google-fonts/noto-sans-sc/${file}`, { paths: [root] });
 }
 
 function stampOf(text) {
-  // The slicing is part of what is built: a change of the first screen's texts rebuilds.
-  const h = crypto
-    .createHash('sha256')
-    .update(text)
-    .update(`\0slices:${webSlices(text)[0]}`);
+  const h = crypto.createHash('sha256').update(text);
   for (const w of WEIGHTS) h.update(`${w.file}:${fs.statSync(fontPath(w.file)).size}`);
   return h.digest('hex');
 }
 
 function outputs() {
-  return [
-    FACES_CSS,
-    ...WEIGHTS.flatMap((w) => [
-      path.join(WEB_DIR, sliceFile(w, 0)),
-      path.join(WEB_DIR, sliceFile(w, 1)),
-      path.join(NATIVE_DIR, `${w.name}.ttf`),
-    ]),
-  ];
+  return WEIGHTS.flatMap((w) => [
+    path.join(WEB_DIR, `${w.name}.woff2`),
+    path.join(NATIVE_DIR, `${w.name}.ttf`),
+  ]);
 }
 
 function readStamp() {
@@ -267,24 +194,19 @@ async function buildTextFonts({ quiet }) {
   fs.mkdirSync(WEB_DIR, { recursive: true });
   fs.mkdirSync(NATIVE_DIR, { recursive: true });
   const sizes = {};
-  const slices = webSlices(text);
-  // The single subset of an older build is not served any more.
-  for (const w of WEIGHTS) fs.rmSync(path.join(WEB_DIR, `${w.name}.woff2`), { force: true });
   for (const w of WEIGHTS) {
     const source = fs.readFileSync(fontPath(w.file));
-    const jobs = [
-      ...slices.map((chars, i) => ['woff2', path.join(WEB_DIR, sliceFile(w, i)), chars]),
-      ['truetype', path.join(NATIVE_DIR, `${w.name}.ttf`), text],
-    ];
-    for (const [format, file, chars] of jobs) {
-      // A character the font lacks (✕, a stray BOM) is drawn by the next font, as before.
-      const out = await subsetFont(source, chars, { targetFormat: format });
+    for (const [format, dir, ext] of [
+      ['woff2', WEB_DIR, 'woff2'],
+      ['truetype', NATIVE_DIR, 'ttf'],
+    ]) {
+      const out = await subsetFont(source, text, { targetFormat: format });
+      const file = path.join(dir, `${w.name}.${ext}`);
       fs.writeFileSync(file, out);
       sizes[path.relative(root, file)] = out.length;
     }
   }
-  fs.writeFileSync(FACES_CSS, `${facesCss(slices)}\n`);
-  writeStamp({ stamp, characters: [...text].length, text, firstSlice: slices[0], sizes });
+  writeStamp({ stamp, characters: [...text].length, text, sizes });
   if (!quiet) {
     console.log(`  font subsets: ${[...text].length} characters`);
     for (const [f, n] of Object.entries(sizes))
@@ -297,9 +219,6 @@ async function buildTextFonts({ quiet }) {
 module.exports = () => buildFonts({ quiet: true }).then(() => undefined);
 module.exports.buildFonts = buildFonts;
 module.exports.subsetText = subsetText;
-module.exports.webSlices = webSlices;
-module.exports.unicodeRange = unicodeRange;
-module.exports.WEIGHTS = WEIGHTS;
 module.exports.ICON_FILES = iconOutputs();
 
 if (require.main === module) {

@@ -254,8 +254,6 @@ function buildWeb({ reuse = false } = {}) {
   copyCanvasKitWasm(path.join(root, 'dist'));
   // Code only later chunks share is fetched with the first of them, not at start.
   require('./sharedChunk').deferSharedChunk(path.join(root, 'dist'));
-  // The font slices are known to the page before its script runs.
-  require('./fontFaces').inlineFontFaces(path.join(root, 'dist'));
   // Text files also as .br and .gz beside them, for servers that send them compressed.
   const packed = require('./serve').precompress(path.join(root, 'dist'));
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;

@@ -24,7 +24,7 @@ import { removePageBootCover } from '@/platform/bootCover';
 import { BootGate } from '@/services/bootGate';
 import { prepareHttp } from '@/services/http';
 import { AppColors, argbToCss } from '@/theme/appTheme';
-import { loadAllFonts, useAppFonts } from '@/theme/fonts';
+import { useAppFonts } from '@/theme/fonts';
 
 /** A screen whose code comes in a chunk; if it cannot be fetched, a retry stands in for it. */
 function screen(load: () => Promise<ComponentType>) {
@@ -90,14 +90,13 @@ type Preload = () => Promise<unknown>;
 
 /**
  * What any first screen may need next: the home screen and the HTTP library (when the
- * stored-login check has not fetched them), the dialog and toast views, the rest of the font.
+ * stored-login check has not fetched them), the dialog and toast views.
  */
 const FROM_START: readonly Preload[] = [
   preloadHomeScreen,
   prepareHttp,
   preloadDialogHost,
   preloadToastView,
-  loadAllFonts,
 ];
 
 /** What only home leads to: its dialogs and menu, the list code, the later screens. */

@@ -19,7 +19,6 @@ import { prepareHttp } from '@/services/http';
 import type { Stopwatch } from '@/services/bootGate';
 import { log } from '@/services/log';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
-import { fetchWholeFontWithRoot } from '@/theme/fonts';
 import { registerGlassKitLoader } from '@/theme/glass/glassKit';
 
 declare global {
@@ -65,12 +64,10 @@ const started: Promise<Stopwatch> = startUp(installAppPlatform).then(async (stop
   });
   // The stored tokens are read before the first screen is drawn: without any, it is the form.
   // With some, the home screen's code and the HTTP library are fetched while the login is
-  // checked (home's first request goes out before its screen is drawn), and the root's first
-  // draw asks for the whole font.
+  // checked (home's first request goes out before its screen is drawn).
   if (await startStoredLoginCheck()) {
     void preloadHomeScreen().catch(() => {});
     void prepareHttp().catch(() => {});
-    fetchWholeFontWithRoot();
   }
   return stopwatch;
 });

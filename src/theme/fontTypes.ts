@@ -5,8 +5,4 @@
 export interface AppFontLoader {
   /** A hook: true once the root may draw text. */
   useAppFonts(): boolean;
-  /** Fetches what of the font the first screen left out (web); resolves when it is in. */
-  loadAllFonts(): Promise<void>;
-  /** Home is the first screen: the root's first draw fetches all of the font (web). */
-  fetchWholeFontWithRoot(): void;
 }

@@ -26,14 +26,4 @@ export function useAppFonts(): boolean {
   return loaded || error !== null;
 }
 
-/** Both weights are whole here, and loaded by the hook. */
-export async function loadAllFonts(): Promise<void> {}
-
-/** Nothing to choose: the hook loads both weights whole. */
-export function fetchWholeFontWithRoot(): void {}
-
-export const fontLoader = {
-  useAppFonts,
-  loadAllFonts,
-  fetchWholeFontWithRoot,
-} satisfies AppFontLoader;
+export const fontLoader = { useAppFonts } satisfies AppFontLoader;
