@@ -268,7 +268,8 @@ export async function webReport(): Promise<string[]> {
     for (let i = 0; i < RUNS + 1; i++) {
       // The first round warms the servers and the browser.
       const keep = i > 0;
-      for (const app of apps) {
+      // Every other round in the other order, so neither build always goes first.
+      for (const app of i % 2 === 0 ? apps : [...apps].reverse()) {
         const a = await coldVisit(browser, app.url, SIGN_IN);
         const page = await app.returning.newPage();
         const h = await shownAfter(page, app.url);
