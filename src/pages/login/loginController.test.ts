@@ -163,6 +163,25 @@ describe('stored-login check', () => {
     await homeTakesOverTheStatusRequest();
   });
 
+  it.each([
+    ['never arrives', () => new Promise<typeof vehicleStore>(() => {})],
+    ['cannot be fetched', () => Promise.reject(new Error('chunk offline'))],
+  ])(
+    'with the car known, a store whose code %s holds neither the gate nor home back',
+    async (_, vehicles) => {
+      await freshStart('login');
+      const [carId] = (await session.sim.admin.info()).carIds;
+      await (await getPreferences()).setString(PREF.carId, carId);
+      const h = harness();
+      h.vehicles = vehicles;
+      await h.controller.start();
+      await settle();
+      expect(BootGate.ready.value).toBe(true);
+      expect(h.home).toBe(1);
+      expect((await paths()).filter((p) => p === '/app2/api/car/data')).toEqual([]);
+    },
+  );
+
   it('an expired access token with a usable refresh token: one refresh, then home', async () => {
     await freshStart('login');
     session.clock.now += 7200_000; // the sim's token lifetime

@@ -199,10 +199,11 @@ export class LoginController {
     const carIdStep = async () => {
       try {
         if (!this.api.carId) await this._lookUpCarId();
-        await this._prefetchStatus();
       } catch (e) {
         log.debug(`LOGIN getUserCars failed: ${errorText(e)}`);
       }
+      // Not waited for: home is not held back by the store's code arriving.
+      void this._prefetchStatus();
     };
     const openTokenStep = async () => {
       try {
@@ -234,9 +235,16 @@ export class LoginController {
     await (await this.ports.vehicles()).loadCars({ selectFirst: true });
   }
 
-  /** Home's first status request goes out now, while its screen is fetched and drawn. */
-  private async _prefetchStatus(): Promise<void> {
-    if (this.api.carId) (await this.ports.vehicles()).prefetch();
+  /**
+   * Home's first status request goes out as soon as the store's code is here, while home is
+   * fetched and drawn. Never fails: without that code, home asks by itself.
+   */
+  private _prefetchStatus(): Promise<void> {
+    if (!this.api.carId) return Promise.resolve();
+    return this.ports.vehicles().then(
+      (store) => store.prefetch(),
+      () => {},
+    );
   }
 
   // ------------------------------------------------------------ send code
