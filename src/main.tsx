@@ -15,7 +15,6 @@ import type { WallpaperPickerController } from '@/pages/settings/wallpaperPicker
 import { installAppPlatform } from '@/platform/app';
 import { removePageBootCover } from '@/platform/bootCover';
 import { ApiService } from '@/services/api';
-import { prepareHttp } from '@/services/http';
 import type { Stopwatch } from '@/services/bootGate';
 import { log } from '@/services/log';
 import { WallpaperService } from '@/services/appearance/wallpaperService';
@@ -63,12 +62,9 @@ const started: Promise<Stopwatch> = startUp(installAppPlatform).then(async (stop
     if (state === 'active') onAppResumed();
   });
   // The stored tokens are read before the first screen is drawn: without any, it is the form.
-  // With some, the home screen's code and the HTTP library are fetched while the login is
-  // checked (home's first request goes out before its screen is drawn).
-  if (await startStoredLoginCheck()) {
-    void preloadHomeScreen().catch(() => {});
-    void prepareHttp().catch(() => {});
-  }
+  // With some, the home screen's code is fetched while the login is checked (reading the
+  // tokens fetches the HTTP library).
+  if (await startStoredLoginCheck()) void preloadHomeScreen().catch(() => {});
   return stopwatch;
 });
 
