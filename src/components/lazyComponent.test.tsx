@@ -5,6 +5,13 @@ import { lazyComponent } from '@/components/lazyComponent';
 
 const Hello = ({ name }: { name: string }) => <Text>hello {name}</Text>;
 
+/** A fetch of the code that fails once (offline), then succeeds. */
+const failingOnce = () =>
+  jest
+    .fn<Promise<typeof Hello>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(Hello);
+
 describe('lazyComponent', () => {
   it('fetches on first use, and once preloaded renders in the same pass', async () => {
     const load = jest.fn(() => Promise.resolve(Hello));
@@ -20,10 +27,7 @@ describe('lazyComponent', () => {
   });
 
   it('a failed fetch is tried again on the next preload', async () => {
-    const load = jest
-      .fn<Promise<typeof Hello>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Hello);
+    const load = failingOnce();
     const Lazy = lazyComponent(load);
     await expect(Lazy.preload()).rejects.toThrow('offline');
     await act(() => Lazy.preload());
@@ -32,10 +36,7 @@ describe('lazyComponent', () => {
   });
 
   it('a fetch that fails while drawn draws nothing, and the next draw fetches again', async () => {
-    const load = jest
-      .fn<Promise<typeof Hello>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Hello);
+    const load = failingOnce();
     const Lazy = lazyComponent(load);
     const view = await render(<Lazy name="d" />);
     await act(async () => {});
@@ -46,10 +47,7 @@ describe('lazyComponent', () => {
   });
 
   it('a fetch that fails draws the stand-in; its retry fetches again and draws the component', async () => {
-    const load = jest
-      .fn<Promise<typeof Hello>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Hello);
+    const load = failingOnce();
     const Failed = ({ retry }: { retry(): void }) => (
       <Text testID="failed" onPress={retry}>
         failed
