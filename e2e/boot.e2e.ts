@@ -1,8 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-test('shows the start-up cover, then the login screen, without console errors', async ({
+import { storeThemeMode } from './support';
+
+// A first visit sees the page's own sign-in screen instead (preDrawn.e2e.ts); with a
+// setting stored, the page shows the plain cover.
+test('with a setting stored, shows the start-up cover, then the login screen, without console errors', async ({
   page,
 }, testInfo) => {
+  await storeThemeMode(page, 0);
   const errors: string[] = [];
   const bootLines: string[] = [];
   page.on('console', (m) => {
@@ -53,7 +58,9 @@ for (const [motion, turning] of [
       await page.goto(process.env.DRAVIK_E2E_URL!);
       const cover = page.getByTestId('boot-splash');
       await expect(cover).toBeVisible();
-      await expect(cover).toHaveText('Corvane');
+      // Without script the page cannot tell a first visit: the plain cover, never its copy.
+      await expect(cover.getByText('Corvane')).toBeVisible();
+      await expect(cover.locator('[data-pre-drawn-card]:visible')).toHaveCount(0);
       const ring = cover.getByRole('progressbar');
       await expect(ring).toBeVisible();
       // It covers the whole page, in the app's cover colour; the ring stands still when asked.
@@ -69,8 +76,9 @@ for (const [motion, turning] of [
   });
 }
 
-// A first visit fetches the first bundle only; the code later chunks share comes with the
-// first chunk the page asks for (here the dialog frames, at the first dialog).
+// A first visit fetches the first bundle only (beside the page's small script that shows
+// its sign-in screen); the code later chunks share comes with the first chunk the page asks
+// for (here the dialog frames, at the first dialog).
 test('the sign-in screen needs no chunk; the first dialog brings its chunk and the shared one', async ({
   page,
 }) => {
@@ -81,7 +89,7 @@ test('the sign-in screen needs no chunk; the first dialog brings its chunk and t
   });
   await page.goto(process.env.DRAVIK_E2E_URL!);
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  expect(scripts).toEqual(['__expo-metro-runtime', 'index']);
+  expect(scripts).toEqual(['pre-drawn', '__expo-metro-runtime', 'index']);
   await expect(page.locator('meta[name="dravik-shared-chunk"]')).toHaveAttribute(
     'content',
     /__common-[0-9a-f]{32}\.js$/,

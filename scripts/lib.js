@@ -149,11 +149,21 @@ function ensureCjkFont() {
   apt(['install', '-y', 'fonts-noto-cjk']);
 }
 
+/** DRAVIK_CHROMIUM, else a Chromium on PATH, else null. */
+function findChromium() {
+  return (
+    process.env.DRAVIK_CHROMIUM ||
+    onPath('chromium') ||
+    onPath('chromium-browser') ||
+    onPath('google-chrome')
+  );
+}
+
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
 function ensureChromium() {
   const configured = process.env.DRAVIK_CHROMIUM;
   if (configured) return configured;
-  const found = onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
+  const found = findChromium();
   if (found) {
     ensureCjkFont();
     return found;
@@ -254,6 +264,16 @@ function buildWeb({ reuse = false } = {}) {
   copyCanvasKitWasm(path.join(root, 'dist'));
   // Code only later chunks share is fetched with the first of them, not at start.
   require('./sharedChunk').deferSharedChunk(path.join(root, 'dist'));
+  // The sign-in screen drawn into the page, for a first visit's first paint. It needs a
+  // Chromium (never installed for this alone): without one the page keeps its plain cover.
+  const browser = findChromium();
+  if (browser) {
+    run(npxCmd, ['tsx', path.join(__dirname, 'preDrawSignIn.ts'), 'dist'], {
+      env: { DRAVIK_CHROMIUM: browser },
+    });
+  } else {
+    console.log('  no Chromium found: the page shows its plain start-up cover until the app draws');
+  }
   // Text files also as .br and .gz beside them, for servers that send them compressed.
   const packed = require('./serve').precompress(path.join(root, 'dist'));
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;

@@ -9,12 +9,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { loadGlbScript, VIEWER_CHANNEL } from '../src/pages/carHome/widgets/carModel3dBridge';
 import { channelScript, injectHeadScript } from '../src/platform/webFrame/injectScript';
+import { chromiumPath } from './chromiumPath';
 import { MODEL_PATH } from './makeCarModel';
 import { VIEWER_PATH } from './buildViewer';
 
-export function chromiumPath(): string {
-  return process.env.DRAVIK_CHROMIUM || '/usr/bin/chromium';
-}
+export { chromiumPath };
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({

@@ -25,6 +25,7 @@ const INPUTS = [
   'scripts/sharedChunk.js',
   'scripts/webInputs.js',
   'scripts/buildRelayWeb.ts',
+  'scripts/preDrawSignIn.ts',
 ];
 
 /** Where the hash of the export in dist/ is kept (outside dist/, so it is never served). */

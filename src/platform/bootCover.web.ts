@@ -2,11 +2,52 @@
  * The page's own start-up cover (public/index.html): drawn at the first paint, before
  * the script has loaded, so the app does not draw its own over it. Taken away once,
  * when the first screen is ready (or a page without the app's screens is shown).
+ *
+ * For a first visit the cover holds a copy of the sign-in screen instead
+ * (scripts/preDrawSignIn.ts): its two fields take typing before the app has drawn, and
+ * the app's screen takes over what they hold.
  */
+import type { PreDrawnAction, PreDrawnInput } from './bootCover';
+
+export type { PreDrawnAction, PreDrawnInput } from './bootCover';
+
+const MARK = 'pre-drawn';
+const ACTIONS: readonly string[] = ['send', 'paste', 'login', 'submit'];
+
 const cover = typeof document === 'undefined' ? null : document.getElementById('boot-cover');
 
 export const pageHasBootCover = cover !== null;
 
+/** Its styles stay: they reach nothing outside it, and taking them away would restyle the page. */
 export function removePageBootCover(): void {
   cover?.remove();
+}
+
+let taken = false;
+
+/** Once, and only while the copy is shown: what its fields hold and what was last tapped. */
+export function takePreDrawnInput(): PreDrawnInput | null {
+  if (taken || !cover?.isConnected) return null;
+  const scheme = ['light', 'dark'].find((s) =>
+    document.documentElement.classList.contains(`${MARK}-${s}`),
+  );
+  const copy = scheme && cover.querySelector(`.${MARK}[data-scheme="${scheme}"]`);
+  if (!copy) return null;
+  taken = true;
+  const field = (name: string) =>
+    copy.querySelector<HTMLInputElement>(`input[data-${MARK}="${name}"]`);
+  const focused = document.activeElement;
+  const handed = (globalThis as { __dravikPreDrawn?: { action?: unknown } }).__dravikPreDrawn;
+  const action = typeof handed?.action === 'string' ? handed.action : null;
+  return {
+    phone: field('phone')?.value ?? '',
+    code: field('code')?.value ?? '',
+    focus: focused === field('phone') ? 'phone' : focused === field('code') ? 'code' : null,
+    action: action && ACTIONS.includes(action) ? (action as PreDrawnAction) : null,
+  };
+}
+
+/** Forgets that the copy was taken (tests build several pages in one document). */
+export function resetPreDrawnForTests(): void {
+  taken = false;
 }

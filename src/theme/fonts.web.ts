@@ -32,18 +32,27 @@ export function declareFontFaces(doc: Document = document): void {
   declared = true;
   // The texts are Chinese: fallback fonts then draw simplified Chinese glyph forms.
   doc.documentElement.lang = 'zh-CN';
-  const css = FACES.map(
+  // Both weights are used on the first screen: start them now rather than at first layout.
+  const loadText = () => {
+    for (const [family] of FACES) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
+  };
+  // The page may have declared them itself, for the sign-in screen it draws before the
+  // script runs (its text faces, and the icon face where expo-font looks for it). A second
+  // face of a family would fetch its file again, and redraw that screen when it came.
+  if (doc.querySelector('style[data-dravik-fonts]')) {
+    loadText();
+    return;
+  }
+  const style = doc.createElement('style');
+  style.setAttribute('data-dravik-fonts', '');
+  style.textContent = FACES.map(
     ([family, file]) =>
       `@font-face{font-family:"${family}";src:url("/fonts/${file}") format("woff2");` +
       // One face per family covers every weight, so the browser never fakes a bold over it.
       'font-weight:100 900;font-style:normal;font-display:swap;}',
   ).join('\n');
-  const style = doc.createElement('style');
-  style.setAttribute('data-dravik-fonts', '');
-  style.textContent = css;
   doc.head.appendChild(style);
-  // Both weights are used on the first screen: start them now rather than at first layout.
-  for (const [family] of FACES) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
+  loadText();
   // Icons stay blank, not boxes, until their font is in.
   void loadAsync({
     [MaterialIcons.getFontFamily()]: { uri: ICON_FILE, display: FontDisplay.BLOCK },

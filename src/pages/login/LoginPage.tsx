@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -19,6 +19,7 @@ import { GradientFill } from '@/components/GradientFill';
 import { useLargeText } from '@/components/useLargeText';
 import { replaceWithHome, useNavigation } from '@/navigation';
 import { loadVehicleStore } from '@/pages/carHome/homeScreenCode';
+import { takePreDrawnInput } from '@/platform/bootCover';
 import { readClipboardText } from '@/platform/clipboard';
 import { Toast } from '@/services/toast';
 import { AppColors, AppDecorations, AppThemeState, argbToCss, withAlpha } from '@/theme/appTheme';
@@ -37,17 +38,20 @@ import { LoginController, shortcutInitialRoute, type LoginState } from './loginC
 /** The first screen: the stored-login check behind the start-up cover, then the sign-in form. */
 export function LoginPage() {
   const navigation = useNavigation();
-  const [controller] = useState(
-    () =>
-      new LoginController({
-        dialogs,
-        toast: (m) => Toast.show(m),
-        goHome: () => replaceWithHome(navigation),
-        readClipboard: readClipboardText,
-        initialRoute: shortcutInitialRoute,
-        vehicles: loadVehicleStore,
-      }),
-  );
+  const [controller] = useState(() => {
+    const c = new LoginController({
+      dialogs,
+      toast: (m) => Toast.show(m),
+      goHome: () => replaceWithHome(navigation),
+      readClipboard: readClipboardText,
+      initialRoute: shortcutInitialRoute,
+      vehicles: loadVehicleStore,
+    });
+    // The page's copy of this screen, shown until now, hands over what was typed into it.
+    const typed = takePreDrawnInput();
+    if (typed) c.takeOver(typed);
+    return c;
+  });
   useEffect(() => {
     void controller.start();
     return () => controller.dispose();
@@ -76,11 +80,25 @@ export function LoginPage() {
 }
 
 function LoginForm({ controller, state }: { controller: LoginController; state: LoginState }) {
+  const phoneField = useRef<AppTextFieldHandle>(null);
   const codeField = useRef<AppTextFieldHandle>(null);
   useEffect(
     () => controller.focusCodeRequest.subscribe(() => codeField.current?.focus()),
     [controller],
   );
+  // The focus the page's copy had moves here before the copy goes, in the same frame; a tap
+  // on it acts once this screen is drawn.
+  const replay = useRef<ReturnType<LoginController['takeHandedOver']>>(null);
+  useLayoutEffect(() => {
+    replay.current = controller.takeHandedOver();
+    const focus = replay.current?.focus;
+    if (focus) (focus === 'phone' ? phoneField : codeField).current?.focus();
+  }, [controller]);
+  useEffect(() => {
+    const action = replay.current?.action;
+    replay.current = null;
+    if (action) controller.replay(action);
+  }, [controller]);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const large = useLargeText();
@@ -109,12 +127,17 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
               onPress={Keyboard.dismiss}
               style={[styles.grow, Platform.OS === 'web' && styles.noCursor]}
             >
-              <View style={{ height: gap }} />
+              <View testID="login-gap" style={{ height: gap }} />
               <Header />
-              <View style={{ height: gap }} />
+              <View testID="login-gap" style={{ height: gap }} />
               {/* Large text: less padding leaves the fields room for their text. */}
               <GlassSurface radius={16} padding={large ? 10 : 24} testID="login-card">
-                <PhoneRow controller={controller} state={state} codeField={codeField} />
+                <PhoneRow
+                  controller={controller}
+                  state={state}
+                  phoneField={phoneField}
+                  codeField={codeField}
+                />
                 <View style={styles.rowGap} />
                 <CodeRow controller={controller} state={state} codeField={codeField} />
               </GlassSurface>
@@ -161,6 +184,7 @@ interface RowProps {
   controller: LoginController;
   state: LoginState;
   codeField: React.RefObject<AppTextFieldHandle | null>;
+  phoneField?: React.RefObject<AppTextFieldHandle | null>;
 }
 
 /**
@@ -174,7 +198,7 @@ function useFieldRoom(chars: number) {
   return { flexBasis: width, minWidth: width };
 }
 
-function PhoneRow({ controller, state, codeField }: RowProps) {
+function PhoneRow({ controller, state, phoneField, codeField }: RowProps) {
   const room = useFieldRoom(6);
   return (
     <InsetTile style={styles.row} testID="phone-row">
@@ -186,6 +210,7 @@ function PhoneRow({ controller, state, codeField }: RowProps) {
         <View style={[styles.divider, { backgroundColor: argbToCss(AppColors.border) }]} />
       </View>
       <AppTextField
+        ref={phoneField}
         testID="phone-input"
         accessibilityLabel="手机号"
         placeholder="请输入手机号"

@@ -524,3 +524,43 @@ describe('fields and paste', () => {
     expect(h.toasts).toEqual([LoginTexts.clipboardFailed]);
   });
 });
+
+describe("what the page's copy of the screen hands over", () => {
+  beforeEach(() => freshStart('none'));
+
+  it('its fields are cleaned as typing here would be; its focus and last tap are taken once', () => {
+    const { controller } = harness();
+    controller.takeOver({
+      phone: '139 1234 5678x',
+      code: '12a3456789',
+      focus: 'code',
+      action: 'send',
+    });
+    expect(controller.state.value).toMatchObject({
+      phone: '13912345678',
+      code: '123456',
+      phoneValid: true,
+    });
+    expect(controller.takeHandedOver()).toEqual({ focus: 'code', action: 'send' });
+    expect(controller.takeHandedOver()).toBeNull();
+  });
+
+  it.each([
+    // What the same tap on this screen would have done.
+    ['send', '13912345678', '', 'the send dialog'],
+    ['send', '1391234', '', 'nothing'],
+    ['login', '13912345678', '', 'nothing'],
+    ['login', '13912345678', '123', LoginTexts.badInput],
+    ['submit', '1391234', '', LoginTexts.badInput],
+  ] as const)('a tap on %s with %s / "%s" replays as %s', async (action, phone, code, outcome) => {
+    const h = harness();
+    h.answers.push(false);
+    h.controller.takeOver({ phone, code, focus: null, action });
+    h.controller.replay(action);
+    await settle();
+    expect(h.confirms.length ? 'the send dialog' : (h.toasts[0] ?? 'nothing')).toBe(outcome);
+    if (outcome === 'the send dialog') {
+      expect(h.confirms[0].message).toBe(LoginTexts.sendMessage(phone));
+    }
+  });
+});

@@ -7,6 +7,7 @@
 import type { DialogPort } from '@/components/dialogs';
 import { digitsOnly } from '@/components/inputFilters';
 import { CHANNEL_SHORTCUT, MethodChannel } from '@/platform';
+import type { PreDrawnAction, PreDrawnInput } from '@/platform/bootCover';
 import { ApiService, type ApiServiceImpl } from '@/services/api/apiService';
 import { ensureOpenToken } from '@/services/api/openPlatform';
 import { BootGate } from '@/services/bootGate';
@@ -130,6 +131,7 @@ export class LoginController {
   private readonly api: ApiServiceImpl;
 
   private readonly early: EarlyCheck | null;
+  private handedOver: Pick<PreDrawnInput, 'focus' | 'action'> | null = null;
 
   constructor(private readonly ports: LoginPorts) {
     this.api = ports.api ?? ApiService;
@@ -158,6 +160,32 @@ export class LoginController {
   }
 
   // ------------------------------------------------------------ fields
+
+  /**
+   * What the page's copy of this screen held before the app drew it (web): its two fields,
+   * and the focus and the last tap for the screen to hand on once it is drawn.
+   */
+  takeOver(input: PreDrawnInput): void {
+    this.patch({ phone: phoneFilter(input.phone), code: codeFilter(input.code) });
+    this.handedOver = { focus: input.focus, action: input.action };
+  }
+
+  /** Once: the focus and tap the copy had; the form applies them when it is first drawn. */
+  takeHandedOver(): Pick<PreDrawnInput, 'focus' | 'action'> | null {
+    const h = this.handedOver;
+    this.handedOver = null;
+    return h;
+  }
+
+  /** Replays a tap made on the copy, as the same tap on this screen would act. */
+  replay(action: PreDrawnAction): void {
+    const s = this.state.value;
+    if (action === 'send') void this.sendCode();
+    else if (action === 'paste') void this.paste();
+    else if (action === 'submit') void this.submit();
+    // The login button does nothing while it is disabled.
+    else if (s.phoneValid && s.code !== '' && !s.loading) void this.submit();
+  }
 
   setPhone(text: string): void {
     this.patch({ phone: phoneFilter(text) });
