@@ -43,6 +43,7 @@ function runChooser(opts: {
       documentElement: html,
       fonts: { load: (f: string) => (page.fontsAsked.push(f), Promise.resolve([])) },
       addEventListener: () => {},
+      removeEventListener: () => {},
     },
   };
   vm.runInNewContext(
@@ -87,7 +88,7 @@ describe('the head script', () => {
         '16px "NotoSansSC-SemiBold"',
         '16px "material"',
       ]);
-      expect(page.handed).toEqual({ action: null });
+      expect(page.handed).toEqual({ action: null, stop: expect.any(Function) });
     } else {
       expect(page.lang).toBe('en');
       expect(page.fontsAsked).toEqual([]);

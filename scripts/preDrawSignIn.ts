@@ -35,7 +35,10 @@ const { serveStatic } = require('./serve.js') as typeof import('./serve.js');
 const PREFIX = 'dravik.prefs.';
 /** The viewport the copy is made in; what depends on it is rewritten in CSS units. */
 const VIEWPORT = { width: 390, height: 844 };
-/** Narrower than this the screen draws its large-text layout, which the copy is not. */
+/**
+ * Narrower than this the screen draws its large-text layout (`largeText` in
+ * src/components/useLargeText.ts, which Node cannot load), which the copy is not.
+ */
 export const MIN_WIDTH = 340;
 /** Stored keys that change what the first screen draws, or whether it is the form. */
 export const DECISIVE_KEYS: readonly string[] = [
@@ -48,8 +51,8 @@ const MARK = 'pre-drawn';
 
 /**
  * The head script: it marks the page `pre-drawn-<scheme>` when the copy may show, keeps
- * only that copy in the page (none when it may not), asks for its fonts, and records the last tap on a button of the copy (or Enter in its code field) for the app
- * to replay.
+ * only that copy in the page (none when it may not), asks for its fonts, and records the
+ * last tap on a button of the copy (or Enter in its code field) for the app to replay.
  */
 export function chooserSource(
   keys: readonly string[] = DECISIVE_KEYS,
@@ -104,17 +107,12 @@ export function chooserSource(
   for (var f = 0; f < fonts.length; f++) {
     if (document.fonts) document.fonts.load('16px "' + fonts[f] + '"').catch(function () {});
   }
-  var handed = (window.__dravikPreDrawn = { action: null });
-  var inCopy = function (e) {
-    var t = e.target;
-    return t && t.closest && t.closest('#boot-cover') ? t : null;
-  };
-  document.addEventListener('click', function (e) {
+  var onClick = function (e) {
     var t = inCopy(e);
     var button = t && t.closest('[data-${MARK}-action]');
     if (button) handed.action = button.getAttribute('data-${MARK}-action');
-  }, true);
-  document.addEventListener('keydown', function (e) {
+  };
+  var onKey = function (e) {
     var t = inCopy(e);
     var field = t && e.key === 'Enter' && t.getAttribute('data-${MARK}');
     if (field === 'code') handed.action = 'submit';
@@ -124,7 +122,21 @@ export function chooserSource(
       e.preventDefault();
       code.focus();
     }
-  }, true);
+  };
+  var inCopy = function (e) {
+    var t = e.target;
+    return t && t.closest && t.closest('#boot-cover') ? t : null;
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('keydown', onKey, true);
+  // The app calls it when it takes the cover away.
+  var handed = (window.__dravikPreDrawn = {
+    action: null,
+    stop: function () {
+      document.removeEventListener('click', onClick, true);
+      document.removeEventListener('keydown', onKey, true);
+    },
+  });
 })();
 `;
 }

@@ -18,9 +18,19 @@ const cover = typeof document === 'undefined' ? null : document.getElementById('
 
 export const pageHasBootCover = cover !== null;
 
+interface HandedOver {
+  action?: unknown;
+  stop?: () => void;
+}
+
+/** What the page's head script records of taps on its copy (see scripts/preDrawSignIn.ts). */
+const handedOver = () => (globalThis as { __dravikPreDrawn?: HandedOver }).__dravikPreDrawn;
+
 /** Its styles stay: they reach nothing outside it, and taking them away would restyle the page. */
 export function removePageBootCover(): void {
-  cover?.remove();
+  if (!cover?.isConnected) return;
+  cover.remove();
+  handedOver()?.stop?.();
 }
 
 let taken = false;
@@ -37,17 +47,12 @@ export function takePreDrawnInput(): PreDrawnInput | null {
   const field = (name: string) =>
     copy.querySelector<HTMLInputElement>(`input[data-${MARK}="${name}"]`);
   const focused = document.activeElement;
-  const handed = (globalThis as { __dravikPreDrawn?: { action?: unknown } }).__dravikPreDrawn;
-  const action = typeof handed?.action === 'string' ? handed.action : null;
+  const action = handedOver()?.action;
   return {
     phone: field('phone')?.value ?? '',
     code: field('code')?.value ?? '',
     focus: focused === field('phone') ? 'phone' : focused === field('code') ? 'code' : null,
-    action: action && ACTIONS.includes(action) ? (action as PreDrawnAction) : null,
+    action:
+      typeof action === 'string' && ACTIONS.includes(action) ? (action as PreDrawnAction) : null,
   };
-}
-
-/** Forgets that the copy was taken (tests build several pages in one document). */
-export function resetPreDrawnForTests(): void {
-  taken = false;
 }
