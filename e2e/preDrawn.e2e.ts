@@ -69,6 +69,7 @@ function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
 for (const [scheme, viewport] of [
   ['light', { width: 390, height: 844 }],
   ['dark', { width: 360, height: 740 }],
+  ['light', { width: 1280, height: 720 }],
 ] as const) {
   test(`the page's sign-in screen is the app's, pixel for pixel (${scheme}, ${viewport.width} × ${viewport.height})`, async ({
     browser,
