@@ -104,6 +104,17 @@ test('what is typed into the page’s sign-in screen is the app’s once it has 
   const { context, page, release } = await openHeld(browser);
   try {
     const errors = watchErrors(page);
+    // Every frame until then: the app's own field never shows empty in between.
+    await page.evaluate(() => {
+      const w = window as unknown as { __emptyFrames: number };
+      w.__emptyFrames = 0;
+      const look = () => {
+        const field = document.querySelector<HTMLInputElement>('[data-testid="phone-input"]');
+        if (field && field.value === '') w.__emptyFrames++;
+        if (!field || document.getElementById('boot-cover')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     // Enter in the phone field moves on to the code field, as on the app's screen.
     await page.getByRole('textbox', { name: '手机号' }).fill('13800000000');
     await page.getByRole('textbox', { name: '手机号' }).press('Enter');
@@ -112,6 +123,9 @@ test('what is typed into the page’s sign-in screen is the app’s once it has 
 
     release();
     await expect(page.getByTestId('phone-input')).toHaveValue('13800000000');
+    expect(
+      await page.evaluate(() => (window as unknown as { __emptyFrames: number }).__emptyFrames),
+    ).toBe(0);
     await expect(page.getByTestId('code-input')).toHaveValue('12');
     await expect(page.getByTestId('code-input')).toBeFocused();
     await expect(page.locator('#boot-cover')).toHaveCount(0);

@@ -38,20 +38,18 @@ import { LoginController, shortcutInitialRoute, type LoginState } from './loginC
 /** The first screen: the stored-login check behind the start-up cover, then the sign-in form. */
 export function LoginPage() {
   const navigation = useNavigation();
-  const [controller] = useState(() => {
-    const c = new LoginController({
-      dialogs,
-      toast: (m) => Toast.show(m),
-      goHome: () => replaceWithHome(navigation),
-      readClipboard: readClipboardText,
-      initialRoute: shortcutInitialRoute,
-      vehicles: loadVehicleStore,
-    });
-    // The page's copy of this screen, shown until now, hands over what was typed into it.
-    const typed = takePreDrawnInput();
-    if (typed) c.takeOver(typed);
-    return c;
-  });
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        dialogs,
+        toast: (m) => Toast.show(m),
+        goHome: () => replaceWithHome(navigation),
+        readClipboard: readClipboardText,
+        initialRoute: shortcutInitialRoute,
+        vehicles: loadVehicleStore,
+        preDrawn: takePreDrawnInput,
+      }),
+  );
   useEffect(() => {
     void controller.start();
     return () => controller.dispose();
@@ -86,8 +84,8 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
     () => controller.focusCodeRequest.subscribe(() => codeField.current?.focus()),
     [controller],
   );
-  // The focus the page's copy had moves here before the copy goes, in the same frame; a tap
-  // on it acts once this screen is drawn.
+  // The focus the page's copy had moves here before the copy goes (later in this commit); a
+  // tap on it acts once this screen is drawn.
   const replay = useRef<ReturnType<LoginController['takeHandedOver']>>(null);
   useLayoutEffect(() => {
     replay.current = controller.takeHandedOver();

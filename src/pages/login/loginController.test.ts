@@ -13,6 +13,7 @@ import { startSimSession, type SimSession } from '../../../test/simSession';
 import { expectAbsent } from '../../../test/secrets';
 
 import type { ConfirmOptions } from '@/components/dialogs';
+import type { PreDrawnInput } from '@/platform/bootCover';
 
 import {
   COUNTDOWN_S,
@@ -21,6 +22,7 @@ import {
   resetEarlyCheckForTests,
   startStoredLoginCheck,
   type LoginPorts,
+  type LoginState,
 } from './loginController';
 
 /**
@@ -99,7 +101,7 @@ async function freshStart(stored: 'login' | 'none'): Promise<void> {
   restoreClock = ticks.install();
 }
 
-function harness(): Harness {
+function harness(extra: Partial<LoginPorts> = {}): Harness {
   const h: Harness = {
     controller: null as unknown as LoginController,
     toasts: [],
@@ -123,7 +125,7 @@ function harness(): Harness {
     initialRoute: () => h.initialRoute(),
     vehicles: () => h.vehicles(),
   };
-  h.controller = new LoginController(ports);
+  h.controller = new LoginController({ ...ports, ...extra });
   return h;
 }
 
@@ -528,21 +530,36 @@ describe('fields and paste', () => {
 describe("what the page's copy of the screen hands over", () => {
   beforeEach(() => freshStart('none'));
 
-  it('its fields are cleaned as typing here would be; its focus and last tap are taken once', () => {
-    const { controller } = harness();
-    controller.takeOver({
-      phone: '139 1234 5678x',
-      code: '12a3456789',
-      focus: 'code',
-      action: 'send',
-    });
-    expect(controller.state.value).toMatchObject({
+  const typed = (over: Partial<PreDrawnInput> = {}): PreDrawnInput => ({
+    phone: '139 1234 5678x',
+    code: '12a3456789',
+    focus: 'code',
+    action: 'send',
+    ...over,
+  });
+
+  it('with nothing stored the form starts with its fields, cleaned as typing here would be', async () => {
+    await startStoredLoginCheck();
+    const h = harness({ preDrawn: () => typed() });
+    expect(h.controller.state.value).toMatchObject({
+      checking: false,
       phone: '13912345678',
       code: '123456',
       phoneValid: true,
     });
-    expect(controller.takeHandedOver()).toEqual({ focus: 'code', action: 'send' });
-    expect(controller.takeHandedOver()).toBeNull();
+    expect(h.controller.takeHandedOver()).toEqual({ focus: 'code', action: 'send' });
+    expect(h.controller.takeHandedOver()).toBeNull();
+  });
+
+  it('after a check that found no usable login, in the same change that shows the form', async () => {
+    let asked = 0;
+    const h = harness({ preDrawn: () => (asked++, typed({ focus: null, action: null })) });
+    expect(asked).toBe(0);
+    const seen: LoginState[] = [];
+    h.controller.state.subscribe(() => seen.push(h.controller.state.value));
+    await h.controller.start();
+    expect(asked).toBe(1);
+    expect(seen.find((s) => !s.checking)).toMatchObject({ phone: '13912345678', code: '123456' });
   });
 
   it.each([
@@ -553,9 +570,9 @@ describe("what the page's copy of the screen hands over", () => {
     ['login', '13912345678', '123', LoginTexts.badInput],
     ['submit', '1391234', '', LoginTexts.badInput],
   ] as const)('a tap on %s with %s / "%s" replays as %s', async (action, phone, code, outcome) => {
-    const h = harness();
+    await startStoredLoginCheck();
+    const h = harness({ preDrawn: () => ({ phone, code, focus: null, action }) });
     h.answers.push(false);
-    h.controller.takeOver({ phone, code, focus: null, action });
     h.controller.replay(action);
     await settle();
     expect(h.confirms.length ? 'the send dialog' : (h.toasts[0] ?? 'nothing')).toBe(outcome);

@@ -61,6 +61,11 @@ export interface LoginPorts {
   initialRoute(): Promise<unknown>;
   /** The vehicle store (on web its code comes with the home screen's). */
   vehicles(): Promise<Pick<VehicleStore, 'loadCars' | 'reset' | 'prefetch'>>;
+  /**
+   * What the page's own copy of this screen holds (web, a first visit), taken once when the
+   * form first shows, in the frame the copy goes.
+   */
+  preDrawn?(): PreDrawnInput | null;
   api?: ApiServiceImpl;
 }
 
@@ -136,10 +141,9 @@ export class LoginController {
   constructor(private readonly ports: LoginPorts) {
     this.api = ports.api ?? ApiService;
     this.early = takeEarlyCheck(this.api);
-    this.state = new Notifier<LoginState>({
-      ...INITIAL,
-      checking: this.early !== 'nothing stored',
-    });
+    const checking = this.early !== 'nothing stored';
+    this.state = new Notifier<LoginState>({ ...INITIAL, checking });
+    if (!checking) this.patch(this.formFields());
   }
 
   private patch(next: Partial<LoginState>): void {
@@ -162,12 +166,14 @@ export class LoginController {
   // ------------------------------------------------------------ fields
 
   /**
-   * What the page's copy of this screen held before the app drew it (web): its two fields,
-   * and the focus and the last tap for the screen to hand on once it is drawn.
+   * The form is about to show: what the page's copy of this screen holds (web), its two
+   * fields as state, its focus and last tap kept for the form to apply once drawn.
    */
-  takeOver(input: PreDrawnInput): void {
-    this.patch({ phone: phoneFilter(input.phone), code: codeFilter(input.code) });
-    this.handedOver = { focus: input.focus, action: input.action };
+  private formFields(): Partial<LoginState> {
+    const typed = this.ports.preDrawn?.();
+    if (!typed) return {};
+    this.handedOver = { focus: typed.focus, action: typed.action };
+    return { phone: phoneFilter(typed.phone), code: codeFilter(typed.code) };
   }
 
   /** Once: the focus and tap the copy had; the form applies them when it is first drawn. */
@@ -220,7 +226,7 @@ export class LoginController {
       log.debug(`LOGIN boot check failed: ${errorText(e)}`);
     }
     BootGate.markLoginChecked();
-    this.patch({ checking: false });
+    this.patch({ checking: false, ...(this.disposed ? {} : this.formFields()) });
   }
 
   async _prepareAndGoHome(): Promise<void> {
