@@ -244,7 +244,9 @@ function buildWeb({ reuse = false } = {}) {
   buildFonts();
   const inputs = require('./webInputs');
   const started = Date.now();
-  const hash = inputs.webInputsHash();
+  // Whether a Chromium can draw the sign-in screen into the page is an input too.
+  const browser = findChromium();
+  const hash = `${inputs.webInputsHash()}${browser ? '' : ':plain-cover'}`;
   if (reuse && process.env.DRAVIK_FORCE_BUILD !== '1' && inputs.exportIsCurrent(hash)) {
     step('Web app unchanged: serving the last export in dist/');
     console.log(
@@ -264,16 +266,7 @@ function buildWeb({ reuse = false } = {}) {
   copyCanvasKitWasm(path.join(root, 'dist'));
   // Code only later chunks share is fetched with the first of them, not at start.
   require('./sharedChunk').deferSharedChunk(path.join(root, 'dist'));
-  // The sign-in screen drawn into the page, for a first visit's first paint. It needs a
-  // Chromium (never installed for this alone): without one the page keeps its plain cover.
-  const browser = findChromium();
-  if (browser) {
-    run(npxCmd, ['tsx', path.join(__dirname, 'preDrawSignIn.ts'), 'dist'], {
-      env: { DRAVIK_CHROMIUM: browser },
-    });
-  } else {
-    console.log('  no Chromium found: the page shows its plain start-up cover until the app draws');
-  }
+  preDrawSignIn(browser);
   // Text files also as .br and .gz beside them, for servers that send them compressed.
   const packed = require('./serve').precompress(path.join(root, 'dist'));
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
@@ -283,6 +276,37 @@ function buildWeb({ reuse = false } = {}) {
   // The copy the relay serves (own origin only, installable, offline start): dist-relay/.
   run(npxCmd, ['tsx', path.join(__dirname, 'buildRelayWeb.ts')]);
   inputs.saveStamp(hash);
+}
+
+/**
+ * The sign-in screen drawn into the page, for a first visit's first paint. It needs a
+ * Chromium, never installed for this alone. Without one, or when it fails, the page keeps
+ * its plain start-up cover (the app is whole either way), unless DRAVIK_PREDRAW_STRICT=1
+ * (the test runs, whose browser tests check the drawn screen).
+ */
+function preDrawSignIn(browser) {
+  const strict = process.env.DRAVIK_PREDRAW_STRICT === '1';
+  if (!browser) {
+    if (strict) {
+      console.error('✖ no Chromium to draw the sign-in screen into the page');
+      process.exit(1);
+    }
+    console.log('  no Chromium found: the page shows its plain start-up cover until the app draws');
+    return;
+  }
+  const res = spawnSync(npxCmd, ['tsx', path.join(__dirname, 'preDrawSignIn.ts'), 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DRAVIK_CHROMIUM: browser },
+  });
+  if (res.status === 0) return;
+  if (strict) {
+    console.error('✖ drawing the sign-in screen into the page failed (above)');
+    process.exit(res.status || 1);
+  }
+  console.log(
+    '  ⚠ the sign-in screen could not be drawn into the page (above): it shows its plain start-up cover',
+  );
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */

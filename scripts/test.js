@@ -69,6 +69,8 @@ async function main() {
         title: 'Building the web app (expo export)',
         cmd: process.execPath,
         args: [path.join(__dirname, 'buildWeb.js')],
+        // The browser tests check the sign-in screen drawn into the page.
+        env: { DRAVIK_CHROMIUM: chromium, DRAVIK_PREDRAW_STRICT: '1' },
         ownHeading: true,
       },
     ]);
