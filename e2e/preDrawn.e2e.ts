@@ -66,24 +66,27 @@ function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   );
 }
 
-for (const [scheme, viewport] of [
-  ['light', { width: 390, height: 844 }],
-  ['dark', { width: 360, height: 740 }],
-  ['light', { width: 1280, height: 720 }],
+for (const [scheme, viewport, focused] of [
+  ['light', { width: 390, height: 844 }, true],
+  ['dark', { width: 360, height: 740 }, true],
+  ['light', { width: 1280, height: 720 }, false],
 ] as const) {
-  test(`the page's sign-in screen is the app's, pixel for pixel (${scheme}, ${viewport.width} × ${viewport.height})`, async ({
+  test(`the page's sign-in screen is the app's, pixel for pixel (${scheme}, ${viewport.width} × ${viewport.height}${focused ? ', phone field focused' : ''})`, async ({
     browser,
   }) => {
     const { context, page, release } = await openHeld(browser, { colorScheme: scheme, viewport });
     try {
       await expect(copyCard(page)).toBeVisible();
       await expect(page.getByText('Corvane')).toBeHidden();
+      // The focus ring is the scheme's own, and the focus moves over with the screen.
+      if (focused) await page.getByRole('textbox', { name: '手机号' }).focus();
       await page.evaluate(() => document.fonts.ready);
       const drawnByPage = await page.screenshot();
 
       release();
       await expect(page.getByTestId('login-card')).toBeVisible();
       await expect(page.locator('#boot-cover')).toHaveCount(0);
+      if (focused) await expect(page.getByTestId('phone-input')).toBeFocused();
       // The app adds its soft glows a frame after its first: the page's copy is that first
       // frame. The widget test panel is the test page's own, drawn by the app alone.
       await page.addStyleTag({
@@ -140,24 +143,30 @@ test('what is typed into the page’s sign-in screen is the app’s once it has 
   }
 });
 
-test('a tap on the page’s code button is answered once the app has drawn', async ({ browser }) => {
-  const { context, page, release } = await openHeld(browser);
-  try {
-    await page.getByRole('textbox', { name: '手机号' }).fill('13800000000');
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+for (const how of ['tap', 'Enter key'] as const) {
+  test(`a ${how} on the page’s code button is answered once the app has drawn`, async ({
+    browser,
+  }) => {
+    const { context, page, release } = await openHeld(browser);
+    try {
+      await page.getByRole('textbox', { name: '手机号' }).fill('13800000000');
+      const button = page.getByRole('button', { name: '获取验证码' });
+      if (how === 'tap') await button.click();
+      else await button.press('Enter');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    release();
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('将向 13800000000 发送一条验证码短信');
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await expect(dialog).toHaveCount(0);
-    // Cancelled: no countdown.
-    await expect(page.getByTestId('code-send')).toHaveText('获取验证码');
-  } finally {
-    await context.close();
-  }
-});
+      release();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('将向 13800000000 发送一条验证码短信');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+      // Cancelled: no countdown.
+      await expect(page.getByTestId('code-send')).toHaveText('获取验证码');
+    } finally {
+      await context.close();
+    }
+  });
+}
 
 for (const [what, stored, width, copy] of [
   ['nothing stored', {}, 390, true],

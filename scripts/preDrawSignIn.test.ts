@@ -88,7 +88,7 @@ describe('the head script', () => {
         '16px "NotoSansSC-SemiBold"',
         '16px "material"',
       ]);
-      expect(page.handed).toEqual({ action: null, stop: expect.any(Function) });
+      expect(page.handed).toEqual({ action: null, clipboard: null, stop: expect.any(Function) });
     } else {
       expect(page.lang).toBe('en');
       expect(page.fontsAsked).toEqual([]);

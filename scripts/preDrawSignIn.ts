@@ -24,6 +24,7 @@ import * as path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { NARROW_WINDOW } from '@/components/largeText';
 import { PREF } from '@/services/api/prefKeys';
 import { WallpaperKeys } from '@/services/appearance/wallpaperService';
 
@@ -35,18 +36,13 @@ const { serveStatic } = require('./serve.js') as typeof import('./serve.js');
 const PREFIX = 'dravik.prefs.';
 /** The viewport the copy is made in; what depends on it is rewritten in CSS units. */
 const VIEWPORT = { width: 390, height: 844 };
-/**
- * Narrower than this the screen draws its large-text layout (`largeText` in
- * src/components/useLargeText.ts, which Node cannot load), which the copy is not.
- */
-export const MIN_WIDTH = 340;
 /** Stored keys that change what the first screen draws, or whether it is the form. */
-export const DECISIVE_KEYS: readonly string[] = [
+const DECISIVE_KEYS: readonly string[] = [
   PREF.accessToken,
   PREF.refreshToken,
   ...Object.values(WallpaperKeys),
 ];
-export const SCHEMES = ['light', 'dark'] as const;
+const SCHEMES = ['light', 'dark'] as const;
 const MARK = 'pre-drawn';
 
 /**
@@ -56,7 +52,8 @@ const MARK = 'pre-drawn';
  */
 export function chooserSource(
   keys: readonly string[] = DECISIVE_KEYS,
-  minWidth = MIN_WIDTH,
+  // Narrower, the screen draws its large-text layout, which the copy is not.
+  minWidth = NARROW_WINDOW,
   fontFamilies: readonly string[] = [],
 ) {
   return `(function () {
@@ -107,14 +104,40 @@ export function chooserSource(
   for (var f = 0; f < fonts.length; f++) {
     if (document.fonts) document.fonts.load('16px "' + fonts[f] + '"').catch(function () {});
   }
+  // The gaps are a share of the window's height as the app reads it (the visual viewport,
+  // which an on-screen keyboard shrinks), so the copy moves with the keyboard as the app does.
+  var viewport = window.visualViewport;
+  var fit = function () {
+    html.style.setProperty('--${MARK}-vh', Math.round(viewport.height * viewport.scale) + 'px');
+  };
+  if (viewport) {
+    fit();
+    viewport.addEventListener('resize', fit);
+  }
+  var record = function (button) {
+    var action = button.getAttribute('data-${MARK}-action');
+    handed.action = action;
+    // Read while the tap is the page's latest gesture: some browsers read no later.
+    if (action === 'paste' && navigator.clipboard && navigator.clipboard.readText) {
+      handed.clipboard = navigator.clipboard.readText();
+      handed.clipboard.catch(function () {});
+    }
+  };
   var onClick = function (e) {
     var t = inCopy(e);
     var button = t && t.closest('[data-${MARK}-action]');
-    if (button) handed.action = button.getAttribute('data-${MARK}-action');
+    if (button) record(button);
   };
   var onKey = function (e) {
     var t = inCopy(e);
-    var field = t && e.key === 'Enter' && t.getAttribute('data-${MARK}');
+    if (!t) return;
+    var button = (e.key === 'Enter' || e.key === ' ') && t.closest('[data-${MARK}-action]');
+    if (button) {
+      e.preventDefault();
+      record(button);
+      return;
+    }
+    var field = e.key === 'Enter' && t.getAttribute('data-${MARK}');
     if (field === 'code') handed.action = 'submit';
     // The phone field's Enter moves on to the code field, as the app's does.
     var code = field === 'phone' && t.closest('.${MARK}').querySelector('input[data-${MARK}="code"]');
@@ -132,9 +155,11 @@ export function chooserSource(
   // The app calls it when it takes the cover away.
   var handed = (window.__dravikPreDrawn = {
     action: null,
+    clipboard: null,
     stop: function () {
       document.removeEventListener('click', onClick, true);
       document.removeEventListener('keydown', onKey, true);
+      if (viewport) viewport.removeEventListener('resize', fit);
     },
   });
 })();
@@ -155,7 +180,7 @@ function coverCss(): string {
 export interface Capture {
   scheme: (typeof SCHEMES)[number];
   html: string;
-  /** CSS rules, each whole (a keyframes rule spans lines). */
+  /** CSS rules, each whole (a keyframes rule spans lines), scoped to this scheme's copy. */
   css: readonly string[];
   /** The app's @font-face rules for its text font, and for its icons. */
   textFaces: string;
@@ -177,8 +202,9 @@ async function capture(url: string): Promise<Capture[]> {
         await page.locator('#boot-cover').waitFor({ state: 'detached', timeout: 60_000 });
         await page.getByTestId('login-card').waitFor({ timeout: 60_000 });
         // tsx names functions with a helper the page lacks: the source brings its own.
+        const args = [MARK, scheme].map((a) => JSON.stringify(a)).join(', ');
         const copied: Omit<Capture, 'scheme'> = await page.evaluate(
-          `(() => { const __name = (f) => f; return (${copyOfScreen.toString()})(${JSON.stringify(MARK)}); })()`,
+          `(() => { const __name = (f) => f; return (${copyOfScreen.toString()})(${args}); })()`,
         );
         out.push({ scheme, ...copied });
       } finally {
@@ -192,15 +218,16 @@ async function capture(url: string): Promise<Capture[]> {
 }
 
 /** Runs in the page: the copy of the drawn screen, the CSS rules it needs, the app's fonts. */
-function copyOfScreen(mark: string): Omit<Capture, 'scheme'> {
+function copyOfScreen(mark: string, scheme: string): Omit<Capture, 'scheme'> {
   const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
   const byTestId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   // The glows are drawn after the screen's first layout, a frame later: not in the copy.
   byTestId('ambient-backdrop')?.replaceChildren();
-  // The gaps are 6 % of the window's height; the content keeps clear of the system bars.
+  // The gaps are 6 % of the window's height (set by the head script); the content keeps
+  // clear of the system bars.
   const gaps = root.querySelectorAll<HTMLElement>('[data-testid="login-gap"]');
   if (gaps.length !== 2) throw new Error(`the sign-in screen has ${gaps.length} gaps, not 2`);
-  for (const g of Array.from(gaps)) g.style.height = '6dvh';
+  for (const g of Array.from(gaps)) g.style.height = `calc(var(--${mark}-vh, 100dvh) * 0.06)`;
   const content = gaps[0].parentElement?.parentElement;
   if (!content || content.style.paddingTop !== '40px' || content.style.paddingBottom !== '20px') {
     throw new Error('the sign-in content is not where the copy expects it');
@@ -227,8 +254,10 @@ function copyOfScreen(mark: string): Omit<Capture, 'scheme'> {
     e.removeAttribute('data-testid');
   for (const e of Array.from(root.querySelectorAll('[id]'))) e.removeAttribute('id');
   const own = new Set(['expo-reset', 'boot-cover-style']);
-  // Scoped to the cover, the rules can never reach the app's own screens, and need not be
-  // taken away with it (taking a style sheet away restyles the whole page).
+  // Scoped to this scheme's copy, the rules reach neither the other copy (the schemes'
+  // rules differ, a focus ring's colour for one) nor the app's own screens, and need not
+  // be taken away with the cover (taking a style sheet away restyles the whole page).
+  const scope = `#boot-cover .${mark}[data-scheme="${scheme}"]`;
   const scoped = (r: CSSRule): string[] => {
     // The fonts are declared once in the page, where the app finds them (below).
     if (r instanceof CSSFontFaceRule) return [];
@@ -241,7 +270,7 @@ function copyOfScreen(mark: string): Omit<Capture, 'scheme'> {
     const body = r.cssText.slice(r.cssText.indexOf('{'));
     // The sheet's group markers style nothing.
     if (r.style.length === 0) return [];
-    return [`${selectors.map((x) => `#boot-cover ${x}`).join(', ')} ${body}`];
+    return [`${selectors.map((x) => `${scope} ${x}`).join(', ')} ${body}`];
   };
   const css = Array.from(document.styleSheets)
     .filter((s) => !own.has((s.ownerNode as Element | null)?.id ?? ''))
@@ -279,7 +308,10 @@ export function withPreDrawn(page: string, captures: readonly Capture[], chooser
     `<style id="${MARK}-style">\n${styles}\n</style>`,
     `<script src="${chooserSrc}"></script>`,
   ];
-  return page.replace('</head>', `${head.join('\n')}\n</head>`).replace(cover, `${cover}${copies}`);
+  // Replaced by functions: a "$&" in the captured text stays as it is.
+  return page
+    .replace('</head>', () => `${head.join('\n')}\n</head>`)
+    .replace(cover, () => `${cover}${copies}`);
 }
 
 /** Draws the sign-in screen into dist's page; false (and the page untouched) without a browser. */
@@ -295,7 +327,7 @@ export async function preDrawSignIn(dist: string): Promise<{ bytes: number } | n
   } finally {
     await server.close();
   }
-  const source = chooserSource(DECISIVE_KEYS, MIN_WIDTH, captures[0].families);
+  const source = chooserSource(DECISIVE_KEYS, NARROW_WINDOW, captures[0].families);
   const name = `${MARK}-${createHash('sha256').update(source).digest('hex').slice(0, 32)}.js`;
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   fs.writeFileSync(path.join(dir, name), source);
@@ -314,7 +346,8 @@ if (require.main === module) {
           : `  no Chromium at ${chromiumPath()}: the page shows its start-up cover until the app has drawn`,
       ),
     (e: unknown) => {
-      console.error(e);
+      // Playwright's errors carry the browser's whole launch log: its first line says it.
+      console.error(`✖ ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
       process.exit(1);
     },
   );

@@ -17,6 +17,8 @@ export interface PreDrawnInput {
   /** The field that had the keyboard focus. */
   focus: 'phone' | 'code' | null;
   action: PreDrawnAction | null;
+  /** For a tap on paste: the clipboard, read during that tap (some browsers read no later). */
+  clipboard: Promise<string> | null;
 }
 
 /** Only a page draws such a copy. */

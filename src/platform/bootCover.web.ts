@@ -20,6 +20,7 @@ export const pageHasBootCover = cover !== null;
 
 interface HandedOver {
   action?: unknown;
+  clipboard?: unknown;
   stop?: () => void;
 }
 
@@ -47,12 +48,13 @@ export function takePreDrawnInput(): PreDrawnInput | null {
   const field = (name: string) =>
     copy.querySelector<HTMLInputElement>(`input[data-${MARK}="${name}"]`);
   const focused = document.activeElement;
-  const action = handedOver()?.action;
+  const { action, clipboard } = handedOver() ?? {};
   return {
     phone: field('phone')?.value ?? '',
     code: field('code')?.value ?? '',
     focus: focused === field('phone') ? 'phone' : focused === field('code') ? 'code' : null,
     action:
       typeof action === 'string' && ACTIONS.includes(action) ? (action as PreDrawnAction) : null,
+    clipboard: clipboard instanceof Promise ? (clipboard as Promise<string>) : null,
   };
 }

@@ -32,15 +32,17 @@ export function declareFontFaces(doc: Document = document): void {
   declared = true;
   // The texts are Chinese: fallback fonts then draw simplified Chinese glyph forms.
   doc.documentElement.lang = 'zh-CN';
-  // Both weights are used on the first screen: start them now rather than at first layout.
-  const loadText = () => {
-    for (const [family] of FACES) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
+  // Both weights and the icons are used on the first screen: start them now rather than at
+  // first layout.
+  const loadFaces = (families: readonly string[]) => {
+    for (const family of families) void doc.fonts?.load(`16px "${family}"`).catch(() => undefined);
   };
+  const textFamilies = FACES.map(([family]) => family);
   // The page may have declared them itself, for the sign-in screen it draws before the
   // script runs (its text faces, and the icon face where expo-font looks for it). A second
   // face of a family would fetch its file again, and redraw that screen when it came.
   if (doc.querySelector('style[data-dravik-fonts]')) {
-    loadText();
+    loadFaces([...textFamilies, MaterialIcons.getFontFamily()]);
     return;
   }
   const style = doc.createElement('style');
@@ -52,7 +54,7 @@ export function declareFontFaces(doc: Document = document): void {
       'font-weight:100 900;font-style:normal;font-display:swap;}',
   ).join('\n');
   doc.head.appendChild(style);
-  loadText();
+  loadFaces(textFamilies);
   // Icons stay blank, not boxes, until their font is in.
   void loadAsync({
     [MaterialIcons.getFontFamily()]: { uri: ICON_FILE, display: FontDisplay.BLOCK },

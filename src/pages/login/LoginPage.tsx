@@ -93,9 +93,9 @@ function LoginForm({ controller, state }: { controller: LoginController; state: 
     if (focus) (focus === 'phone' ? phoneField : codeField).current?.focus();
   }, [controller]);
   useEffect(() => {
-    const action = replay.current?.action;
+    const handed = replay.current;
     replay.current = null;
-    if (action) controller.replay(action);
+    if (handed?.action) controller.replay(handed.action, handed.clipboard);
   }, [controller]);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();

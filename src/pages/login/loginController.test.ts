@@ -535,6 +535,7 @@ describe("what the page's copy of the screen hands over", () => {
     code: '12a3456789',
     focus: 'code',
     action: 'send',
+    clipboard: null,
     ...over,
   });
 
@@ -547,7 +548,11 @@ describe("what the page's copy of the screen hands over", () => {
       code: '123456',
       phoneValid: true,
     });
-    expect(h.controller.takeHandedOver()).toEqual({ focus: 'code', action: 'send' });
+    expect(h.controller.takeHandedOver()).toEqual({
+      focus: 'code',
+      action: 'send',
+      clipboard: null,
+    });
     expect(h.controller.takeHandedOver()).toBeNull();
   });
 
@@ -571,7 +576,7 @@ describe("what the page's copy of the screen hands over", () => {
     ['submit', '1391234', '', LoginTexts.badInput],
   ] as const)('a tap on %s with %s / "%s" replays as %s', async (action, phone, code, outcome) => {
     await startStoredLoginCheck();
-    const h = harness({ preDrawn: () => ({ phone, code, focus: null, action }) });
+    const h = harness({ preDrawn: () => typed({ phone, code, focus: null, action }) });
     h.answers.push(false);
     h.controller.replay(action);
     await settle();
@@ -579,5 +584,22 @@ describe("what the page's copy of the screen hands over", () => {
     if (outcome === 'the send dialog') {
       expect(h.confirms[0].message).toBe(LoginTexts.sendMessage(phone));
     }
+  });
+
+  it.each([
+    ['read during the tap', () => Promise.resolve('验证码 654321'), '654321', []],
+    [
+      'refused during the tap',
+      () => Promise.reject(new Error('NotAllowedError')),
+      '',
+      [LoginTexts.clipboardFailed],
+    ],
+  ])('a tap on paste takes the clipboard as %s, not read again', async (_, read, code, toasts) => {
+    const h = harness();
+    h.clipboard = async () => 'read again: 111111';
+    h.controller.replay('paste', read());
+    await settle();
+    expect(h.controller.state.value.code).toBe(code);
+    expect(h.toasts).toEqual(toasts);
   });
 });

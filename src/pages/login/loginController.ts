@@ -69,6 +69,9 @@ export interface LoginPorts {
   api?: ApiServiceImpl;
 }
 
+/** What the page's copy hands on for the form to apply once it is drawn. */
+type HandedOver = Pick<PreDrawnInput, 'focus' | 'action' | 'clipboard'>;
+
 export function shortcutInitialRoute(): Promise<unknown> {
   return new MethodChannel(CHANNEL_SHORTCUT).invokeMethod('getInitialRoute');
 }
@@ -136,7 +139,7 @@ export class LoginController {
   private readonly api: ApiServiceImpl;
 
   private readonly early: EarlyCheck | null;
-  private handedOver: Pick<PreDrawnInput, 'focus' | 'action'> | null = null;
+  private handedOver: HandedOver | null = null;
 
   constructor(private readonly ports: LoginPorts) {
     this.api = ports.api ?? ApiService;
@@ -172,22 +175,25 @@ export class LoginController {
   private formFields(): Partial<LoginState> {
     const typed = this.ports.preDrawn?.();
     if (!typed) return {};
-    this.handedOver = { focus: typed.focus, action: typed.action };
+    this.handedOver = { focus: typed.focus, action: typed.action, clipboard: typed.clipboard };
     return { phone: phoneFilter(typed.phone), code: codeFilter(typed.code) };
   }
 
   /** Once: the focus and tap the copy had; the form applies them when it is first drawn. */
-  takeHandedOver(): Pick<PreDrawnInput, 'focus' | 'action'> | null {
+  takeHandedOver(): HandedOver | null {
     const h = this.handedOver;
     this.handedOver = null;
     return h;
   }
 
-  /** Replays a tap made on the copy, as the same tap on this screen would act. */
-  replay(action: PreDrawnAction): void {
+  /**
+   * Replays a tap made on the copy, as the same tap on this screen would act; a paste takes
+   * the clipboard as read during that tap.
+   */
+  replay(action: PreDrawnAction, clipboard: Promise<string> | null = null): void {
     const s = this.state.value;
     if (action === 'send') void this.sendCode();
-    else if (action === 'paste') void this.paste();
+    else if (action === 'paste') void this.paste(clipboard ? () => clipboard : undefined);
     else if (action === 'submit') void this.submit();
     // The login button does nothing while it is disabled.
     else if (s.phoneValid && s.code !== '' && !s.loading) void this.submit();
@@ -372,10 +378,10 @@ export class LoginController {
 
   // ------------------------------------------------------------ paste
 
-  async paste(): Promise<void> {
+  async paste(read: () => Promise<string> = () => this.ports.readClipboard()): Promise<void> {
     let text: string;
     try {
-      text = (await this.ports.readClipboard()) ?? '';
+      text = (await read()) ?? '';
     } catch {
       if (!this.disposed) this.ports.toast(LoginTexts.clipboardFailed);
       return;
