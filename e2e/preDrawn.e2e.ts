@@ -6,12 +6,15 @@ import { watchErrors } from './support';
 // run; the app's own screen takes over what was typed or tapped there.
 
 const FIRST_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+// Run before the first bundle: held, the app cannot start, though its bundle is in (and the
+// page's fonts, which wait for that bundle, come).
+const RUNTIME = /\/_expo\/static\/js\/web\/__expo-metro-runtime-[0-9a-f]+\.js$/;
 
-/** Holds the app's first bundle back until `release()`: meanwhile only the page is drawn. */
-async function holdApp(page: Page): Promise<() => void> {
+/** Holds the app's start back until `release()`: meanwhile only the page is drawn. */
+async function holdApp(page: Page, script = RUNTIME): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
-  await page.route(FIRST_BUNDLE, async (route) => {
+  await page.route(script, async (route) => {
     await released;
     await route.continue();
   });
@@ -22,6 +25,7 @@ async function openHeld(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
   stored: Record<string, unknown> = {},
+  held = RUNTIME,
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   const page = await context.newPage();
@@ -30,7 +34,7 @@ async function openHeld(
       localStorage.setItem(`dravik.prefs.${k}`, JSON.stringify(v));
     }
   }, stored);
-  const release = await holdApp(page);
+  const release = await holdApp(page, held);
   await page.goto(process.env.DRAVIK_E2E_URL!, { waitUntil: 'commit' });
   return { context, page, release };
 }
@@ -167,6 +171,27 @@ for (const how of ['tap', 'Enter key'] as const) {
     }
   });
 }
+
+test('the page’s fonts wait for the app’s first bundle: on a slow link they would hold it back', async ({
+  browser,
+}) => {
+  const fonts: string[] = [];
+  const { context, page, release } = await openHeld(browser, {}, {}, FIRST_BUNDLE);
+  try {
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/fonts/')) fonts.push(r.url());
+    });
+    await expect(copyCard(page)).toBeVisible();
+    // Its font rules are switched off meanwhile: nothing asks for the files.
+    await expect(page.locator('style[data-pre-drawn-fonts][media="not all"]')).toHaveCount(2);
+    expect(fonts).toEqual([]);
+    release();
+    await expect.poll(() => fonts.length).toBe(3);
+    await expect(page.getByTestId('login-card')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
 
 for (const [what, stored, width, copy] of [
   ['nothing stored', {}, 390, true],

@@ -10,8 +10,14 @@ interface Page {
   classes: Set<string>;
   lang: string;
   fontsAsked: string[];
+  /** The font style elements still switched off. */
+  fontsOff: number;
+  /** What the script appended to the head. */
+  appended: { rel?: string; href?: string; onload?: () => void }[];
   handed?: { action: unknown };
 }
+
+const BUNDLE = '/_expo/static/js/web/index-0123.js';
 
 function runChooser(opts: {
   stored?: Record<string, string>;
@@ -19,7 +25,13 @@ function runChooser(opts: {
   dark?: boolean;
   storageFails?: boolean;
 }): Page {
-  const page: Page = { classes: new Set(), lang: 'en', fontsAsked: [] };
+  const page: Page = {
+    classes: new Set(),
+    lang: 'en',
+    fontsAsked: [],
+    fontsOff: 2,
+    appended: [],
+  };
   const stored = opts.stored ?? {};
   const html = {
     classList: { add: (c: string) => page.classes.add(c) },
@@ -42,12 +54,22 @@ function runChooser(opts: {
     document: {
       documentElement: html,
       fonts: { load: (f: string) => (page.fontsAsked.push(f), Promise.resolve([])) },
+      head: { appendChild: (e: Page['appended'][number]) => page.appended.push(e) },
+      createElement: () => ({}),
+      getElementById: () => null,
+      readyState: 'loading',
+      querySelectorAll: (q: string) =>
+        q === 'style[data-pre-drawn-fonts]'
+          ? Array.from({ length: page.fontsOff }, () => ({
+              removeAttribute: (a: string) => a === 'media' && page.fontsOff--,
+            }))
+          : [],
       addEventListener: () => {},
       removeEventListener: () => {},
     },
   };
   vm.runInNewContext(
-    chooserSource(undefined, undefined, ['NotoSansSC', 'NotoSansSC-SemiBold', 'material']),
+    chooserSource(undefined, undefined, ['NotoSansSC', 'NotoSansSC-SemiBold', 'material'], BUNDLE),
     context,
   );
   page.handed = window.__dravikPreDrawn as Page['handed'];
@@ -79,19 +101,26 @@ describe('the head script', () => {
       Object.entries(stored).map(([k, v]) => [`dravik.prefs.${k}`, v]),
     );
     const page = runChooser({ ...opts, stored: keyed });
-    expect([...page.classes]).toEqual(shown ? [shown] : []);
     if (shown) {
-      // The copy's fonts are asked for before the body is parsed, the tap record set up.
       expect(page.lang).toBe('zh-CN');
+      expect(page.handed).toEqual({ action: null, clipboard: null, stop: expect.any(Function) });
+      expect([...page.classes]).toEqual([shown]);
+      // Its fonts wait for the app's first bundle, then are switched on and asked for.
+      expect(page.appended).toEqual([
+        expect.objectContaining({ rel: 'preload', as: 'script', href: BUNDLE }),
+      ]);
+      expect([page.fontsOff, page.fontsAsked]).toEqual([2, []]);
+      page.appended[0].onload!();
+      expect(page.fontsOff).toBe(0);
       expect(page.fontsAsked).toEqual([
         '16px "NotoSansSC"',
         '16px "NotoSansSC-SemiBold"',
         '16px "material"',
       ]);
-      expect(page.handed).toEqual({ action: null, clipboard: null, stop: expect.any(Function) });
     } else {
+      expect([...page.classes]).toEqual([]);
       expect(page.lang).toBe('en');
-      expect(page.fontsAsked).toEqual([]);
+      expect([page.appended, page.fontsAsked]).toEqual([[], []]);
       expect(page.handed).toBeUndefined();
     }
   });
@@ -119,10 +148,14 @@ describe('drawing into the page', () => {
     );
     expect(out.match(/color: red/g)).toHaveLength(1);
     // Where the app looks for its fonts before declaring them itself.
-    expect(out).toContain(`<style data-dravik-fonts>${fonts.textFaces}</style>`);
-    expect(out).toContain(`<style id="expo-generated-fonts">${fonts.iconFaces}</style>`);
+    expect(out).toContain(
+      `<style data-dravik-fonts data-pre-drawn-fonts media="not all">${fonts.textFaces}</style>`,
+    );
+    expect(out).toContain(
+      `<style id="expo-generated-fonts" data-pre-drawn-fonts media="not all">${fonts.iconFaces}</style>`,
+    );
     expect(out).toMatch(
-      /<style id="pre-drawn-style">[^]*<\/style>\n<script src="\/_expo\/static\/js\/web\/pre-drawn-1.js"><\/script>\n<\/head>/,
+      /<style id="pre-drawn-style">[^]*<\/style>\n<script src="\/_expo\/static\/js\/web\/pre-drawn-1.js" async><\/script>\n<\/head>/,
     );
   });
 

@@ -6,10 +6,10 @@
  * The built app is opened in headless Chromium, once in each system colour scheme, and
  * its first sign-in frame is copied into the page's start-up cover with the styles it
  * uses. A small script in the page's head (a file: the relay's policy runs no inline
- * code) shows it only when nothing stored could make the app draw anything else: no
- * token (the app would check it behind the start-up cover) and no appearance setting
- * (the copy is the default look in the system's scheme). Otherwise, or without script,
- * the page shows the start-up cover as before.
+ * code; async, so it never holds the page back) shows it only when nothing stored could
+ * make the app draw anything else: no token (the app would check it behind the start-up
+ * cover) and no appearance setting (the copy is the default look in the system's scheme).
+ * Otherwise, or without script, the page shows the start-up cover as before.
  *
  * The copy is a picture with two live text fields: what is typed into them, which of
  * them has the focus, and a tap on one of its buttons are handed to the app's own screen,
@@ -47,7 +47,8 @@ const MARK = 'pre-drawn';
 
 /**
  * The head script: it marks the page `pre-drawn-<scheme>` when the copy may show, keeps
- * only that copy in the page (none when it may not), asks for its fonts, and records the
+ * only that copy in the page (none when it may not), lets its fonts load once the app's
+ * script is in, and records the
  * last tap on a button of the copy (or Enter in its code field) for the app to replay.
  */
 export function chooserSource(
@@ -55,6 +56,7 @@ export function chooserSource(
   // Narrower, the screen draws its large-text layout, which the copy is not.
   minWidth = NARROW_WINDOW,
   fontFamilies: readonly string[] = [],
+  bundleSrc = '',
 ) {
   return `(function () {
   var html = document.documentElement;
@@ -63,17 +65,21 @@ export function chooserSource(
       ? 'dark'
       : 'light'
     : null;
-  // Only the copy shown stays in the page, taken out as the parser puts them in, before the
-  // first paint: the page holds no second screen for anyone to find.
-  if (window.MutationObserver) {
+  // Only the copy shown stays in the page: nothing else for anyone to find. Run as soon as
+  // the cover is parsed (this script may come before it, or after).
+  var dropOthers = function () {
+    var cover = document.getElementById('boot-cover');
+    if (!cover) return document.readyState !== 'loading';
+    if (!cover.querySelector('.name')) return false;
+    var copies = cover.querySelectorAll('.${MARK}');
+    for (var c = 0; c < copies.length; c++) {
+      if (copies[c].getAttribute('data-scheme') !== scheme) copies[c].remove();
+    }
+    return true;
+  };
+  if (!dropOthers() && window.MutationObserver) {
     var parsed = new MutationObserver(function () {
-      var cover = document.getElementById('boot-cover');
-      if (!cover || !cover.querySelector('.name')) return;
-      parsed.disconnect();
-      var copies = cover.querySelectorAll('.${MARK}');
-      for (var c = 0; c < copies.length; c++) {
-        if (copies[c].getAttribute('data-scheme') !== scheme) copies[c].remove();
-      }
+      if (dropOthers()) parsed.disconnect();
     });
     parsed.observe(html, { childList: true, subtree: true });
   }
@@ -95,15 +101,26 @@ export function chooserSource(
       return false;
     }
   }
-  html.classList.add('${MARK}-' + scheme);
   // As the app sets it: fallback fonts draw simplified Chinese forms.
   html.lang = 'zh-CN';
-  // Asked for now, the fonts are in before the first layout, which otherwise goes through
-  // the system's font fallback for every Chinese character (tens of milliseconds).
-  var fonts = ${JSON.stringify(fontFamilies)};
-  for (var f = 0; f < fonts.length; f++) {
-    if (document.fonts) document.fonts.load('16px "' + fonts[f] + '"').catch(function () {});
-  }
+  html.classList.add('${MARK}-' + scheme);
+  // The fonts wait until the app's script is in: on a slow link they would hold it back
+  // (they are larger than its compressed bundle; asked for at once, the app's screen came
+  // a second later at 1.6 Mbit/s). Until then the copy draws with the system's fonts.
+  var fontsOn = function () {
+    var styles = document.querySelectorAll('style[data-${MARK}-fonts]');
+    for (var n = 0; n < styles.length; n++) styles[n].removeAttribute('media');
+    var fonts = ${JSON.stringify(fontFamilies)};
+    for (var f = 0; f < fonts.length; f++) {
+      if (document.fonts) document.fonts.load('16px "' + fonts[f] + '"').catch(function () {});
+    }
+  };
+  var bundle = document.createElement('link');
+  bundle.rel = 'preload';
+  bundle.as = 'script';
+  bundle.href = ${JSON.stringify(bundleSrc)};
+  bundle.onload = bundle.onerror = fontsOn;
+  document.head.appendChild(bundle);
   // The gaps are a share of the window's height as the app reads it (the visual viewport,
   // which an on-screen keyboard shrinks), so the copy moves with the keyboard as the app does.
   var viewport = window.visualViewport;
@@ -303,10 +320,14 @@ export function withPreDrawn(page: string, captures: readonly Capture[], chooser
     .join('');
   const [{ textFaces, iconFaces }] = captures;
   const head = [
-    `<style data-dravik-fonts>${textFaces}</style>`,
-    `<style id="expo-generated-fonts">${iconFaces}</style>`,
+    // Off until the head script or the app turns them on (the head script says why).
+    `<style data-dravik-fonts data-${MARK}-fonts media="not all">${textFaces}</style>`,
+    `<style id="expo-generated-fonts" data-${MARK}-fonts media="not all">${iconFaces}</style>`,
     `<style id="${MARK}-style">\n${styles}\n</style>`,
-    `<script src="${chooserSrc}"></script>`,
+    // Async: waiting for it would hold the parser, and so the app's deferred script, back
+    // by a round trip (on a slow link, about 150 ms more to a working screen). Most often
+    // it still runs before the first paint; else the plain cover shows for that trip.
+    `<script src="${chooserSrc}" async></script>`,
   ];
   // Replaced by functions: a "$&" in the captured text stays as it is.
   return page
@@ -327,7 +348,9 @@ export async function preDrawSignIn(dist: string): Promise<{ bytes: number } | n
   } finally {
     await server.close();
   }
-  const source = chooserSource(DECISIVE_KEYS, NARROW_WINDOW, captures[0].families);
+  const bundle = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(page)?.[1];
+  if (!bundle) throw new Error(`${indexFile} names no first bundle`);
+  const source = chooserSource(DECISIVE_KEYS, NARROW_WINDOW, captures[0].families, bundle);
   const name = `${MARK}-${createHash('sha256').update(source).digest('hex').slice(0, 32)}.js`;
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   fs.writeFileSync(path.join(dir, name), source);

@@ -42,6 +42,10 @@ export function declareFontFaces(doc: Document = document): void {
   // script runs (its text faces, and the icon face where expo-font looks for it). A second
   // face of a family would fetch its file again, and redraw that screen when it came.
   if (doc.querySelector('style[data-dravik-fonts]')) {
+    // Kept off until the app's script was in (for a slow link): on now, if not yet.
+    for (const style of Array.from(doc.querySelectorAll('style[data-pre-drawn-fonts]'))) {
+      style.removeAttribute('media');
+    }
     loadFaces([...textFamilies, MaterialIcons.getFontFamily()]);
     return;
   }
