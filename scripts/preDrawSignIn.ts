@@ -25,6 +25,8 @@ import * as path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { NARROW_WINDOW } from '@/components/largeText';
+import { PRE_DRAWN as MARK, type PreDrawnAction } from '@/platform/preDrawn';
+import { WEB_PREFS_PREFIX as PREFIX } from '@/platform/prefsKeys';
 import { PREF } from '@/services/api/prefKeys';
 import { WallpaperKeys } from '@/services/appearance/wallpaperService';
 
@@ -33,7 +35,6 @@ import { chromiumPath } from './chromiumPath';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { serveStatic } = require('./serve.js') as typeof import('./serve.js');
 
-const PREFIX = 'dravik.prefs.';
 /** The viewport the copy is made in; what depends on it is rewritten in CSS units. */
 const VIEWPORT = { width: 390, height: 844 };
 /** Stored keys that change what the first screen draws, or whether it is the form. */
@@ -43,13 +44,18 @@ const DECISIVE_KEYS: readonly string[] = [
   ...Object.values(WallpaperKeys),
 ];
 const SCHEMES = ['light', 'dark'] as const;
-const MARK = 'pre-drawn';
+/** The copy's buttons, by the app's test ids, and what a tap on each stands for. */
+const BUTTONS: readonly [testId: string, action: PreDrawnAction][] = [
+  ['code-send', 'send'],
+  ['code-paste', 'paste'],
+  ['login-submit', 'login'],
+];
 
 /**
  * The head script: it marks the page `pre-drawn-<scheme>` when the copy may show, keeps
  * only that copy in the page (none when it may not), lets its fonts load once the app's
- * script is in, and records the
- * last tap on a button of the copy (or Enter in its code field) for the app to replay.
+ * script is in, and records the last tap on a button of the copy (or Enter in its code
+ * field) for the app to replay.
  */
 export function chooserSource(
   keys: readonly string[] = DECISIVE_KEYS,
@@ -131,6 +137,16 @@ export function chooserSource(
     fit();
     viewport.addEventListener('resize', fit);
   }
+  // What the app takes over; it calls stop when it takes the cover away.
+  var handed = (window.__dravikPreDrawn = {
+    action: null,
+    clipboard: null,
+    stop: function () {
+      document.removeEventListener('click', onClick, true);
+      document.removeEventListener('keydown', onKey, true);
+      if (viewport) viewport.removeEventListener('resize', fit);
+    },
+  });
   var record = function (button) {
     var action = button.getAttribute('data-${MARK}-action');
     handed.action = action;
@@ -169,16 +185,6 @@ export function chooserSource(
   };
   document.addEventListener('click', onClick, true);
   document.addEventListener('keydown', onKey, true);
-  // The app calls it when it takes the cover away.
-  var handed = (window.__dravikPreDrawn = {
-    action: null,
-    clipboard: null,
-    stop: function () {
-      document.removeEventListener('click', onClick, true);
-      document.removeEventListener('keydown', onKey, true);
-      if (viewport) viewport.removeEventListener('resize', fit);
-    },
-  });
 })();
 `;
 }
@@ -219,7 +225,7 @@ async function capture(url: string): Promise<Capture[]> {
         await page.locator('#boot-cover').waitFor({ state: 'detached', timeout: 60_000 });
         await page.getByTestId('login-card').waitFor({ timeout: 60_000 });
         // tsx names functions with a helper the page lacks: the source brings its own.
-        const args = [MARK, scheme].map((a) => JSON.stringify(a)).join(', ');
+        const args = [MARK, scheme, BUTTONS].map((a) => JSON.stringify(a)).join(', ');
         const copied: Omit<Capture, 'scheme'> = await page.evaluate(
           `(() => { const __name = (f) => f; return (${copyOfScreen.toString()})(${args}); })()`,
         );
@@ -235,7 +241,11 @@ async function capture(url: string): Promise<Capture[]> {
 }
 
 /** Runs in the page: the copy of the drawn screen, the CSS rules it needs, the app's fonts. */
-function copyOfScreen(mark: string, scheme: string): Omit<Capture, 'scheme'> {
+function copyOfScreen(
+  mark: string,
+  scheme: string,
+  buttons: readonly (readonly [string, string])[],
+): Omit<Capture, 'scheme'> {
   const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
   const byTestId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   // The glows are drawn after the screen's first layout, a frame later: not in the copy.
@@ -259,13 +269,7 @@ function copyOfScreen(mark: string, scheme: string): Omit<Capture, 'scheme'> {
   mustFind('login-card').setAttribute(`data-${mark}-card`, '');
   mustFind('phone-input').setAttribute(`data-${mark}`, 'phone');
   mustFind('code-input').setAttribute(`data-${mark}`, 'code');
-  for (const [id, action] of [
-    ['code-send', 'send'],
-    ['code-paste', 'paste'],
-    ['login-submit', 'login'],
-  ]) {
-    mustFind(id).setAttribute(`data-${mark}-action`, action);
-  }
+  for (const [id, action] of buttons) mustFind(id).setAttribute(`data-${mark}-action`, action);
   // Nothing of the copy may pass for the app's own screen, nor clash with its ids.
   for (const e of Array.from(root.querySelectorAll('[data-testid]')))
     e.removeAttribute('data-testid');
@@ -325,7 +329,7 @@ export function withPreDrawn(page: string, captures: readonly Capture[], chooser
     `<style id="expo-generated-fonts" data-${MARK}-fonts media="not all">${iconFaces}</style>`,
     `<style id="${MARK}-style">\n${styles}\n</style>`,
     // Async: waiting for it would hold the parser, and so the app's deferred script, back
-    // by a round trip (on a slow link, about 150 ms more to a working screen). Most often
+    // by a round trip (at 1.6 Mbit/s and 150 ms, 120 ms more to a working screen). Most often
     // it still runs before the first paint; else the plain cover shows for that trip.
     `<script src="${chooserSrc}" async></script>`,
   ];
@@ -335,7 +339,7 @@ export function withPreDrawn(page: string, captures: readonly Capture[], chooser
     .replace(cover, () => `${cover}${copies}`);
 }
 
-/** Draws the sign-in screen into dist's page; false (and the page untouched) without a browser. */
+/** Draws the sign-in screen into dist's page; null (and the page untouched) without a browser. */
 export async function preDrawSignIn(dist: string): Promise<{ bytes: number } | null> {
   if (!fs.existsSync(chromiumPath())) return null;
   const indexFile = path.join(dist, 'index.html');

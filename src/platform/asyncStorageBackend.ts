@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { WEB_PREFS_PREFIX as PREFIX } from './prefsKeys';
 import type { PreferenceBackend, StoredValue } from './types';
-
-const PREFIX = 'dravik.prefs.';
 
 /** Preferences in AsyncStorage (localStorage on web), one entry per key. */
 export class AsyncStoragePreferenceBackend implements PreferenceBackend {

@@ -7,12 +7,15 @@
  * (scripts/preDrawSignIn.ts): its two fields take typing before the app has drawn, and
  * the app's screen takes over what they hold.
  */
-import type { PreDrawnAction, PreDrawnInput } from './bootCover';
+import {
+  PRE_DRAWN as MARK,
+  PRE_DRAWN_ACTIONS,
+  type PreDrawnAction,
+  type PreDrawnInput,
+} from './preDrawn';
 
-export type { PreDrawnAction, PreDrawnInput } from './bootCover';
-
-const MARK = 'pre-drawn';
-const ACTIONS: readonly string[] = ['send', 'paste', 'login', 'submit'];
+const isAction = (a: unknown): a is PreDrawnAction =>
+  (PRE_DRAWN_ACTIONS as readonly unknown[]).includes(a);
 
 const cover = typeof document === 'undefined' ? null : document.getElementById('boot-cover');
 
@@ -53,8 +56,7 @@ export function takePreDrawnInput(): PreDrawnInput | null {
     phone: field('phone')?.value ?? '',
     code: field('code')?.value ?? '',
     focus: focused === field('phone') ? 'phone' : focused === field('code') ? 'code' : null,
-    action:
-      typeof action === 'string' && ACTIONS.includes(action) ? (action as PreDrawnAction) : null,
+    action: isAction(action) ? action : null,
     clipboard: clipboard instanceof Promise ? (clipboard as Promise<string>) : null,
   };
 }

@@ -13,6 +13,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { useState } from 'react';
 
+import { PRE_DRAWN } from '@/platform/preDrawn';
 import { AppFonts } from '@/theme/appTheme';
 
 import type { AppFontLoader } from './fontTypes';
@@ -43,7 +44,7 @@ export function declareFontFaces(doc: Document = document): void {
   // face of a family would fetch its file again, and redraw that screen when it came.
   if (doc.querySelector('style[data-dravik-fonts]')) {
     // Kept off until the app's script was in (for a slow link): on now, if not yet.
-    for (const style of Array.from(doc.querySelectorAll('style[data-pre-drawn-fonts]'))) {
+    for (const style of Array.from(doc.querySelectorAll(`style[data-${PRE_DRAWN}-fonts]`))) {
       style.removeAttribute('media');
     }
     loadFaces([...textFamilies, MaterialIcons.getFontFamily()]);

@@ -13,7 +13,7 @@ import { startSimSession, type SimSession } from '../../../test/simSession';
 import { expectAbsent } from '../../../test/secrets';
 
 import type { ConfirmOptions } from '@/components/dialogs';
-import type { PreDrawnInput } from '@/platform/bootCover';
+import type { PreDrawnInput } from '@/platform/preDrawn';
 
 import {
   COUNTDOWN_S,

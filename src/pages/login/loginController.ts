@@ -7,7 +7,7 @@
 import type { DialogPort } from '@/components/dialogs';
 import { digitsOnly } from '@/components/inputFilters';
 import { CHANNEL_SHORTCUT, MethodChannel } from '@/platform';
-import type { PreDrawnAction, PreDrawnInput } from '@/platform/bootCover';
+import type { PreDrawnAction, PreDrawnInput } from '@/platform/preDrawn';
 import { ApiService, type ApiServiceImpl } from '@/services/api/apiService';
 import { ensureOpenToken } from '@/services/api/openPlatform';
 import { BootGate } from '@/services/bootGate';
@@ -191,12 +191,11 @@ export class LoginController {
    * the clipboard as read during that tap.
    */
   replay(action: PreDrawnAction, clipboard: Promise<string> | null = null): void {
-    const s = this.state.value;
     if (action === 'send') void this.sendCode();
     else if (action === 'paste') void this.paste(clipboard ? () => clipboard : undefined);
     else if (action === 'submit') void this.submit();
     // The login button does nothing while it is disabled.
-    else if (s.phoneValid && s.code !== '' && !s.loading) void this.submit();
+    else if (this.canSubmit) void this.submit();
   }
 
   setPhone(text: string): void {
