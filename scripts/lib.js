@@ -266,7 +266,8 @@ function buildWeb({ reuse = false } = {}) {
   copyCanvasKitWasm(path.join(root, 'dist'));
   // Code only later chunks share is fetched with the first of them, not at start.
   require('./sharedChunk').deferSharedChunk(path.join(root, 'dist'));
-  preDrawSignIn(browser);
+  // An export left with the plain cover is not the one these inputs make: built again next time.
+  const drawn = preDrawSignIn(browser);
   // Text files also as .br and .gz beside them, for servers that send them compressed.
   const packed = require('./serve').precompress(path.join(root, 'dist'));
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
@@ -275,14 +276,14 @@ function buildWeb({ reuse = false } = {}) {
   );
   // The copy the relay serves (own origin only, installable, offline start): dist-relay/.
   run(npxCmd, ['tsx', path.join(__dirname, 'buildRelayWeb.ts')]);
-  inputs.saveStamp(hash);
+  inputs.saveStamp(drawn ? hash : `${hash}:not-drawn`);
 }
 
 /**
  * The sign-in screen drawn into the page, for a first visit's first paint. It needs a
  * Chromium, never installed for this alone. Without one, or when it fails, the page keeps
  * its plain start-up cover (the app is whole either way), unless DRAVIK_PREDRAW_STRICT=1
- * (the test runs, whose browser tests check the drawn screen).
+ * (the test runs, whose browser tests check the drawn screen). False when drawing failed.
  */
 function preDrawSignIn(browser) {
   const strict = process.env.DRAVIK_PREDRAW_STRICT === '1';
@@ -292,14 +293,14 @@ function preDrawSignIn(browser) {
       process.exit(1);
     }
     console.log('  no Chromium found: the page shows its plain start-up cover until the app draws');
-    return;
+    return true;
   }
   const res = spawnSync(npxCmd, ['tsx', path.join(__dirname, 'preDrawSignIn.ts'), 'dist'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, DRAVIK_CHROMIUM: browser },
   });
-  if (res.status === 0) return;
+  if (res.status === 0) return true;
   if (strict) {
     console.error('✖ drawing the sign-in screen into the page failed (above)');
     process.exit(res.status || 1);
@@ -307,6 +308,7 @@ function preDrawSignIn(browser) {
   console.log(
     '  ⚠ the sign-in screen could not be drawn into the page (above): it shows its plain start-up cover',
   );
+  return false;
 }
 
 /** Skia's web build loads CanvasKit's wasm from the site root on first use. */
