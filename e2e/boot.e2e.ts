@@ -89,7 +89,8 @@ test('the sign-in screen needs no chunk; the first dialog brings its chunk and t
   });
   await page.goto(process.env.DRAVIK_E2E_URL!);
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  expect(scripts).toEqual(['pre-drawn', '__expo-metro-runtime', 'index']);
+  // In any order: the head script is async.
+  expect([...scripts].sort()).toEqual(['__expo-metro-runtime', 'index', 'pre-drawn']);
   await expect(page.locator('meta[name="dravik-shared-chunk"]')).toHaveAttribute(
     'content',
     /__common-[0-9a-f]{32}\.js$/,

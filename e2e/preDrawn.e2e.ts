@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { watchErrors } from './support';
+import { storePrefs, watchErrors } from './support';
 
 // A first visit sees the sign-in screen the page itself draws, before the app's script has
 // run; the app's own screen takes over what was typed or tapped there.
@@ -29,11 +29,7 @@ async function openHeld(
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   const page = await context.newPage();
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) {
-      localStorage.setItem(`dravik.prefs.${k}`, JSON.stringify(v));
-    }
-  }, stored);
+  await storePrefs(page, stored);
   const release = await holdApp(page, held);
   await page.goto(process.env.DRAVIK_E2E_URL!, { waitUntil: 'commit' });
   return { context, page, release };

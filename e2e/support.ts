@@ -2,6 +2,7 @@ import * as path from 'node:path';
 
 import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 
+import { WEB_PREFS_PREFIX } from '../src/platform/prefsKeys';
 import { AdminClient } from '../sim/adminClient';
 
 // Shared by the browser tests: the simulator's admin side, signing in as a user does,
@@ -43,11 +44,20 @@ export function watchErrors(page: Page, { failedResponses = false } = {}): strin
   return errors;
 }
 
+/** Stores preferences (key → stored value, as the app keeps them) before any script runs. */
+export async function storePrefs(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([prefix, stored]) => {
+      for (const [k, v] of Object.entries(stored))
+        localStorage.setItem(prefix + k, JSON.stringify(v));
+    },
+    [WEB_PREFS_PREFIX, entries] as const,
+  );
+}
+
 /** Stores a theme mode before the app's first script runs. */
 export async function storeThemeMode(page: Page, mode: number): Promise<void> {
-  await page.addInitScript((m) => {
-    localStorage.setItem('dravik.prefs.theme_mode', JSON.stringify({ t: 'i', v: m }));
-  }, mode);
+  await storePrefs(page, { theme_mode: { t: 'i', v: mode } });
 }
 
 export interface SignInOptions {
