@@ -93,7 +93,6 @@ export function chooserSource(
 
   function mayShow() {
     try {
-      if (window.innerWidth < ${minWidth}) return false;
       var keys = ${JSON.stringify(keys)};
       for (var i = 0; i < keys.length; i++) {
         var raw = localStorage.getItem(${JSON.stringify(PREFIX)} + keys[i]);
@@ -102,7 +101,8 @@ export function chooserSource(
         if (keys[i] === ${JSON.stringify(WallpaperKeys.themeMode)} && JSON.parse(raw).v === -1) continue;
         return false;
       }
-      return true;
+      // Last: reading the width lays out what is parsed so far, the copies included (5 ms).
+      return window.innerWidth >= ${minWidth};
     } catch (e) {
       return false;
     }

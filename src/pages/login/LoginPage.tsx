@@ -61,7 +61,7 @@ export function LoginPage() {
   );
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
 
-  if (state.checking) {
+  if (state.checking || state.leaving) {
     return (
       <View
         testID="login-checking"

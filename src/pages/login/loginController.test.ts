@@ -211,6 +211,35 @@ describe('stored-login check', () => {
     expect(h.controller.state.value.checking).toBe(false);
   });
 
+  it('while home is on its way the form never shows, even when the shortcut channel answers late', async () => {
+    await freshStart('login');
+    let answer!: () => void;
+    const h = harness();
+    h.initialRoute = () => new Promise<void>((r) => (answer = r));
+    const seen: LoginState[] = [];
+    h.controller.state.subscribe(() => seen.push(h.controller.state.value));
+    await h.controller.start();
+    expect(BootGate.ready.value).toBe(true);
+    expect(h.controller.state.value).toMatchObject({ checking: false, leaving: true });
+    answer();
+    await settle();
+    expect(h.home).toBe(1);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((s) => !s.checking && !s.leaving)).toEqual([]);
+  });
+
+  it('a home screen that cannot be opened leaves the form', async () => {
+    await freshStart('login');
+    const h = harness({
+      goHome: () => {
+        throw new Error('no navigator');
+      },
+    });
+    await h.controller.start();
+    await settle();
+    expect(h.controller.state.value).toMatchObject({ checking: false, leaving: false });
+  });
+
   it('a failing shortcut channel is ignored; a screen left before it answered stays put', async () => {
     await freshStart('login');
     const failing = harness();

@@ -48,6 +48,11 @@ export interface LoginState {
   readonly loading: boolean;
   /** The stored-login check has not finished. */
   readonly checking: boolean;
+  /**
+   * The check found a usable login and home is about to replace this screen: its form is
+   * never drawn (a signed-in user would see it for a frame, and drawing it delays home).
+   */
+  readonly leaving: boolean;
 }
 
 /** What the controller needs from the screen and the platform. */
@@ -83,6 +88,7 @@ const INITIAL: LoginState = {
   phoneValid: false,
   loading: false,
   checking: true,
+  leaving: false,
 };
 
 /**
@@ -231,7 +237,8 @@ export class LoginController {
       log.debug(`LOGIN boot check failed: ${errorText(e)}`);
     }
     BootGate.markLoginChecked();
-    this.patch({ checking: false, ...(this.disposed ? {} : this.formFields()) });
+    const leaving = this.state.value.leaving;
+    this.patch({ checking: false, ...(this.disposed || leaving ? {} : this.formFields()) });
   }
 
   async _prepareAndGoHome(): Promise<void> {
@@ -257,13 +264,20 @@ export class LoginController {
 
   private async _goHome(): Promise<void> {
     if (this.disposed) return;
+    this.patch({ leaving: true });
     try {
       await this.ports.initialRoute();
     } catch {
       // The answer and any failure are of no interest here.
     }
     if (this.disposed) return;
-    this.ports.goHome();
+    try {
+      this.ports.goHome();
+    } catch (e) {
+      // Home could not be opened: the form is what this screen can still offer.
+      log.debug(`LOGIN go home failed: ${errorText(e)}`);
+      this.patch({ leaving: false, ...this.formFields() });
+    }
   }
 
   /**
