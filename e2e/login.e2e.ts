@@ -81,10 +81,19 @@ test('signs in with a number and the SMS code, and a reload goes straight home',
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
 
-  // The stored login: the cover stays until the check has ended, then home follows.
+  // The stored login: the cover stays until the check has ended, then home follows; the
+  // form is never drawn on the way, not even for a frame.
+  await page.addInitScript(() => {
+    (window as { sawForm?: boolean }).sawForm = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="login-screen"]'))
+        (window as { sawForm?: boolean }).sawForm = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { sawForm?: boolean }).sawForm)).toBe(false);
 
   // Neither the code nor a token ever reached the console.
   expect(lines.filter((l) => l.includes('123456'))).toEqual([]);
