@@ -2,7 +2,8 @@
  * The web app against Expo's blank app, both served by our static server and measured in
  * the same headless Chromium, runs interleaved so machine load hits them alike:
  * navigation → the sign-in screen (the page's own copy on a first visit, and the app's),
- * a returning user → the range on home,
+ * a returning user → the range on home (in a browser profile that keeps its caches, as a
+ * returning user's does, and in a private window, which keeps no compiled code),
  * the JavaScript a first visit fetches (decoded), the bytes on the wire up to home after
  * signing in, and the size of node_modules against what the blank app installs.
  * Run with `npm run bench -- web` (it builds the blank app; `npm run build:web` first);
@@ -27,6 +28,8 @@ const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 9);
 const root = path.join(__dirname, '..');
 const BLANK_DIR = path.join(__dirname, 'blankApp');
 const PHONE = '13800000000';
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+const VIEWPORT = { width: 390, height: 844 };
 
 const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en-US')} KB`;
 
@@ -78,12 +81,21 @@ async function shownAfter(page: Page, url: string): Promise<Record<string, numbe
 }
 
 /** Times to the first frames showing each test, in a fresh context (no cache, nothing stored). */
+async function returningVisit(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    return (await shownAfter(page, url)).range;
+  } finally {
+    await page.close();
+  }
+}
+
 async function coldVisit(
   browser: Browser,
   url: string,
   tests: Record<string, string>,
 ): Promise<Record<string, number>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.addInitScript(probe(tests));
@@ -150,7 +162,7 @@ async function signInToHome(page: Page): Promise<void> {
 
 /** A first visit's scripts, then everything fetched up to home after signing in. */
 async function appTraffic(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const traffic = await countTraffic(context, page);
@@ -169,7 +181,7 @@ async function appTraffic(browser: Browser, url: string) {
 type AppTraffic = Awaited<ReturnType<typeof appTraffic>>;
 
 async function blankTraffic(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const traffic = await countTraffic(context, page);
@@ -240,11 +252,36 @@ function blankInstall(): string[] {
 interface AppUnderTest {
   name: string;
   url: string;
+  /** A signed-in browser profile on disk: each run a new page of it. */
   returning: BrowserContext;
+  /** The same in a private (off-the-record) context. */
+  returningPrivate: BrowserContext;
   signIn: number[];
   /** The app's own sign-in screen. */
   signInLive: number[];
   home: number[];
+  homePrivate: number[];
+}
+
+/**
+ * A returning user's browser has a profile on disk, and keeps the compiled code of the page's
+ * scripts there beside its HTTP cache (V8's code cache): a visit after the first two starts
+ * from it. A private context (every `browser.newContext()`) keeps none, so each of its visits
+ * compiles the scripts again, as no returning user's browser does.
+ */
+async function returningUser(url: string, profile: string | null, browser: Browser) {
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: BROWSER_ARGS,
+        viewport: VIEWPORT,
+      })
+    : await browser.newContext({ viewport: VIEWPORT });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await signInToHome(page);
+  await context.addInitScript(probe({ range: HOME_RANGE }));
+  return context;
 }
 
 export async function webReport(): Promise<string[]> {
@@ -268,20 +305,23 @@ export async function webReport(): Promise<string[]> {
     ),
   );
   const blank = await serveStatic({ dir: blankDist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  const profiles = dists.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'dravik-bench-profile-')));
   try {
     const apps: AppUnderTest[] = [];
     for (const [i, [name]] of dists.entries()) {
-      // One signed-in context stands for the returning user: each run a new page of it.
-      const returning = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await returning.newPage();
-      await page.goto(stacks[i].url);
-      await signInToHome(page);
-      await returning.addInitScript(probe({ range: HOME_RANGE }));
-      apps.push({ name, url: stacks[i].url, returning, signIn: [], signInLive: [], home: [] });
+      // One signed-in profile stands for the returning user: each run a new page of it.
+      const url = stacks[i].url;
+      apps.push({
+        name,
+        url,
+        returning: await returningUser(url, profiles[i], browser),
+        returningPrivate: await returningUser(url, null, browser),
+        signIn: [],
+        signInLive: [],
+        home: [],
+        homePrivate: [],
+      });
     }
     const blankMs: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
@@ -290,19 +330,22 @@ export async function webReport(): Promise<string[]> {
       // Every other round in the other order, so neither build always goes first.
       for (const app of i % 2 === 0 ? apps : [...apps].reverse()) {
         const a = await coldVisit(browser, app.url, { shown: SIGN_IN, live: SIGN_IN_LIVE });
-        const page = await app.returning.newPage();
-        const h = await shownAfter(page, app.url);
-        await page.close();
+        const h = await returningVisit(app.returning, app.url);
+        const hp = await returningVisit(app.returningPrivate, app.url);
         if (keep) {
           app.signIn.push(a.shown);
           app.signInLive.push(a.live);
-          app.home.push(h.range);
+          app.home.push(h);
+          app.homePrivate.push(hp);
         }
       }
       const b = await coldVisit(browser, blank.url, { text: BLANK_TEXT });
       if (keep) blankMs.push(b.text);
     }
-    for (const app of apps) await app.returning.close();
+    for (const app of apps) {
+      await app.returning.close();
+      await app.returningPrivate.close();
+    }
     const traffic: AppTraffic[] = [];
     for (const app of apps) traffic.push(await appTraffic(browser, app.url));
     const base = await blankTraffic(browser, blank.url);
@@ -344,6 +387,12 @@ export async function webReport(): Promise<string[]> {
         '≤ 2×',
       ),
       row(
+        '  … in a private window (no code cache)',
+        apps.map((a) => [ms(median(a.homePrivate)), median(a.homePrivate) / b]),
+        ms(b),
+        '',
+      ),
+      row(
         'JS fetched by the first visit, decoded',
         traffic.map((t) => [kb(t.firstVisit.js), t.firstVisit.js / base.js]),
         kb(base.js),
@@ -357,7 +406,7 @@ export async function webReport(): Promise<string[]> {
     await browser.close();
     await blank.close();
     await Promise.all(stacks.map((s) => s.close()));
-    for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
+    for (const d of [...dataDirs, ...profiles]) fs.rmSync(d, { recursive: true, force: true });
     fs.rmSync(blankDist, { recursive: true, force: true });
   }
 }
