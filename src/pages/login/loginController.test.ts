@@ -17,6 +17,7 @@ import type { PreDrawnInput } from '@/platform/preDrawn';
 
 import {
   COUNTDOWN_S,
+  LEAVING_WAIT_MS,
   LoginController,
   LoginTexts,
   resetEarlyCheckForTests,
@@ -211,8 +212,36 @@ describe('stored-login check', () => {
     expect(h.controller.state.value.checking).toBe(false);
   });
 
+  /** Timeouts of `LEAVING_WAIT_MS` wait for `fire`; shorter ones pass at once. */
+  function holdLeavingWait() {
+    const held: (() => void)[] = [];
+    const restoreTicks = restoreClock;
+    const restore = setClock({
+      now: () => session.clock.now,
+      setTimeout: (fn, ms) => {
+        if (ms < LEAVING_WAIT_MS) {
+          const id = setTimeout(fn, 0);
+          return { cancel: () => clearTimeout(id) };
+        }
+        held.push(fn);
+        return {
+          cancel: () => {
+            const i = held.indexOf(fn);
+            if (i >= 0) held.splice(i, 1);
+          },
+        };
+      },
+    });
+    restoreClock = () => {
+      restore();
+      restoreTicks?.();
+    };
+    return { held, fire: () => held.splice(0).forEach((fn) => fn()) };
+  }
+
   it('while home is on its way the form never shows, even when the shortcut channel answers late', async () => {
     await freshStart('login');
+    const wait = holdLeavingWait();
     let answer!: () => void;
     const h = harness();
     h.initialRoute = () => new Promise<void>((r) => (answer = r));
@@ -226,6 +255,24 @@ describe('stored-login check', () => {
     expect(h.home).toBe(1);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.filter((s) => !s.checking && !s.leaving)).toEqual([]);
+    // Answered in time: nothing is left to show the form later.
+    expect(wait.held).toEqual([]);
+  });
+
+  it('a shortcut channel that does not answer shows the form after a while; home still follows the answer', async () => {
+    await freshStart('login');
+    const wait = holdLeavingWait();
+    let answer!: () => void;
+    const h = harness();
+    h.initialRoute = () => new Promise<void>((r) => (answer = r));
+    await h.controller.start();
+    await settle();
+    expect(h.controller.state.value.leaving).toBe(true);
+    wait.fire();
+    expect(h.controller.state.value).toMatchObject({ checking: false, leaving: false });
+    answer();
+    await settle();
+    expect(h.home).toBe(1);
   });
 
   it('a home screen that cannot be opened leaves the form', async () => {

@@ -20,6 +20,8 @@ export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
 export const MIN_CODE_LENGTH = 4;
 export const COUNTDOWN_S = 60;
+/** How long the screen waits, on its way home, before it shows the form after all. */
+export const LEAVING_WAIT_MS = 2000;
 
 export const phoneFilter = digitsOnly(PHONE_LENGTH);
 export const codeFilter = digitsOnly(CODE_LENGTH);
@@ -265,10 +267,15 @@ export class LoginController {
   private async _goHome(): Promise<void> {
     if (this.disposed) return;
     this.patch({ leaving: true });
+    // A channel that does not answer must not leave the user at the indicator: the form shows
+    // meanwhile, and home still follows the answer.
+    const stalled = scheduler.after(LEAVING_WAIT_MS, () => this._showForm());
     try {
       await this.ports.initialRoute();
     } catch {
       // The answer and any failure are of no interest here.
+    } finally {
+      stalled.cancel();
     }
     if (this.disposed) return;
     try {
@@ -276,8 +283,12 @@ export class LoginController {
     } catch (e) {
       // Home could not be opened: the form is what this screen can still offer.
       log.debug(`LOGIN go home failed: ${errorText(e)}`);
-      this.patch({ leaving: false, ...this.formFields() });
+      this._showForm();
     }
+  }
+
+  private _showForm(): void {
+    if (this.state.value.leaving) this.patch({ leaving: false, ...this.formFields() });
   }
 
   /**
