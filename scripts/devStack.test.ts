@@ -20,6 +20,18 @@ const status = (url: string) =>
     http.get(url, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject),
   );
 
+/** Resolves with what the process printed once it says it is running. */
+function running(child: ReturnType<typeof spawn>): Promise<string> {
+  let out = '';
+  return new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      if (out.includes('Press Ctrl+C')) resolve(out);
+    });
+    child.on('close', () => reject(new Error(`exited early:\n${out}`)));
+  });
+}
+
 let busy: net.Server[] = [];
 afterEach(async () => {
   await Promise.all(busy.map((s) => new Promise((r) => s.close(r))));
@@ -46,16 +58,9 @@ it('npm start moves to the next free ports and prints them', async () => {
       DRAVIK_SIM_TUNNEL_PORT: String(tunnel),
     },
   });
-  let out = '';
   const exited = new Promise<number | null>((r) => child.on('close', r));
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (c: Buffer) => {
-        out += c;
-        if (out.includes('Press Ctrl+C')) resolve();
-      });
-      child.on('close', () => reject(new Error(`exited early:\n${out}`)));
-    });
+    const out = await running(child);
     for (const [name, p] of [
       ['DRAVIK_WEB_PORT', web],
       ['DRAVIK_SIM_DIRECT_PORT', direct],
@@ -71,5 +76,32 @@ it('npm start moves to the next free ports and prints them', async () => {
   } finally {
     child.kill('SIGINT');
     await exited;
+  }
+}, 60_000);
+
+it('a stop sent to npm start alone stops its servers too', async () => {
+  // The export is served as it is (the test run builds it beside this test).
+  const child = spawn(process.execPath, ['scripts/start.js'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      DRAVIK_SKIP_BUILD: '1',
+      DRAVIK_WEB_PORT: '0',
+      DRAVIK_SIM_DIRECT_PORT: '0',
+      DRAVIK_SIM_TUNNEL_PORT: '0',
+    },
+  });
+  // 'exit', not 'close': a server left behind would keep the output open.
+  const exited = new Promise<number | null>((r) => child.on('exit', r));
+  try {
+    const out = await running(child);
+    const origin = /direct (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1];
+    expect(await status(`${origin}/__sim/info`)).toBe(200);
+    // As `kill` or a process manager sends it: to this process, not to its group.
+    child.kill('SIGTERM');
+    await exited;
+    await expect(status(`${origin}/__sim/info`)).rejects.toThrow(/ECONNREFUSED/);
+  } finally {
+    child.kill('SIGKILL');
   }
 }, 60_000);
