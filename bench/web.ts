@@ -80,7 +80,7 @@ async function shownAfter(page: Page, url: string): Promise<Record<string, numbe
   );
 }
 
-/** Times to the first frames showing each test, in a fresh context (no cache, nothing stored). */
+/** A returning user's time to the range on home: a new page of the signed-in context. */
 async function returningVisit(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   try {
@@ -90,6 +90,7 @@ async function returningVisit(context: BrowserContext, url: string): Promise<num
   }
 }
 
+/** Times to the first frames showing each test, in a fresh context (no cache, nothing stored). */
 async function coldVisit(
   browser: Browser,
   url: string,
