@@ -25,7 +25,13 @@ import * as path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { NARROW_WINDOW } from '@/components/largeText';
-import { PRE_DRAWN as MARK, type PreDrawnAction } from '@/platform/preDrawn';
+import {
+  FONT_FACES_ATTR,
+  PRE_DRAWN as MARK,
+  PRE_DRAWN_HANDOVER,
+  PRE_DRAWN_SCHEMES as SCHEMES,
+  type PreDrawnAction,
+} from '@/platform/preDrawn';
 import { WEB_PREFS_PREFIX as PREFIX } from '@/platform/prefsKeys';
 import { PREF } from '@/services/api/prefKeys';
 import { WallpaperKeys } from '@/services/appearance/wallpaperService';
@@ -43,7 +49,6 @@ const DECISIVE_KEYS: readonly string[] = [
   PREF.refreshToken,
   ...Object.values(WallpaperKeys),
 ];
-const SCHEMES = ['light', 'dark'] as const;
 /** The copy's buttons, by the app's test ids, and what a tap on each stands for. */
 const BUTTONS: readonly [testId: string, action: PreDrawnAction][] = [
   ['code-send', 'send'],
@@ -138,7 +143,7 @@ export function chooserSource(
     viewport.addEventListener('resize', fit);
   }
   // What the app takes over; it calls stop when it takes the cover away.
-  var handed = (window.__dravikPreDrawn = {
+  var handed = (window[${JSON.stringify(PRE_DRAWN_HANDOVER)}] = {
     action: null,
     clipboard: null,
     stop: function () {
@@ -225,9 +230,9 @@ async function capture(url: string): Promise<Capture[]> {
         await page.locator('#boot-cover').waitFor({ state: 'detached', timeout: 60_000 });
         await page.getByTestId('login-card').waitFor({ timeout: 60_000 });
         // tsx names functions with a helper the page lacks: the source brings its own.
-        const args = [MARK, scheme, BUTTONS].map((a) => JSON.stringify(a)).join(', ');
+        const args = [MARK, scheme, BUTTONS, FONT_FACES_ATTR].map((a) => JSON.stringify(a));
         const copied: Omit<Capture, 'scheme'> = await page.evaluate(
-          `(() => { const __name = (f) => f; return (${copyOfScreen.toString()})(${args}); })()`,
+          `(() => { const __name = (f) => f; return (${copyOfScreen.toString()})(${args.join(', ')}); })()`,
         );
         out.push({ scheme, ...copied });
       } finally {
@@ -245,6 +250,7 @@ function copyOfScreen(
   mark: string,
   scheme: string,
   buttons: readonly (readonly [string, string])[],
+  fontFacesAttr: string,
 ): Omit<Capture, 'scheme'> {
   const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
   const byTestId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -299,7 +305,7 @@ function copyOfScreen(
   // The app's font rules as it declares them: its text faces, and the icon face expo-font
   // declares. With them in the page, neither adds a second face of a family (which would
   // fetch the file again and redraw the text when it came).
-  const textStyle = document.querySelector<HTMLStyleElement>('style[data-dravik-fonts]');
+  const textStyle = document.querySelector<HTMLStyleElement>(`style[${fontFacesAttr}]`);
   const iconStyle = document.getElementById('expo-generated-fonts') as HTMLStyleElement | null;
   const textFaces = textStyle?.textContent;
   const iconFaces = iconStyle?.textContent;
@@ -325,7 +331,7 @@ export function withPreDrawn(page: string, captures: readonly Capture[], chooser
   const [{ textFaces, iconFaces }] = captures;
   const head = [
     // Off until the head script or the app turns them on (the head script says why).
-    `<style data-dravik-fonts data-${MARK}-fonts media="not all">${textFaces}</style>`,
+    `<style ${FONT_FACES_ATTR} data-${MARK}-fonts media="not all">${textFaces}</style>`,
     `<style id="expo-generated-fonts" data-${MARK}-fonts media="not all">${iconFaces}</style>`,
     `<style id="${MARK}-style">\n${styles}\n</style>`,
     // Async: waiting for it would hold the parser, and so the app's deferred script, back

@@ -10,6 +10,8 @@
 import {
   PRE_DRAWN as MARK,
   PRE_DRAWN_ACTIONS,
+  PRE_DRAWN_HANDOVER,
+  PRE_DRAWN_SCHEMES,
   type PreDrawnAction,
   type PreDrawnInput,
 } from './preDrawn';
@@ -28,7 +30,7 @@ interface HandedOver {
 }
 
 /** What the page's head script records of taps on its copy (see scripts/preDrawSignIn.ts). */
-const handedOver = () => (globalThis as { __dravikPreDrawn?: HandedOver }).__dravikPreDrawn;
+const handedOver = () => (globalThis as { [PRE_DRAWN_HANDOVER]?: HandedOver })[PRE_DRAWN_HANDOVER];
 
 /** Its styles stay: they reach nothing outside it, and taking them away would restyle the page. */
 export function removePageBootCover(): void {
@@ -42,7 +44,7 @@ let taken = false;
 /** Once, and only while the copy is shown: what its fields hold and what was last tapped. */
 export function takePreDrawnInput(): PreDrawnInput | null {
   if (taken || !cover?.isConnected) return null;
-  const scheme = ['light', 'dark'].find((s) =>
+  const scheme = PRE_DRAWN_SCHEMES.find((s) =>
     document.documentElement.classList.contains(`${MARK}-${s}`),
   );
   const copy = scheme && cover.querySelector(`.${MARK}[data-scheme="${scheme}"]`);

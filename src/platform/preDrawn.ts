@@ -7,6 +7,15 @@
 /** The class and data-attribute stem of everything the copy adds to the page. */
 export const PRE_DRAWN = 'pre-drawn';
 
+/** The system colour schemes the copy is drawn in, one copy each. */
+export const PRE_DRAWN_SCHEMES = ['light', 'dark'] as const;
+
+/** The window property under which the page's head script keeps what the app takes over. */
+export const PRE_DRAWN_HANDOVER = '__dravikPreDrawn';
+
+/** Marks the style element with the app's text font faces, whether the page or the app wrote it. */
+export const FONT_FACES_ATTR = 'data-dravik-fonts';
+
 /**
  * A tap on a button of the copy (the code button, paste, the login button), or Enter in its
  * code field.

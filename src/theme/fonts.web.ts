@@ -13,7 +13,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { useState } from 'react';
 
-import { PRE_DRAWN } from '@/platform/preDrawn';
+import { FONT_FACES_ATTR, PRE_DRAWN } from '@/platform/preDrawn';
 import { AppFonts } from '@/theme/appTheme';
 
 import type { AppFontLoader } from './fontTypes';
@@ -42,7 +42,7 @@ export function declareFontFaces(doc: Document = document): void {
   // The page may have declared them itself, for the sign-in screen it draws before the
   // script runs (its text faces, and the icon face where expo-font looks for it). A second
   // face of a family would fetch its file again, and redraw that screen when it came.
-  if (doc.querySelector('style[data-dravik-fonts]')) {
+  if (doc.querySelector(`style[${FONT_FACES_ATTR}]`)) {
     // Kept off until the app's script was in (for a slow link): on now, if not yet.
     for (const style of Array.from(doc.querySelectorAll(`style[data-${PRE_DRAWN}-fonts]`))) {
       style.removeAttribute('media');
@@ -51,7 +51,7 @@ export function declareFontFaces(doc: Document = document): void {
     return;
   }
   const style = doc.createElement('style');
-  style.setAttribute('data-dravik-fonts', '');
+  style.setAttribute(FONT_FACES_ATTR, '');
   style.textContent = FACES.map(
     ([family, file]) =>
       `@font-face{font-family:"${family}";src:url("/fonts/${file}") format("woff2");` +
