@@ -239,12 +239,18 @@ describe('stored-login check', () => {
     return { held, fire: () => held.splice(0).forEach((fn) => fn()) };
   }
 
-  it('while home is on its way the form never shows, even when the shortcut channel answers late', async () => {
+  /** A stored login whose shortcut channel answers only when told to. */
+  async function answeringWhenTold() {
     await freshStart('login');
     const wait = holdLeavingWait();
     let answer!: () => void;
     const h = harness();
     h.initialRoute = () => new Promise<void>((r) => (answer = r));
+    return { h, wait, answer: () => answer() };
+  }
+
+  it('while home is on its way the form never shows, even when the shortcut channel answers late', async () => {
+    const { h, wait, answer } = await answeringWhenTold();
     const seen: LoginState[] = [];
     h.controller.state.subscribe(() => seen.push(h.controller.state.value));
     await h.controller.start();
@@ -260,11 +266,7 @@ describe('stored-login check', () => {
   });
 
   it('a shortcut channel that does not answer shows the form after a while; home still follows the answer', async () => {
-    await freshStart('login');
-    const wait = holdLeavingWait();
-    let answer!: () => void;
-    const h = harness();
-    h.initialRoute = () => new Promise<void>((r) => (answer = r));
+    const { h, wait, answer } = await answeringWhenTold();
     await h.controller.start();
     await settle();
     expect(h.controller.state.value.leaving).toBe(true);
