@@ -149,21 +149,20 @@ function ensureCjkFont() {
   apt(['install', '-y', 'fonts-noto-cjk']);
 }
 
+function chromiumOnPath() {
+  return onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
+}
+
 /** DRAVIK_CHROMIUM, else a Chromium on PATH, else null. */
 function findChromium() {
-  return (
-    process.env.DRAVIK_CHROMIUM ||
-    onPath('chromium') ||
-    onPath('chromium-browser') ||
-    onPath('google-chrome')
-  );
+  return process.env.DRAVIK_CHROMIUM || chromiumOnPath();
 }
 
 /** The Chromium to drive: DRAVIK_CHROMIUM, else chromium on PATH; installs Debian's as root. */
 function ensureChromium() {
   const configured = process.env.DRAVIK_CHROMIUM;
   if (configured) return configured;
-  const found = findChromium();
+  const found = chromiumOnPath();
   if (found) {
     ensureCjkFont();
     return found;
